@@ -1,0 +1,115 @@
+import net from 'node:net';
+import {
+  TcpConnectError,
+  type Tcp,
+  type TcpConnectOptions,
+  type TcpConnection,
+  type TcpListener,
+} from '../platform';
+
+// Idle time before the first keep-alive probe; the system's probe interval and count follow.
+const KEEP_ALIVE_IDLE_MS = 10_000;
+
+type Pending =
+  { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; message: string } | { kind: 'end' };
+
+/** A connected `net.Socket` behind the contract: events are queued until `listen`. */
+class NodeTcpConnection implements TcpConnection {
+  private listener: TcpListener | undefined;
+  private readonly pending: Pending[] = [];
+  private ended = false;
+
+  constructor(private readonly socket: net.Socket) {
+    socket.on('data', (bytes: Buffer) =>
+      this.emit({
+        kind: 'data',
+        bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
+      }),
+    );
+    socket.on('error', (error) => this.emit({ kind: 'error', message: error.message }));
+    // 'close' rather than 'end': a socket destroyed here, or after an error, never emits 'end'.
+    socket.on('close', () => this.emit({ kind: 'end' }));
+  }
+
+  listen(listener: TcpListener): void {
+    if (this.listener) throw new Error('TcpConnection.listen called twice');
+    this.listener = listener;
+    for (const event of this.pending.splice(0)) this.deliver(event);
+  }
+
+  write(bytes: Uint8Array): void {
+    if (this.socket.destroyed || !this.socket.writable) return;
+    this.socket.write(bytes);
+  }
+
+  close(): void {
+    // resetAndDestroy drops unsent output at once; destroy() would linger on a FIN.
+    if (!this.socket.destroyed) this.socket.resetAndDestroy();
+  }
+
+  private emit(event: Pending): void {
+    if (this.listener) this.deliver(event);
+    else this.pending.push(event);
+  }
+
+  private deliver(event: Pending): void {
+    const listener = this.listener!;
+    switch (event.kind) {
+      case 'data':
+        listener.onData(event.bytes);
+        return;
+      case 'error':
+        listener.onError(event.message);
+        return;
+      case 'end':
+        if (this.ended) return;
+        this.ended = true;
+        listener.onEnd();
+        return;
+    }
+  }
+}
+
+export function connectTcp(
+  host: string,
+  port: number,
+  options: TcpConnectOptions,
+): Promise<NodeTcpConnection> {
+  return new Promise((resolve, reject) => {
+    // Node reads an empty host as localhost; for us it means no server is set.
+    if (host.trim() === '') {
+      reject(new TcpConnectError('No host address given'));
+      return;
+    }
+    let socket: net.Socket;
+    try {
+      socket = net.connect({
+        host,
+        port,
+        keepAlive: options.keepAlive ?? false,
+        keepAliveInitialDelay: KEEP_ALIVE_IDLE_MS,
+      });
+    } catch (error) {
+      // Bad arguments (a port out of range, say) throw instead of emitting 'error'.
+      reject(new TcpConnectError(error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new TcpConnectError(`Connection timed out, host: ${host}, port: ${port}`));
+    }, options.timeoutMs);
+    const onError = (error: Error) => {
+      clearTimeout(timer);
+      socket.destroy();
+      reject(new TcpConnectError(error.message));
+    };
+    socket.once('error', onError);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      socket.off('error', onError);
+      resolve(new NodeTcpConnection(socket));
+    });
+  });
+}
+
+export const nodeTcp: Tcp = { connect: connectTcp };

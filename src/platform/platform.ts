@@ -1,0 +1,131 @@
+// The one interface through which the board program reaches the outside world.
+// Implementations: `node/` (real Node services, used by the host and unit tests),
+// `bridge/` (the page, reaching the host over WebSocket), and test doubles beside them.
+
+export type OperatingSystem = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'other';
+
+/** Events of one TCP connection. Delivered in the order they happened, never all at once. */
+export interface TcpListener {
+  /** Bytes exactly as read; one call per read. */
+  onData(bytes: Uint8Array): void;
+  /** A failure of the connection; `message` is the operating system's own text. */
+  onError(message: string): void;
+  /** The connection delivers nothing more (peer closed, or closed here). Called at most once. */
+  onEnd(): void;
+}
+
+export interface TcpConnection {
+  /**
+   * Starts delivering events. Events that arrived before this call are kept and
+   * delivered first, so nothing is lost between connect and listen. Call once.
+   */
+  listen(listener: TcpListener): void;
+  /** Queues bytes for sending; does not wait for them to leave. Ignored once closed. */
+  write(bytes: Uint8Array): void;
+  /** Closes at once in both directions; unsent output is dropped. Safe to call again. */
+  close(): void;
+}
+
+export interface TcpConnectOptions {
+  /** Give up when the connection has not opened within this many milliseconds. */
+  timeoutMs: number;
+  /** Let the operating system probe an idle peer so that a vanished one ends in an error. */
+  keepAlive?: boolean;
+}
+
+export interface Tcp {
+  /**
+   * Opens a connection. Rejects with a `TcpConnectError` whose message is the
+   * system's description when the name cannot be resolved, the peer refuses or is
+   * unreachable, or the time limit passes.
+   */
+  connect(host: string, port: number, options: TcpConnectOptions): Promise<TcpConnection>;
+}
+
+/** A socket-level failure to open a connection. */
+export class TcpConnectError extends Error {
+  override name = 'TcpConnectError';
+}
+
+/** The persistent store of text values. Every read sees every earlier write of the run. */
+export interface KeyValueStore {
+  /** The value under `key`, or undefined when the key is absent. */
+  get(key: string): Promise<string | undefined>;
+  /** Completes once the value is held (durably, where the store is persistent). */
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Plays sound assets; one instance per sound user. */
+export interface AudioPlayer {
+  /** True from the start of playback until it stops or reaches its end. */
+  isPlaying(): boolean;
+  /** Stops playback; completes once it has stopped. */
+  stop(): Promise<void>;
+  /** Plays `assetPath` (e.g. "assets/audio/x.mp3") from its start; completes once playback has started. Rejects when it cannot. */
+  play(assetPath: string): Promise<void>;
+}
+
+export interface HttpGetOptions {
+  /** Limit for opening the connection, in milliseconds. */
+  connectTimeoutMs: number;
+  /** Limit for the whole answer (headers and body), in milliseconds. */
+  responseTimeoutMs: number;
+  /** Redirects followed before failing. */
+  maxRedirects: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The declared media type, lower case, without parameters; undefined when none is declared. */
+  mediaType: string | undefined;
+  body: Uint8Array;
+}
+
+export interface Http {
+  /** A plain GET with no headers of the caller's. Rejects on network failure, time-out or too many redirects. */
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+}
+
+export interface InstalledVersion {
+  /** Dotted version name, e.g. "1.0.3". */
+  name: string;
+  /** Build number as text, e.g. "12". */
+  buildNumber: string;
+}
+
+export interface WindowControl {
+  /** Requests; completion is not waited for by the program and failures are not reported. */
+  setTitle(title: string): Promise<void>;
+  setMinSize(width: number, height: number): Promise<void>;
+  setMaxSize(width: number, height: number): Promise<void>;
+}
+
+export interface Display {
+  /** Hides the system bars (where the system has them). */
+  setImmersiveMode(): Promise<void>;
+  /** Keeps the screen awake while `on`; `false` releases it. */
+  setKeepScreenOn(on: boolean): Promise<void>;
+}
+
+export interface Platform {
+  readonly os: OperatingSystem;
+  readonly tcp: Tcp;
+  readonly store: KeyValueStore;
+  readonly http: Http;
+  readonly window: WindowControl;
+  readonly display: Display;
+  /** A new audio player. */
+  createAudioPlayer(): AudioPlayer;
+  /** The platform's device identifier, undefined when it has none. May reject. */
+  deviceId(): Promise<string | undefined>;
+  /** Version of the installed program. */
+  installedVersion(): Promise<InstalledVersion>;
+  /** One diagnostic line for developers; never shown on screen. */
+  log(line: string): void;
+  /** One line for the console (distinct from the developer log). */
+  console(line: string): void;
+  /** An unhandled failure, reported to the diagnostic output. */
+  reportError(error: unknown): void;
+  /** Ends the process with `status`; does not return. */
+  exit(status: number): Promise<never>;
+}

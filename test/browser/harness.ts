@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium';
+
+export interface RunningHost {
+  url: string;
+  dataDir: string;
+  output: string[];
+  stop(): Promise<void>;
+}
+
+/** Starts the host as a user would (`--no-window`, a fresh data directory) and reads its URL line. */
+export async function startHost(settings: Record<string, string>): Promise<RunningHost> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'venbora-browser-'));
+  await writeFile(path.join(dataDir, 'settings.json'), JSON.stringify(settings));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/host/cli.ts', '--no-window', '--data-dir', dataDir, '--port', '0'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const output: string[] = [];
+  createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
+  const url = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      output.push(line);
+      if (line.startsWith('http://')) resolve(line.trim());
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`host exited (${code}) before serving:\n${output.join('\n')}`)),
+    );
+  });
+  return {
+    url,
+    dataDir,
+    output,
+    async stop() {
+      await stopChild(child);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+export interface Board {
+  browser: Browser;
+  page: Page;
+  /** How often the page started the chime. */
+  chimePlays(): Promise<number>;
+}
+
+/** Opens the board page in headless Chromium, counting every start of audio playback. */
+export async function openBoard(url: string): Promise<Board> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+  await page.addInitScript(() => {
+    const counter = window as unknown as { __chimePlays: number };
+    counter.__chimePlays = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      counter.__chimePlays += 1;
+      return play.call(this);
+    };
+  });
+  await page.goto(url);
+  return {
+    browser,
+    page,
+    chimePlays: () =>
+      page.evaluate(() => (window as unknown as { __chimePlays: number }).__chimePlays),
+  };
+}

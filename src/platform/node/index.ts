@@ -1,0 +1,61 @@
+import { inspect } from 'node:util';
+import type { AudioPlayer, Platform } from '../platform';
+import { createDeviceIdQuery, type MachineIdSource } from './device-id';
+import { nodeHttp } from './http';
+import { readInstalledVersion } from './installed-version';
+import { nodeOperatingSystem } from './os';
+import { SettingsFileStore } from './settings-store';
+import { nodeTcp } from './tcp';
+
+export interface NodePlatformOptions {
+  /** Directory of `settings.json`; created on the first write when missing. */
+  dataDir: string;
+  /** Developer log; standard error by default. */
+  log?: (line: string) => void;
+  /** Console line; standard output by default. */
+  console?: (line: string) => void;
+  /** Lines about a settings file that needed mending; the developer log by default. */
+  onSettingsNotice?: (line: string) => void;
+  /** Source of the machine id behind `deviceId`; the system's own by default. */
+  machineId?: MachineIdSource;
+}
+
+/** The Node platform; its store is the settings file, whose path the host prints. */
+export interface NodePlatform extends Platform {
+  readonly store: SettingsFileStore;
+}
+
+const unavailableAudio: AudioPlayer = {
+  isPlaying: () => false,
+  stop: async () => {},
+  play: async () => {
+    throw new Error('audio is not available in this process');
+  },
+};
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const consoleLine = options.console ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const deviceId = createDeviceIdQuery(options.machineId);
+  // No window or screen of its own here: the page's bridge serves those requests.
+  const request = async () => {};
+  return {
+    os: nodeOperatingSystem,
+    tcp: nodeTcp,
+    store: new SettingsFileStore({
+      dataDir: options.dataDir,
+      onNotice: options.onSettingsNotice ?? log,
+    }),
+    http: nodeHttp,
+    window: { setTitle: request, setMinSize: request, setMaxSize: request },
+    display: { setImmersiveMode: request, setKeepScreenOn: request },
+    createAudioPlayer: () => unavailableAudio,
+    deviceId,
+    installedVersion: () => readInstalledVersion(),
+    log,
+    console: consoleLine,
+    // inspect gives the stack and any cause of an Error, and a readable form of anything else.
+    reportError: (error) => process.stderr.write(`${inspect(error)}\n`),
+    exit: async (status) => process.exit(status),
+  };
+}

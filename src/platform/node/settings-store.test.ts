@@ -1,0 +1,145 @@
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SettingsFileStore, settingsFilePath } from './settings-store';
+
+let dataDir: string;
+let notices: string[];
+
+beforeEach(async () => {
+  dataDir = path.join(await mkdtemp(path.join(os.tmpdir(), 'venbora-settings-')), 'data');
+  notices = [];
+});
+
+afterEach(async () => {
+  await rm(path.dirname(dataDir), { recursive: true, force: true });
+});
+
+const openStore = () =>
+  new SettingsFileStore({
+    dataDir,
+    onNotice: (line) => notices.push(line),
+    now: () => new Date('2025-03-04T05:06:07.089Z'),
+  });
+
+const provision = async (text: string) => {
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(settingsFilePath(dataDir), text);
+};
+
+const fileObject = async (): Promise<unknown> =>
+  JSON.parse(await readFile(settingsFilePath(dataDir), 'utf8'));
+
+describe('SettingsFileStore', () => {
+  it('creates the missing directory on the first write and leaves only the settings file', async () => {
+    const store = openStore();
+    expect(store.filePath).toBe(path.join(dataDir, 'settings.json'));
+    expect(await store.get('server_ip')).toBeUndefined();
+
+    await store.set('server_ip', '192.168.0.10');
+
+    expect(await fileObject()).toEqual({ server_ip: '192.168.0.10' });
+    expect(await readdir(dataDir)).toEqual(['settings.json']);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['plain', '{"server_ip":"10.0.0.5","device_id":"ab-12"}'],
+    ['with a byte order mark', '\uFEFF{"server_ip":"10.0.0.5","device_id":"ab-12"}'],
+  ])('reads a file provisioned before the first start (%s)', async (_name, text) => {
+    await provision(text);
+    const store = openStore();
+    expect(await store.get('server_ip')).toBe('10.0.0.5');
+    expect(await store.get('device_id')).toBe('ab-12');
+    expect(notices).toEqual([]);
+  });
+
+  it('keeps every value across a reopen', async () => {
+    const first = openStore();
+    await first.set('server_ip', '10.0.0.7');
+    await first.set('device_id', '');
+    await first.set('server_ip', '10.0.0.8');
+
+    const second = openStore();
+    expect(await second.get('server_ip')).toBe('10.0.0.8');
+    expect(await second.get('device_id')).toBe('');
+  });
+
+  it('ends with the newest value when writes are issued together', async () => {
+    const store = openStore();
+    const writes = Array.from({ length: 25 }, (_, i) => store.set('server_ip', `10.0.0.${i}`));
+    writes.push(store.set('device_id', 'last'));
+    // A read issued behind the writes sees them before they reach the disk.
+    expect(await store.get('server_ip')).toBe('10.0.0.24');
+    await Promise.all(writes);
+
+    expect(await fileObject()).toEqual({ server_ip: '10.0.0.24', device_id: 'last' });
+    expect(await readdir(dataDir)).toEqual(['settings.json']);
+    expect(await openStore().get('server_ip')).toBe('10.0.0.24');
+  });
+
+  it('serves reads from memory once the file has been read', async () => {
+    await provision('{"server_ip":"10.0.0.1"}');
+    const store = openStore();
+    expect(await store.get('server_ip')).toBe('10.0.0.1');
+    await provision('{"server_ip":"10.0.0.2"}');
+    expect(await store.get('server_ip')).toBe('10.0.0.1');
+  });
+
+  it.each([
+    ['not JSON', 'server_ip=10.0.0.1'],
+    ['cut short', '{"server_ip":"10.0'],
+    ['empty', ''],
+    ['an array', '["10.0.0.1"]'],
+    ['a text', '"10.0.0.1"'],
+    ['null', 'null'],
+  ])('moves a file that is %s aside and reports it', async (_name, text) => {
+    await provision(text);
+    const store = openStore();
+
+    expect(await store.get('server_ip')).toBeUndefined();
+    const aside = 'settings.json.corrupt-2025-03-04T05-06-07.089Z';
+    expect(await readdir(dataDir)).toEqual([aside]);
+    expect(await readFile(path.join(dataDir, aside), 'utf8')).toBe(text);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(path.join(dataDir, aside));
+
+    await store.set('server_ip', '10.0.0.9');
+    expect(await fileObject()).toEqual({ server_ip: '10.0.0.9' });
+    expect(await readFile(path.join(dataDir, aside), 'utf8')).toBe(text);
+  });
+
+  it('reads values that are not text as absent, reports them and keeps them in the file', async () => {
+    await provision('{"server_ip":192,"device_id":"ab","extra":null,"__proto__":{"x":"y"}}');
+    const store = openStore();
+
+    expect(await store.get('server_ip')).toBeUndefined();
+    expect(await store.get('extra')).toBeUndefined();
+    expect(await store.get('device_id')).toBe('ab');
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatch(/"server_ip".*"extra".*"__proto__"/);
+
+    await store.set('device_id', 'cd');
+    expect(await fileObject()).toEqual(
+      JSON.parse('{"server_ip":192,"device_id":"cd","extra":null,"__proto__":{"x":"y"}}'),
+    );
+    await store.set('server_ip', '10.0.0.3');
+    expect(await openStore().get('server_ip')).toBe('10.0.0.3');
+  });
+
+  it('rejects, and touches nothing, when the settings path cannot be read as a file', async () => {
+    await mkdir(settingsFilePath(dataDir), { recursive: true });
+    const store = openStore();
+    await expect(store.get('server_ip')).rejects.toThrow();
+    await expect(store.set('server_ip', '10.0.0.1')).rejects.toThrow();
+    expect(await readdir(dataDir)).toEqual(['settings.json']);
+  });
+
+  it('rejects a write that cannot reach the disk, and leaves no temp file', async () => {
+    await writeFile(path.dirname(dataDir) + '/blocker', '');
+    const store = new SettingsFileStore({ dataDir: path.join(path.dirname(dataDir), 'blocker') });
+    await expect(store.set('server_ip', '10.0.0.1')).rejects.toThrow();
+    expect(await readdir(path.dirname(dataDir))).toEqual(['blocker']);
+  });
+});

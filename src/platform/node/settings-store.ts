@@ -1,0 +1,175 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { KeyValueStore } from '../platform';
+
+export const SETTINGS_FILE_NAME = 'settings.json';
+
+/** Where the store of `dataDir` keeps its values. */
+export function settingsFilePath(dataDir: string): string {
+  return path.join(dataDir, SETTINGS_FILE_NAME);
+}
+
+export interface SettingsFileStoreOptions {
+  dataDir: string;
+  /** Receives one line whenever the file needed mending: moved aside, or values ignored. */
+  onNotice?: (line: string) => void;
+  /** Clock for the name of a moved-aside file. */
+  now?: () => Date;
+}
+
+/**
+ * The key-value store over `<dataDir>/settings.json`, a JSON object of text values.
+ * The file is read once, on first use; later reads are served from memory.
+ */
+export class SettingsFileStore implements KeyValueStore {
+  readonly filePath: string;
+  private readonly onNotice: (line: string) => void;
+  private readonly now: () => Date;
+  // Every entry of the file in its order, also those that are not text (see `readEntries`).
+  private entries: Map<string, unknown> | undefined;
+  private loading: Promise<Map<string, unknown>> | undefined;
+  // Writes run one at a time in order; `queued` is the one that has not started yet.
+  private lastWrite: Promise<void> = Promise.resolve();
+  private queued: Promise<void> | undefined;
+
+  constructor(options: SettingsFileStoreOptions) {
+    this.filePath = settingsFilePath(options.dataDir);
+    this.onNotice = options.onNotice ?? (() => {});
+    this.now = options.now ?? (() => new Date());
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const value = (await this.loaded()).get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    (await this.loaded()).set(key, value);
+    return this.scheduleWrite();
+  }
+
+  /** Reads the file now, so that the host can report a mended file before anything else. */
+  async load(): Promise<void> {
+    await this.loaded();
+  }
+
+  private loaded(): Promise<Map<string, unknown>> {
+    if (this.entries) return Promise.resolve(this.entries);
+    // A failed read is not kept: the next call tries again.
+    this.loading ??= this.readEntries().then(
+      (entries) => (this.entries = entries),
+      (error: unknown) => {
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  private async readEntries(): Promise<Map<string, unknown>> {
+    let text: string;
+    try {
+      text = await readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if (isErrno(error, 'ENOENT')) return new Map();
+      throw error;
+    }
+    const parsed = parseObject(text);
+    if (parsed === undefined) {
+      // Emptying the operator's file would lose the server address for good; keep it beside.
+      const aside = `${this.filePath}.corrupt-${fileStamp(this.now())}`;
+      await rename(this.filePath, aside);
+      this.onNotice(
+        `settings: ${this.filePath} is not a JSON object; moved aside to ${aside}, starting with no settings`,
+      );
+      return new Map();
+    }
+    const entries = new Map(Object.entries(parsed));
+    // Not text, so unusable, but the operator may have meant something by them: they read as
+    // absent and stay in the file until a value is set under their key.
+    const ignored = [...entries].filter(([, value]) => typeof value !== 'string').map(([k]) => k);
+    if (ignored.length > 0) {
+      this.onNotice(
+        `settings: ${this.filePath}: ignoring values that are not text under ${ignored.map((k) => JSON.stringify(k)).join(', ')}`,
+      );
+    }
+    return entries;
+  }
+
+  private scheduleWrite(): Promise<void> {
+    // A write that has not started yet will take its snapshot when it starts, so it also
+    // carries this change; a running write may not, so a new one is queued behind it.
+    if (this.queued) return this.queued;
+    const write = this.lastWrite.then(() => {
+      this.queued = undefined;
+      return this.writeSnapshot();
+    });
+    this.queued = write;
+    this.lastWrite = write.catch(() => {});
+    return write;
+  }
+
+  private async writeSnapshot(): Promise<void> {
+    const text = `${JSON.stringify(Object.fromEntries(this.entries ?? []), null, 2)}\n`;
+    await writeFileDurably(this.filePath, text);
+  }
+}
+
+/**
+ * Replaces `file` so that a crash leaves either the old or the new content, never a mix:
+ * temp file beside it, fsync, rename over it, fsync of the directory for the rename.
+ */
+export async function writeFileDurably(file: string, text: string): Promise<void> {
+  const dir = path.dirname(file);
+  await mkdir(dir, { recursive: true });
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    const handle = await open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, file);
+  } catch (error) {
+    await unlink(temp).catch(() => {});
+    throw error;
+  }
+  await syncDirectory(dir);
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  // Windows cannot open a directory for fsync; there the rename is as durable as it gets.
+  if (process.platform === 'win32') return;
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The object of a settings text, or undefined when the text is not a JSON object. */
+function parseObject(text: string): Record<string, unknown> | undefined {
+  let value: unknown;
+  try {
+    // Editors on Windows like to save UTF-8 with a byte order mark, which JSON.parse refuses.
+    value = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+// ISO time without the colons that Windows forbids in file names.
+function fileStamp(date: Date): string {
+  return date.toISOString().replace(/:/g, '-');
+}
+
+function isErrno(error: unknown, code: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}

@@ -1,0 +1,148 @@
+// The order server's side of the wire: frames are compact JSON followed by "EOM", in UTF-8.
+// Pure functions only, so the framing can be tested without a socket.
+
+import { randomInt } from 'node:crypto';
+
+export const FRAME_TERMINATOR = 'EOM';
+
+export const SERVER_PRODUCT_CODE = 'order_server';
+export const DISPLAY_PRODUCT_CODE = 'order_number_display';
+
+export const ORDER_STATUSES = ['inPreparing', 'inServing', 'inCompleted', 'inCanceled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+const MESSAGE_ID_ALPHABET = 'ModuleSymbhasOwnPr-0123456789ABCDEFGHNRVfgctiUvz_KqYTJkLxpZXIjQW';
+const MESSAGE_ID_LENGTH = 16;
+
+/** The five texts of the order object that a "number_order" message carries. */
+export interface OrderFields {
+  order_id: string;
+  order_no: string;
+  order_waiting_no: string;
+  order_status: string;
+  order_datetime: string;
+}
+
+/** Who a message goes to; the display's device id comes from its register message. */
+export interface Addressee {
+  deviceId: string;
+}
+
+/** Sixteen characters from the wire's alphabet, each drawn by a secure generator. */
+export function newMessageId(): string {
+  let id = '';
+  for (let i = 0; i < MESSAGE_ID_LENGTH; i++) {
+    id += MESSAGE_ID_ALPHABET[randomInt(MESSAGE_ID_ALPHABET.length)];
+  }
+  return id;
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** Local time as "yyyy-MM-dd HH:mm:ss". */
+export function formatMessageTime(at: Date): string {
+  return (
+    `${String(at.getFullYear()).padStart(4, '0')}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ` +
+    `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`
+  );
+}
+
+/**
+ * The ten text keys of a message in wire order, then "status" when given.
+ * `status` undefined leaves the key out; null writes JSON null.
+ */
+export function messageHeader(
+  cmd: string,
+  to: Addressee,
+  at: Date,
+  status?: number | null,
+): Record<string, unknown> {
+  const header: Record<string, unknown> = {
+    cmd,
+    from_product_code: SERVER_PRODUCT_CODE,
+    from_device_id: '',
+    from_floor_id: '',
+    from_table_id: '',
+    to_product_code: DISPLAY_PRODUCT_CODE,
+    to_device_id: to.deviceId,
+    message_id: newMessageId(),
+    message_dt: formatMessageTime(at),
+    message: '',
+  };
+  if (status !== undefined) header.status = status;
+  return header;
+}
+
+export function ackRegisterMessage(
+  to: Addressee,
+  at: Date,
+  status: number | null | undefined,
+): Record<string, unknown> {
+  return messageHeader('ack_register_client', to, at, status);
+}
+
+export function heartbeatMessage(to: Addressee, at: Date): Record<string, unknown> {
+  return messageHeader('heartbeat', to, at);
+}
+
+export function numberOrderMessage(
+  to: Addressee,
+  at: Date,
+  order: OrderFields,
+): Record<string, unknown> {
+  // Keys of the order object in a fixed order so that captured frames compare as text.
+  const { order_id, order_no, order_waiting_no, order_status, order_datetime } = order;
+  return {
+    ...messageHeader('number_order', to, at),
+    order: { order_id, order_no, order_waiting_no, order_status, order_datetime },
+  };
+}
+
+/** Compact JSON (non-ASCII characters as themselves, not escaped) followed by the terminator. */
+export function encodeFrame(message: unknown): string {
+  return JSON.stringify(message) + FRAME_TERMINATOR;
+}
+
+/**
+ * Cuts a byte stream's text into frames. Unlike the display, the server keeps the text after
+ * the last terminator and joins it with the next read, so frames split by TCP still arrive whole.
+ */
+export class FrameCutter {
+  private rest = '';
+
+  /** Feeds the next decoded text; returns the complete pieces it closed, in order. */
+  push(text: string): string[] {
+    const parts = (this.rest + text).split(FRAME_TERMINATOR);
+    this.rest = parts.pop() ?? '';
+    return parts;
+  }
+
+  /** Text received after the last terminator. */
+  get pending(): string {
+    return this.rest;
+  }
+}
+
+export type ParsedPiece =
+  { ok: true; value: unknown; cmd: string | undefined } | { ok: false; error: string };
+
+/** Parses one received piece; white space around the JSON is allowed, as JSON allows it. */
+export function parsePiece(piece: string): ParsedPiece {
+  let value: unknown;
+  try {
+    value = JSON.parse(piece);
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, error: 'not a JSON object' };
+  }
+  const cmd = (value as Record<string, unknown>).cmd;
+  return { ok: true, value, cmd: typeof cmd === 'string' ? cmd : undefined };
+}
+
+/** The device id a register message names, "" when it names none. */
+export function registeredDeviceId(value: unknown): string {
+  const id = (value as Record<string, unknown> | null)?.from_device_id;
+  return typeof id === 'string' ? id : '';
+}

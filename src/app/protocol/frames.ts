@@ -1,0 +1,162 @@
+// The order-server wire format: compact JSON objects, each followed by "EOM", in UTF-8.
+// Pure functions only; the link in provider/ does the I/O.
+
+import { parse } from 'lossless-json';
+import { formatDateTime } from '../common/format-date-time';
+import { InvalidMessageError, Msg, ownValue } from '../model/model';
+import { newMessageId } from './message-id';
+
+export const FRAME_TERMINATOR = 'EOM';
+export const DISPLAY_PRODUCT_CODE = 'order_number_display';
+export const SERVER_PRODUCT_CODE = 'order_server';
+export const CONNECTION_FAILURE_TEXT = '서버에 접속할 수 없습니다. 서버 실행 여부를 확인하세요.';
+
+export const ORDER_KEYS = [
+  'order_id',
+  'order_no',
+  'order_waiting_no',
+  'order_status',
+  'order_datetime',
+] as const;
+
+/** The order object of a "number_order" message, all five keys checked to be texts. */
+export type OrderObject = Record<(typeof ORDER_KEYS)[number], string>;
+
+/** A valid piece; `order` is present exactly when `msg.cmd` is "number_order". */
+export interface ReceivedMessage {
+  msg: Msg;
+  order?: OrderObject;
+}
+
+/** What one received text holds: the valid pieces up to the first invalid one, and that failure. */
+export interface ReceivedText {
+  messages: ReceivedMessage[];
+  failure: InvalidMessageError | undefined;
+}
+
+/** The register message: ten keys in wire order, no "status". */
+export interface RegisterMessage {
+  cmd: 'register_client';
+  from_product_code: string;
+  from_device_id: string;
+  from_floor_id: string;
+  from_table_id: string;
+  to_product_code: string;
+  to_device_id: string;
+  message_id: string;
+  message_dt: string;
+  message: string;
+}
+
+/** Cuts at every "EOM"; empty pieces stay, so a text ending in "EOM" leaves an empty last piece. */
+export function splitPieces(text: string): string[] {
+  return text.split(FRAME_TERMINATOR);
+}
+
+// Unicode White_Space plus the byte-order mark, which Unicode does not count as white space.
+const BLANK_PIECE = /^[\p{White_Space}\uFEFF]*$/u;
+
+export function isBlankPiece(piece: string): boolean {
+  return BLANK_PIECE.test(piece);
+}
+
+const encoder = new TextEncoder();
+
+/** Parses one JSON value keeping number lexemes; only JSON white space may surround it. */
+export function parseJsonValue(piece: string): unknown {
+  try {
+    // Duplicate keys are legal JSON; the last one wins, as with the platform's own reader.
+    return parse(piece, null, { onDuplicateKey: ({ newValue }) => newValue });
+  } catch (error) {
+    throw new InvalidMessageError(
+      `not JSON: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/** A decoded JSON object; numbers (lossless-json objects) and arrays are not. */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype
+  );
+}
+
+function readOrder(value: unknown): OrderObject {
+  if (!isJsonObject(value)) throw new InvalidMessageError('"order" must be a JSON object');
+  const order = {} as OrderObject;
+  for (const key of ORDER_KEYS) {
+    const field = ownValue(value, key);
+    if (typeof field !== 'string') {
+      throw new InvalidMessageError(`order key "${key}" must be a JSON string`);
+    }
+    order[key] = field;
+  }
+  return order;
+}
+
+/** Reads one non-blank piece; throws `InvalidMessageError` before anything could take effect. */
+export function readPiece(piece: string): ReceivedMessage {
+  const value = parseJsonValue(piece);
+  if (!isJsonObject(value)) throw new InvalidMessageError('not a JSON object');
+  const msg = Msg.fromJson(value);
+  if (msg.cmd !== 'number_order') return { msg };
+  return { msg, order: readOrder(ownValue(value, 'order')) };
+}
+
+/** Reads a received text into messages, stopping at the first invalid piece. */
+export function readReceivedText(text: string): ReceivedText {
+  const messages: ReceivedMessage[] = [];
+  const pieces = splitPieces(text);
+  for (const [index, piece] of pieces.entries()) {
+    if (isBlankPiece(piece)) continue;
+    try {
+      messages.push(readPiece(piece));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      const failure = new InvalidMessageError(
+        `Invalid piece ${index + 1} of ${pieces.length} in received text: ${reason}`,
+        { cause: error },
+      );
+      return { messages, failure };
+    }
+  }
+  return { messages, failure: undefined };
+}
+
+export function registerMessage(
+  deviceId: string,
+  at: Date,
+  messageId: string = newMessageId(),
+): RegisterMessage {
+  return {
+    cmd: 'register_client',
+    from_product_code: DISPLAY_PRODUCT_CODE,
+    from_device_id: deviceId,
+    from_floor_id: '',
+    from_table_id: '',
+    to_product_code: SERVER_PRODUCT_CODE,
+    to_device_id: '',
+    message_id: messageId,
+    message_dt: formatDateTime(at),
+    message: '',
+  };
+}
+
+/** Made locally when an attempt fails and handled as if received; never sent. */
+export function connectionFailureMessage(): Msg {
+  return new Msg({
+    cmd: 'error_server_connect',
+    from_product_code: DISPLAY_PRODUCT_CODE,
+    message: CONNECTION_FAILURE_TEXT,
+  });
+}
+
+/** Compact JSON in the object's key order; non-ASCII stays as characters, not "\u" escapes. */
+export function toJsonText(value: object): string {
+  return JSON.stringify(value);
+}
+
+/** The bytes of one frame: the text, then "EOM", as UTF-8. */
+export function encodeFrame(text: string): Uint8Array {
+  return encoder.encode(text + FRAME_TERMINATOR);
+}

@@ -1,0 +1,138 @@
+// The link's real constants, end to end: the 5-second pause after a refused attempt and the
+// 10-second limit on an attempt at a peer that never answers. Takes about 16 seconds.
+
+import net from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodeTcp } from '../../platform/node/tcp';
+import type { Tcp } from '../../platform/platform';
+import { MemoryStore } from '../../platform/testing/memory-store';
+import { RecordingLog } from '../../platform/testing/recording-log';
+import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
+import { realTimers, type TimerHandle, type Timers } from '../timers';
+import { PSocket } from './provider';
+
+const REFUSING_HOST = '127.0.0.12'; // nothing listens here
+const SILENT_HOST = '127.0.0.13';
+const PORT = 62345;
+
+// Listens with a one-place backlog, then blocks its own event loop so that it never accepts:
+// once the accept queue is full, the kernel drops further SYNs and a connect hangs.
+const SILENT_PEER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const net = require('node:net');
+const server = net.createServer();
+server.listen({ host: workerData.host, port: workerData.port, backlog: 1 }, () => {
+  parentPort.postMessage('listening');
+  setTimeout(() => Atomics.wait(new Int32Array(workerData.gate), 0, 0), 0);
+});
+`;
+
+async function startSilentPeer(host: string): Promise<() => Promise<void>> {
+  const gate = new SharedArrayBuffer(4);
+  const worker = new Worker(SILENT_PEER, { eval: true, workerData: { host, port: PORT, gate } });
+  await new Promise((resolve) => worker.once('message', resolve));
+  const fillers: net.Socket[] = [];
+  for (let i = 0; i < 2; i++) {
+    const filler = net.connect({ host, port: PORT });
+    fillers.push(filler);
+    await new Promise((resolve, reject) => {
+      filler.once('connect', resolve);
+      filler.once('error', reject);
+    });
+  }
+  return async () => {
+    for (const filler of fillers) filler.destroy();
+    Atomics.store(new Int32Array(gate), 0, 1);
+    Atomics.notify(new Int32Array(gate), 0);
+    await worker.terminate();
+  };
+}
+
+/** Real timers that can all be cancelled once the test is over. */
+function stoppableTimers(): Timers & { stop(): void } {
+  const live = new Set<TimerHandle>();
+  let stopped = false;
+  return {
+    setTimeout(callback, ms) {
+      if (stopped) return { id: undefined };
+      const handle: TimerHandle = realTimers.setTimeout(() => {
+        live.delete(handle);
+        callback();
+      }, ms);
+      live.add(handle);
+      return handle;
+    },
+    clearTimeout(handle) {
+      live.delete(handle);
+      realTimers.clearTimeout(handle);
+    },
+    stop() {
+      stopped = true;
+      for (const handle of live) realTimers.clearTimeout(handle);
+      live.clear();
+    },
+  };
+}
+
+interface Attempt {
+  host: string;
+  start: number;
+  end?: number;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe('the link with its real constants', () => {
+  it('pauses 5 s after a refused attempt and gives up on a silent peer after 10 s', async () => {
+    cleanups.push(await startSilentPeer(SILENT_HOST));
+    const store = new MemoryStore({ server_ip: REFUSING_HOST });
+    const log = new RecordingLog();
+    const attempts: Attempt[] = [];
+    const tcp: Tcp = {
+      connect: async (host, port, options) => {
+        const attempt: Attempt = { host, start: performance.now() };
+        attempts.push(attempt);
+        try {
+          return await nodeTcp.connect(host, port, options);
+        } finally {
+          attempt.end = performance.now();
+          // The next attempt goes to the peer that never answers.
+          store.values.set('server_ip', SILENT_HOST);
+        }
+      },
+    };
+    const timers = stoppableTimers();
+    cleanups.push(() => timers.stop());
+    const link = new PSocket(
+      {
+        tcp,
+        store,
+        log: log.log,
+        reportError: log.reportError,
+        createAudioPlayer: () => new ScriptedAudioPlayer(),
+      },
+      { timers, processDeviceId: () => 'dev-1' },
+    );
+
+    await link.connect('dev-1');
+    await vi.waitFor(() => expect(attempts[1]?.end).toBeDefined(), {
+      timeout: 18_000,
+      interval: 100,
+    });
+
+    const [refused, silent] = attempts as [Required<Attempt>, Required<Attempt>];
+    expect([refused.host, silent.host]).toEqual([REFUSING_HOST, SILENT_HOST]);
+    const pause = silent.start - refused.end;
+    expect(pause).toBeGreaterThanOrEqual(4_990);
+    expect(pause).toBeLessThan(5_500);
+    const limit = silent.end - silent.start;
+    expect(limit).toBeGreaterThanOrEqual(9_990);
+    expect(limit).toBeLessThan(10_500);
+    expect(log.lines.filter((line) => line.startsWith('SocketException: '))).toHaveLength(2);
+    expect(link.isConnected).toBe(false);
+  }, 25_000);
+});

@@ -1,0 +1,615 @@
+import net from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeTcp } from '../../platform/node/tcp';
+import type { Tcp, TcpConnectOptions, TcpConnection } from '../../platform/platform';
+import { MemoryStore } from '../../platform/testing/memory-store';
+import { RecordingLog } from '../../platform/testing/recording-log';
+import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
+import { InvalidMessageError, MSG_TEXT_KEYS, TOrderNumber } from '../model/model';
+import { ManualTimers } from '../testing/manual-timers';
+import { PSocket, type LinkPlatform } from './provider';
+
+const SERVER_HOST = '127.0.0.10';
+const REFUSING_HOST = '127.0.0.11'; // nothing listens here
+const PORT = 62345;
+const CHIME = 'play assets/audio/dingdong_dingdong.mp3';
+
+/** One connection as the order server sees it. */
+class ServerSide {
+  private readonly chunks: Buffer[] = [];
+  readonly closed: Promise<void>;
+
+  constructor(readonly socket: net.Socket) {
+    socket.on('data', (chunk: Buffer) => this.chunks.push(chunk));
+    socket.on('error', () => {});
+    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
+  }
+
+  get text(): string {
+    return Buffer.concat(this.chunks).toString('utf8');
+  }
+
+  /** The terminated frames received so far, parsed. */
+  frames(): Record<string, unknown>[] {
+    return this.text
+      .split('EOM')
+      .slice(0, -1)
+      .map((frame) => JSON.parse(frame) as Record<string, unknown>);
+  }
+
+  send(data: string | Uint8Array): void {
+    this.socket.write(data);
+  }
+}
+
+class OrderServer {
+  connections: ServerSide[] = [];
+  private readonly server = net.createServer((socket) => {
+    this.connections.push(new ServerSide(socket));
+  });
+
+  listen(host: string): Promise<void> {
+    return new Promise((resolve) => this.server.listen(PORT, host, resolve));
+  }
+
+  async connection(index: number): Promise<ServerSide> {
+    await vi.waitFor(() => expect(this.connections.length).toBeGreaterThan(index));
+    return this.connections[index]!;
+  }
+
+  dropAll(): void {
+    for (const connection of this.connections) connection.socket.destroy();
+    this.connections = [];
+  }
+
+  close(): Promise<void> {
+    this.dropAll();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const server = new OrderServer();
+const links: PSocket[] = [];
+
+beforeAll(() => server.listen(SERVER_HOST));
+afterAll(() => server.close());
+beforeEach(() => server.dropAll());
+afterEach(() => {
+  for (const link of links.splice(0)) {
+    link.dispose();
+    link.socket?.close();
+  }
+});
+
+/** `serverIp` null leaves the key out of the store. */
+function setup(serverIp: string | null = SERVER_HOST) {
+  const log = new RecordingLog();
+  const store = new MemoryStore(serverIp === null ? {} : { server_ip: serverIp });
+  const audio = new ScriptedAudioPlayer();
+  const timers = new ManualTimers();
+  const connects: [string, number, TcpConnectOptions][] = [];
+  const tcp: Tcp = {
+    connect: (host, port, options) => {
+      connects.push([host, port, options]);
+      return nodeTcp.connect(host, port, options);
+    },
+  };
+  const platform: LinkPlatform = {
+    tcp,
+    store,
+    log: log.log,
+    reportError: log.reportError,
+    createAudioPlayer: () => audio,
+  };
+  const link = new PSocket(platform, { timers, processDeviceId: () => 'process-device' });
+  links.push(link);
+  const seen: { connected: boolean; serving: string[]; preparing: string[] }[] = [];
+  link.addListener(() =>
+    seen.push({
+      connected: link.isConnected,
+      serving: numbers(link.listOrderServing),
+      preparing: numbers(link.listOrderPreparing),
+    }),
+  );
+  return { link, log, store, audio, timers, connects, seen };
+}
+
+type Harness = ReturnType<typeof setup>;
+
+const numbers = (list: readonly TOrderNumber[]) => list.map((entry) => entry.order_waiting_no);
+
+const order = (no: string, status: string) =>
+  JSON.stringify({
+    cmd: 'number_order',
+    order: {
+      order_id: `id-${no}`,
+      order_no: no,
+      order_waiting_no: no,
+      order_status: status,
+      order_datetime: '2024-03-01 12:00:00',
+    },
+  }) + 'EOM';
+const ACK_OK = '{"cmd":"ack_register_client","status":200}EOM';
+
+async function connected(h: Harness, deviceId = 'dev-1'): Promise<ServerSide> {
+  const index = server.connections.length;
+  await h.link.connect(deviceId);
+  const side = await server.connection(index);
+  await vi.waitFor(() => expect(side.frames()).toHaveLength(1));
+  return side;
+}
+
+/** Written after everything the link wrote before, so it arrives after it too. */
+async function writeBarrier(h: Harness, side: ServerSide): Promise<void> {
+  h.link.write('{"probe":true}');
+  await vi.waitFor(() => expect(side.text.endsWith('{"probe":true}EOM')).toBe(true));
+}
+
+/** Sends `text` and waits until the link has handled everything in it. */
+async function sendAndSettle(h: Harness, side: ServerSide, text: string): Promise<void> {
+  const acks = h.log.lines.filter((line) => line === 'ack_register_client 성공').length;
+  side.send(text + ACK_OK);
+  await vi.waitFor(() =>
+    expect(h.log.lines.filter((line) => line === 'ack_register_client 성공')).toHaveLength(
+      acks + 1,
+    ),
+  );
+}
+
+describe('connecting', () => {
+  it('writes exactly one register frame and is connected without a notification', async () => {
+    const h = setup();
+    const side = await connected(h, 'dev-1');
+    expect(h.connects).toEqual([[SERVER_HOST, PORT, { timeoutMs: 10_000, keepAlive: true }]]);
+    expect(h.link.isConnected).toBe(true);
+    expect(h.seen).toEqual([]);
+    await writeBarrier(h, side);
+    const [register, probe, ...rest] = side.frames();
+    expect(rest).toEqual([]);
+    expect(probe).toEqual({ probe: true });
+    expect(Object.keys(register!)).toEqual(MSG_TEXT_KEYS);
+    expect(register).toMatchObject({
+      cmd: 'register_client',
+      from_product_code: 'order_number_display',
+      from_device_id: 'dev-1',
+      to_product_code: 'order_server',
+      message: '',
+    });
+    expect(register!.message_id).toMatch(/^.{16}$/);
+    expect(side.text.startsWith('{"cmd":"register_client","from_product_code":')).toBe(true);
+  });
+
+  it('stamps the register message with the time taken before the store was read', async () => {
+    const h = setup();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9));
+      const read = h.store.get.bind(h.store);
+      h.store.get = async (key) => {
+        vi.setSystemTime(new Date(2024, 4, 6, 8, 0, 0));
+        return read(key);
+      };
+      const side = await connected(h);
+      expect(side.frames()[0]!.message_dt).toBe('2024-05-06 07:08:09');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['200', 'ack_register_client 성공'],
+    ['201', 'ack_register_client 실패'],
+    ['null', 'ack_register_client 실패'],
+    [undefined, 'ack_register_client 실패'],
+  ])('logs an acknowledgement with status %s and notifies once', async (status, line) => {
+    const h = setup();
+    const side = await connected(h);
+    const statusKey = status === undefined ? '' : `,"status":${status}`;
+    side.send(`{"cmd":"ack_register_client"${statusKey}}EOM`);
+    await vi.waitFor(() => expect(h.seen).toHaveLength(1));
+    expect(h.log.lines).toEqual([line]);
+    expect(h.seen[0]!.connected).toBe(true);
+    expect(h.link.isConnected).toBe(true);
+  });
+
+  it('logs a heartbeat and sends nothing back', async () => {
+    const h = setup();
+    const side = await connected(h);
+    await sendAndSettle(h, side, '{"cmd":"heartbeat"}EOM');
+    expect(h.log.lines).toEqual(['heartbeat', 'ack_register_client 성공']);
+    expect(h.seen).toHaveLength(1);
+    await writeBarrier(h, side);
+    expect(side.frames()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no stored address', null],
+    ['an empty stored address', ''],
+    ['a server that is not running', REFUSING_HOST],
+  ])('with %s fails, notifies once and waits 5 s for the next attempt', async (_name, ip) => {
+    const h = setup(ip);
+    const onData = vi.spyOn(h.link, 'onData');
+    await h.link.connect('dev-1');
+    expect(h.log.lines).toEqual([expect.stringMatching(/^SocketException: .+/)]);
+    expect(h.seen).toEqual([{ connected: false, serving: [], preparing: [] }]);
+    expect(h.timers.pending).toEqual([5_000]);
+    expect(h.link.socket).toBeUndefined();
+    expect(h.log.errors).toEqual([]);
+    expect(onData).toHaveBeenCalledWith(
+      '{"cmd":"error_server_connect","from_product_code":"order_number_display",' +
+        '"from_device_id":null,"from_floor_id":null,"from_table_id":null,' +
+        '"to_product_code":null,"to_device_id":null,"message_id":null,"message_dt":null,' +
+        '"message":"서버에 접속할 수 없습니다. 서버 실행 여부를 확인하세요.","status":null}',
+    );
+    h.link.write('{"cmd":"nothing"}');
+    expect(h.log.errors).toEqual([]);
+  });
+
+  it('passes a store failure to the caller, keeping the flag and a pending retry', async () => {
+    const h = setup(REFUSING_HOST);
+    await h.link.connect('dev-1');
+    const failure = new Error('store unreadable');
+    h.store.get = () => Promise.reject(failure);
+    await expect(h.link.connect('dev-1')).rejects.toBe(failure);
+    expect(h.timers.pending).toEqual([5_000]);
+    expect(h.seen).toHaveLength(1);
+    expect(h.link.isConnected).toBe(false);
+
+    // A retry that meets the same failure reports it and keeps retrying.
+    h.timers.fireAll();
+    await vi.waitFor(() => expect(h.log.errors).toEqual([failure]));
+    expect(h.timers.pending).toEqual([5_000]);
+  });
+
+  it('gives a call during an attempt that attempt, opening one connection', async () => {
+    const h = setup();
+    const first = h.link.connect('dev-1');
+    const second = h.link.connect('dev-2');
+    expect(second).toBe(first);
+    await first;
+    const side = await server.connection(0);
+    await writeBarrier(h, side);
+    expect(h.connects).toHaveLength(1);
+    expect(server.connections).toHaveLength(1);
+    expect(side.frames()[0]!.from_device_id).toBe('dev-1');
+  });
+
+  it('ends the open connection when asked to connect again, without reacting to its end', async () => {
+    const h = setup();
+    const earlier = await connected(h, 'dev-1');
+    const socketBefore = h.link.socket;
+    const later = await connected(h, 'dev-2');
+    await earlier.closed;
+    await writeBarrier(h, later);
+    expect(h.link.socket).not.toBe(socketBefore);
+    expect(later.frames()[0]!.from_device_id).toBe('dev-2');
+    expect(h.log.lines).toEqual([]);
+    expect(h.seen).toEqual([]);
+    expect(h.link.isConnected).toBe(true);
+    expect(h.timers.pending).toEqual([]);
+  });
+
+  it('drops a pending retry when a pressed attempt succeeds', async () => {
+    const h = setup(REFUSING_HOST);
+    await h.link.connect('dev-1');
+    expect(h.timers.pending).toEqual([5_000]);
+    await h.store.set('server_ip', SERVER_HOST);
+    await connected(h);
+    expect(h.timers.pending).toEqual([]);
+    expect(h.link.isConnected).toBe(true);
+  });
+
+  it('keeps one retry timer however often the button is pressed while the server is down', async () => {
+    const h = setup(REFUSING_HOST);
+    for (let press = 0; press < 10; press++) await h.link.connect('dev-1');
+    await Promise.all(Array.from({ length: 10 }, () => h.link.connect('dev-1')));
+    expect(h.connects).toHaveLength(11);
+    expect(h.timers.pending).toEqual([5_000]);
+  });
+});
+
+describe('the end of a connection', () => {
+  it('logs "onDone" once when the server closes, notifies once and retries in 5 s', async () => {
+    const h = setup();
+    const side = await connected(h);
+    const socket = h.link.socket;
+    side.socket.end();
+    await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
+    // Give a second end, were there one, the time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.log.lines).toEqual(['onDone']);
+    expect(h.seen).toEqual([{ connected: false, serving: [], preparing: [] }]);
+    expect(h.link.socket).toBe(socket);
+    expect(h.timers.pending).toEqual([5_000]);
+  });
+
+  it('handles an end that arrived before listening as the end of a connected link', async () => {
+    const h = setup();
+    // A connection whose peer had already gone: the contract replays that inside `listen`.
+    const gone: TcpConnection = {
+      listen: (listener) => listener.onEnd(),
+      write: () => {},
+      close: () => {},
+    };
+    const platform: LinkPlatform = {
+      tcp: { connect: async () => gone },
+      store: h.store,
+      log: h.log.log,
+      reportError: h.log.reportError,
+      createAudioPlayer: () => h.audio,
+    };
+    const link = new PSocket(platform, { timers: h.timers });
+    await link.connect('dev-1');
+    expect(h.log.lines).toEqual(['onDone']);
+    expect(link.isConnected).toBe(false);
+    expect(h.timers.pending).toEqual([5_000]);
+  });
+
+  it('treats malformed UTF-8 as an error: "onError", then "onDone", two notifications', async () => {
+    const h = setup();
+    const side = await connected(h);
+    side.send(new Uint8Array([0x7b, 0xff, 0x7d]));
+    await side.closed;
+    await vi.waitFor(() => expect(h.log.lines).toEqual(['onError', 'onDone']));
+    expect(h.seen.map((s) => s.connected)).toEqual([false, false]);
+    expect(h.timers.pending).toEqual([5_000]);
+  });
+
+  it('reconnects when the timer fires, with the process-wide device id, lists intact', async () => {
+    const h = setup();
+    const first = await connected(h, 'board-id');
+    await sendAndSettle(h, first, order('5', 'inServing') + order('6', 'inPreparing'));
+    first.socket.end();
+    await vi.waitFor(() => expect(h.timers.pending).toEqual([5_000]));
+
+    expect(h.timers.fireAll()).toBe(1);
+    const second = await server.connection(1);
+    await vi.waitFor(() => expect(second.frames()).toHaveLength(1));
+    expect(second.frames()[0]!.from_device_id).toBe('process-device');
+    await vi.waitFor(() => expect(h.link.isConnected).toBe(true));
+    expect(numbers(h.link.listOrderServing)).toEqual(['5']);
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['6']);
+
+    await sendAndSettle(h, second, order('5', 'inCompleted'));
+    expect(numbers(h.link.listOrderServing)).toEqual([]);
+  });
+
+  it('starts the retry timer on a received "error_server_connect" and stays connected', async () => {
+    const h = setup();
+    const side = await connected(h);
+    await sendAndSettle(h, side, '{"cmd":"error_server_connect"}EOM');
+    expect(h.timers.pending).toEqual([5_000]);
+    expect(h.link.isConnected).toBe(true);
+    expect(h.seen).toHaveLength(1);
+    await writeBarrier(h, side);
+  });
+});
+
+describe('order messages', () => {
+  it.each([
+    ['inServing, not in preparation', [['37', 'inServing']], ['37'], [], 2, [CHIME], [-1]],
+    [
+      'inPreparing then inServing',
+      [
+        ['37', 'inPreparing'],
+        ['37', 'inServing'],
+      ],
+      ['37'],
+      [],
+      3,
+      [CHIME],
+      [-1, -1],
+    ],
+    [
+      'inServing twice, cutting the first chime off',
+      [
+        ['37', 'inServing'],
+        ['37', 'inServing'],
+      ],
+      ['37'],
+      [],
+      4,
+      [CHIME, 'stop', CHIME],
+      [-1, 0],
+    ],
+    [
+      'inServing then inPreparing',
+      [
+        ['37', 'inServing'],
+        ['37', 'inPreparing'],
+      ],
+      ['37'],
+      ['37'],
+      3,
+      [CHIME],
+      [-1, -1],
+    ],
+    [
+      'inPreparing twice',
+      [
+        ['8', 'inPreparing'],
+        ['9', 'inPreparing'],
+        ['8', 'inPreparing'],
+      ],
+      [],
+      ['8', '9'],
+      3,
+      [],
+      [-1, -1, 1],
+    ],
+    [
+      'numbers that differ as text',
+      [
+        ['7', 'inPreparing'],
+        ['07', 'inPreparing'],
+      ],
+      [],
+      ['07', '7'],
+      2,
+      [],
+      [-1, -1],
+    ],
+    [
+      'inServing then inCompleted',
+      [
+        ['5', 'inServing'],
+        ['5', 'inCompleted'],
+      ],
+      [],
+      [],
+      4,
+      [CHIME],
+      [-1],
+    ],
+    [
+      'inPreparing then inCanceled',
+      [
+        ['5', 'inPreparing'],
+        ['5', 'inCanceled'],
+      ],
+      [],
+      [],
+      3,
+      [],
+      [-1],
+    ],
+    ['inCompleted for a number in neither list', [['9', 'inCompleted']], [], [], 2, [], []],
+    ['an unknown status', [['9', 'inDelivered']], [], [], 0, [], []],
+  ])('%s', async (_name, messages, serving, preparing, notifications, audioCalls, finds) => {
+    const h = setup();
+    const side = await connected(h);
+    await sendAndSettle(h, side, messages.map(([no, status]) => order(no!, status!)).join(''));
+    expect(numbers(h.link.listOrderServing)).toEqual(serving);
+    expect(numbers(h.link.listOrderPreparing)).toEqual(preparing);
+    expect(h.seen).toHaveLength(notifications + 1);
+    expect(h.audio.calls).toEqual(audioCalls);
+    expect(h.log.lines.filter((line) => line.startsWith('order: '))).toEqual(
+      finds.map((position, i) => `order: ${messages[i]![0]} - 찾기: ${position}`),
+    );
+  });
+
+  it('shows a ready number in both lists at the first notification, and chimes after the second', async () => {
+    const h = setup();
+    const side = await connected(h);
+    const chimesAtNotification: number[] = [];
+    h.link.addListener(() => chimesAtNotification.push(h.audio.calls.length));
+    await sendAndSettle(h, side, order('37', 'inPreparing') + order('37', 'inServing'));
+    expect(h.seen.slice(1, 3)).toEqual([
+      { connected: true, serving: ['37'], preparing: ['37'] },
+      { connected: true, serving: ['37'], preparing: [] },
+    ]);
+    expect(chimesAtNotification.slice(0, 3)).toEqual([0, 0, 0]);
+    expect(h.audio.calls).toEqual([CHIME]);
+  });
+
+  it('handles texts handed over back to back one after the other', async () => {
+    const h = setup();
+    const first = h.link.onData(order('1', 'inPreparing') + order('2', 'inPreparing'));
+    const second = h.link.onData(order('3', 'inPreparing'));
+    await Promise.all([first, second]);
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['3', '2', '1']);
+  });
+
+  it('keeps the 50 newest ready numbers', async () => {
+    const h = setup();
+    const side = await connected(h);
+    const all = Array.from({ length: 51 }, (_, i) => String(i + 1));
+    await sendAndSettle(h, side, all.map((no) => order(no, 'inServing')).join(''));
+    expect(numbers(h.link.listOrderServing)).toEqual(all.slice(1).reverse());
+  });
+
+  it('drops the rest of a text when the chime fails, keeping both list changes', async () => {
+    const h = setup();
+    const side = await connected(h);
+    const failure = new Error('asset missing');
+    h.audio.failNext = failure;
+    side.send(order('1', 'inPreparing') + order('1', 'inServing') + order('2', 'inPreparing'));
+    await vi.waitFor(() => expect(h.log.errors).toEqual([failure]));
+    expect(h.seen.map((s) => [s.serving, s.preparing])).toEqual([
+      [[], ['1']],
+      [['1'], ['1']],
+      [['1'], []],
+    ]);
+    await sendAndSettle(h, side, order('3', 'inPreparing'));
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['3']);
+    expect(h.link.isConnected).toBe(true);
+  });
+
+  it('drops what follows an invalid frame in the same text only', async () => {
+    const h = setup();
+    const side = await connected(h);
+    side.send(
+      order('1', 'inPreparing') +
+        '{"cmd":"heartbeat","message_id":7}EOM' +
+        order('3', 'inPreparing'),
+    );
+    await vi.waitFor(() => expect(h.log.errors).toHaveLength(1));
+    expect(h.log.errors[0]).toBeInstanceOf(InvalidMessageError);
+    expect(h.seen).toHaveLength(1);
+    await sendAndSettle(h, side, order('4', 'inPreparing'));
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['4', '1']);
+    expect(h.link.isConnected).toBe(true);
+    expect(h.log.lines).not.toContain('heartbeat');
+  });
+
+  it('joins nothing across texts: a frame cut in two is lost with what follows it', async () => {
+    const h = setup();
+    const side = await connected(h);
+    const cut = order('2', 'inPreparing');
+    side.send(order('1', 'inPreparing') + cut.slice(0, 20));
+    await vi.waitFor(() => expect(h.log.errors).toHaveLength(1));
+    side.send(cut.slice(20) + order('3', 'inPreparing'));
+    await vi.waitFor(() => expect(h.log.errors).toHaveLength(2));
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['1']);
+  });
+
+  it('completes a character split between two reads from the later read', async () => {
+    const h = setup();
+    const side = await connected(h);
+    // U+3000 is white space, so the piece it stands in is skipped once decoded whole.
+    const ideographicSpace = Buffer.from('\u3000');
+    side.send(
+      Buffer.concat([Buffer.from(order('1', 'inPreparing')), ideographicSpace.subarray(0, 2)]),
+    );
+    await vi.waitFor(() => expect(numbers(h.link.listOrderPreparing)).toEqual(['1']));
+    side.send(
+      Buffer.concat([
+        ideographicSpace.subarray(2),
+        Buffer.from('EOM' + order('한', 'inPreparing')),
+      ]),
+    );
+    await vi.waitFor(() => expect(numbers(h.link.listOrderPreparing)).toEqual(['한', '1']));
+    expect(h.log.errors).toEqual([]);
+    expect(h.log.lines).not.toContain('onError');
+  });
+});
+
+describe('observers', () => {
+  it('notifies once per list operation, changed or not', () => {
+    const h = setup();
+    h.link.enqueue('serving', new TOrderNumber('1'));
+    h.link.dequeue('preparing', new TOrderNumber('1'));
+    h.link.dequeue('anything else', new TOrderNumber('2'));
+    expect(h.seen).toHaveLength(3);
+  });
+
+  it('stops calling removed and disposed observers, and survives a failing one', () => {
+    const h = setup();
+    const calls: string[] = [];
+    const failing = () => {
+      throw new Error('observer broke');
+    };
+    const removed = () => calls.push('removed');
+    h.link.addListener(failing);
+    h.link.addListener(removed);
+    h.link.addListener(() => calls.push('last'));
+    h.link.removeListener(removed);
+    h.link.enqueue('preparing', new TOrderNumber('1'));
+    expect(calls).toEqual(['last']);
+    expect(h.log.errors).toEqual([new Error('observer broke')]);
+    h.link.dispose();
+    h.link.enqueue('preparing', new TOrderNumber('2'));
+    expect(calls).toEqual(['last']);
+    expect(h.seen).toHaveLength(1);
+  });
+});

@@ -1,0 +1,314 @@
+// The order-server link: one connection at a time, registered once, retried every five
+// seconds after any failure or end, and the two order lists that its messages drive.
+
+import type { AudioPlayer, Platform, TcpConnection } from '../../platform/platform';
+import { appState } from '../app-state';
+import { TOrderNumber } from '../model/model';
+import {
+  connectionFailureMessage,
+  encodeFrame,
+  readReceivedText,
+  registerMessage,
+  toJsonText,
+  type OrderObject,
+  type ReceivedMessage,
+} from '../protocol/frames';
+import { realTimers, type TimerHandle, type Timers } from '../timers';
+import { capped, isServingList, putFirst, removeMatch } from './order-lists';
+
+export type LinkPlatform = Pick<
+  Platform,
+  'tcp' | 'store' | 'log' | 'reportError' | 'createAudioPlayer'
+>;
+
+export interface PSocketOptions {
+  timers?: Timers;
+  /** The identifier the link's own retries connect with; read when each retry fires. */
+  processDeviceId?: () => string;
+}
+
+export const ORDER_SERVER_PORT = 62345;
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RETRY_DELAY_MS = 5_000;
+export const SERVER_IP_KEY = 'server_ip';
+export const ASSET_FOLDER = 'assets/';
+export const CHIME_ASSET = 'audio/dingdong_dingdong.mp3';
+
+const ACK_SUCCESS_STATUS = 200;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class PSocket {
+  socket: TcpConnection | undefined;
+  isConnected = false;
+  listOrderServing: TOrderNumber[] = [];
+  listOrderPreparing: TOrderNumber[] = [];
+  readonly audioPlayer: AudioPlayer;
+
+  private listeners: Array<() => void> = [];
+  private readonly timers: Timers;
+  private readonly processDeviceId: () => string;
+  private attempt: Promise<void> | undefined;
+  private retryTimer: TimerHandle | undefined;
+  // Only this connection's events may act; one ended by a newer attempt is ignored, so its
+  // late end cannot mark the new connection lost or start a second retry.
+  private current: TcpConnection | undefined;
+
+  constructor(
+    private readonly platform: LinkPlatform,
+    options: PSocketOptions = {},
+  ) {
+    this.timers = options.timers ?? realTimers;
+    this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
+    this.audioPlayer = platform.createAudioPlayer();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    const index = this.listeners.indexOf(listener);
+    if (index >= 0) this.listeners.splice(index, 1);
+  }
+
+  /** Drops every observer; the connection and the timers stay as they are. */
+  dispose(): void {
+    this.listeners = [];
+  }
+
+  /**
+   * One attempt at a time: a call while one is under way gets that attempt's promise.
+   * Rejects only when something other than the socket fails (the settings store, say).
+   */
+  connect(deviceId: string): Promise<void> {
+    this.attempt ??= this.attemptConnection(deviceId).finally(() => {
+      this.attempt = undefined;
+    });
+    return this.attempt;
+  }
+
+  write(text: string): void {
+    if (!this.socket) return;
+    this.socket.write(encodeFrame(text));
+  }
+
+  /** Never rejects: an invalid piece or a failed chime is reported and drops the rest of `text`. */
+  async onData(text: string): Promise<void> {
+    try {
+      const { messages, failure } = readReceivedText(text);
+      for (const message of messages) {
+        // Only the chime waits; everything else runs without yielding, so two texts
+        // handed over back to back are handled in order.
+        const pending = this.dispatch(message);
+        if (pending) await pending;
+      }
+      if (failure) this.platform.reportError(failure);
+    } catch (error) {
+      this.platform.reportError(error);
+    }
+  }
+
+  onError(_error: unknown): void {
+    this.platform.log('onError');
+    this.socket?.close();
+    this.isConnected = false;
+    this.notify();
+  }
+
+  onDone(): void {
+    if (!this.socket) return;
+    this.platform.log('onDone');
+    this.socket.close();
+    this.isConnected = false;
+    this.notify();
+    this.scheduleRetry();
+  }
+
+  enqueue(listName: string, entry: TOrderNumber): void {
+    const serving = isServingList(listName);
+    const { list, position } = putFirst(
+      serving ? this.listOrderServing : this.listOrderPreparing,
+      entry,
+    );
+    this.platform.log(`order: ${entry.order_waiting_no} - 찾기: ${position}`);
+    if (serving) this.listOrderServing = list;
+    else this.listOrderPreparing = list;
+    this.capLists();
+    this.notify();
+  }
+
+  dequeue(listName: string, entry: TOrderNumber): void {
+    if (isServingList(listName)) this.listOrderServing = removeMatch(this.listOrderServing, entry);
+    else this.listOrderPreparing = removeMatch(this.listOrderPreparing, entry);
+    this.capLists();
+    this.notify();
+  }
+
+  private async attemptConnection(deviceId: string): Promise<void> {
+    const startedAt = new Date();
+    const host = (await this.platform.store.get(SERVER_IP_KEY)) ?? '';
+    // Cleared only now: had the store failed, a pending retry must still come.
+    this.cancelRetry();
+    this.endCurrentConnection();
+    let connection: TcpConnection;
+    try {
+      connection = await this.platform.tcp.connect(host, ORDER_SERVER_PORT, {
+        timeoutMs: CONNECT_TIMEOUT_MS,
+        // A peer that vanishes without a word would otherwise leave the link open forever.
+        keepAlive: true,
+      });
+    } catch (error) {
+      await this.handleConnectFailure(error);
+      return;
+    }
+    this.socket = connection;
+    this.current = connection;
+    this.write(toJsonText(registerMessage(deviceId, startedAt)));
+    // Set before listening: events queued before `listen` are delivered inside it,
+    // and an end among them must find the link connected.
+    this.isConnected = true;
+    this.receive(connection);
+  }
+
+  private async handleConnectFailure(error: unknown): Promise<void> {
+    this.platform.log('SocketException: ' + describe(error));
+    this.isConnected = false;
+    this.notify();
+    await this.onData(toJsonText(connectionFailureMessage().ToJson()));
+  }
+
+  /** Closes the connection a new attempt replaces; its later events are ignored. */
+  private endCurrentConnection(): void {
+    const earlier = this.current;
+    if (!earlier) return;
+    this.current = undefined;
+    earlier.close();
+  }
+
+  private receive(connection: TcpConnection): void {
+    // One streaming decoder per connection: a character split between reads is completed
+    // by the next read, and a leading byte-order mark is kept for the frame test to see.
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const isCurrent = () => this.current === connection;
+    connection.listen({
+      onData: (bytes) => {
+        if (!isCurrent()) return;
+        let text: string;
+        try {
+          text = decoder.decode(bytes, { stream: true });
+        } catch (error) {
+          this.onError(error);
+          return;
+        }
+        if (text !== '') void this.onData(text);
+      },
+      onError: (message) => {
+        if (isCurrent()) this.onError(new Error(message));
+      },
+      onEnd: () => {
+        if (!isCurrent()) return;
+        try {
+          // A character left unfinished at the end is malformed input too.
+          decoder.decode();
+        } catch (error) {
+          this.onError(error);
+        }
+        this.onDone();
+      },
+    });
+  }
+
+  private dispatch({ msg, order }: ReceivedMessage): Promise<void> | undefined {
+    switch (msg.cmd) {
+      case 'error_server_connect':
+        this.scheduleRetry();
+        return undefined;
+      case 'heartbeat':
+        this.platform.log('heartbeat');
+        return undefined;
+      case 'ack_register_client':
+        this.platform.log(
+          msg.status === ACK_SUCCESS_STATUS
+            ? 'ack_register_client 성공'
+            : 'ack_register_client 실패',
+        );
+        this.notify();
+        return undefined;
+      case 'number_order':
+        return order ? this.handleOrder(order) : undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  private handleOrder(order: OrderObject): Promise<void> | undefined {
+    const entry = new TOrderNumber(order.order_waiting_no);
+    switch (order.order_status) {
+      case 'inPreparing':
+        this.enqueue('preparing', entry);
+        return undefined;
+      case 'inServing':
+        this.enqueue('serving', entry);
+        this.dequeue('preparing', entry);
+        return this.soundChime();
+      case 'inCompleted':
+      case 'inCanceled':
+        this.dequeue('serving', entry);
+        this.dequeue('preparing', entry);
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  /** Cuts off a chime that still sounds and starts it again from the beginning. */
+  private async soundChime(): Promise<void> {
+    if (this.audioPlayer.isPlaying()) await this.audioPlayer.stop();
+    await this.audioPlayer.play(ASSET_FOLDER + CHIME_ASSET);
+  }
+
+  private capLists(): void {
+    this.listOrderServing = capped(this.listOrderServing);
+    this.listOrderPreparing = capped(this.listOrderPreparing);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      // A listener removed by an earlier one in this round is not called.
+      if (!this.listeners.includes(listener)) continue;
+      try {
+        listener();
+      } catch (error) {
+        // An observer's fault must not stop the link half-way through a state change.
+        this.platform.reportError(error);
+      }
+    }
+  }
+
+  /** At most one retry is ever pending; a new one replaces it. */
+  private scheduleRetry(): void {
+    this.cancelRetry();
+    const handle = this.timers.setTimeout(() => {
+      if (this.retryTimer === handle) this.retryTimer = undefined;
+      this.retry();
+    }, RETRY_DELAY_MS);
+    this.retryTimer = handle;
+  }
+
+  private cancelRetry(): void {
+    if (!this.retryTimer) return;
+    this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private retry(): void {
+    this.connect(this.processDeviceId()).catch((error: unknown) => {
+      // Nobody awaits a retry; report the failure and keep trying rather than fall silent.
+      this.platform.reportError(error);
+      this.scheduleRetry();
+    });
+  }
+}

@@ -1,0 +1,39 @@
+import { createRoot, type Root } from 'react-dom/client';
+import type { Platform } from '../platform/platform';
+import { initSetting } from './device-identity';
+import { MyApp } from './shell/my-app';
+import { startUp } from './start-up';
+import { realTimers, type Timers } from './timers';
+import { checkForUpdate } from './update/update-check';
+import { UPDATE_SERVER_BASE_URL } from './update/update-settings';
+
+export { initSetting } from './device-identity';
+
+export interface MainOptions {
+  /** Where the shell is drawn; `#root` of the page by default. */
+  root?: HTMLElement;
+  /** The update server's root address; the configured one by default. */
+  updateBaseUrl?: string;
+  timers?: Timers;
+}
+
+/** Draws the shell into `root`; the returned root can tear it down. */
+export function startShell(platform: Platform, root: HTMLElement, timers: Timers): Root {
+  const reactRoot = createRoot(root);
+  reactRoot.render(<MyApp platform={platform} timers={timers} />);
+  return reactRoot;
+}
+
+/** The entry routine: the start-up sequence, ending once the shell has been started. */
+export async function main(platform: Platform, options: MainOptions = {}): Promise<void> {
+  await startUp(platform, {
+    checkForUpdate: () =>
+      checkForUpdate(platform, { baseUrl: options.updateBaseUrl ?? UPDATE_SERVER_BASE_URL }),
+    initSetting: () => initSetting(platform),
+    startShell: () => {
+      const root = options.root ?? document.getElementById('root');
+      if (!root) throw new Error('The page has no element with the id "root"');
+      startShell(platform, root, options.timers ?? realTimers);
+    },
+  });
+}

@@ -1,0 +1,62 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { Platform } from '../../platform/platform';
+import { appState } from '../app-state';
+import { PSocket } from '../provider/provider';
+import { realTimers, type Timers } from '../timers';
+import { errorText } from './error-text';
+import { SharedPSocketContext } from './psocket-hooks';
+import { startRoutes } from './route-names';
+import { appRoutes } from './routes';
+import { openStartRoutes, ScreenStackModel, type RouteTable } from './screen-stack-model';
+import { ScreenStack } from './screen-stack';
+import { ShellServicesContext, type ShellServices } from './shell-services';
+import { SharedPSocket } from './shared-psocket';
+import { venboraTheme } from './theme';
+
+export interface MyAppProps {
+  platform: Platform;
+  timers?: Timers;
+  /** Builds the one link; by default the real `PSocket` on `platform`. */
+  createPSocket?: () => PSocket;
+  routes?: RouteTable<ReactElement>;
+}
+
+/**
+ * The root: theme, the one shared link and the screen stack, which starts with the board
+ * (and the update screen above it when an upgrade is required).
+ */
+export function MyApp({
+  platform,
+  timers = realTimers,
+  createPSocket,
+  routes = appRoutes,
+}: MyAppProps): ReactElement {
+  const [services] = useState<ShellServices>(() => ({ platform, timers }));
+  const [shared] = useState(
+    () => new SharedPSocket(createPSocket ?? (() => new PSocket(platform, { timers }))),
+  );
+  const [model] = useState(() => {
+    const stack = new ScreenStackModel(routes);
+    openStartRoutes(stack, startRoutes(appState.isUpgradeRequired), (error) =>
+      platform.log(errorText(error)),
+    );
+    return stack;
+  });
+  useEffect(() => () => shared.dispose(), [shared]);
+
+  return (
+    <ThemeProvider theme={venboraTheme}>
+      <CssBaseline />
+      <ShellServicesContext.Provider value={services}>
+        <SharedPSocketContext.Provider value={shared}>
+          <Box sx={{ position: 'relative', height: '100vh', overflow: 'hidden' }}>
+            <ScreenStack model={model} />
+          </Box>
+        </SharedPSocketContext.Provider>
+      </ShellServicesContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,11 @@
+// Route names of the screens; screens open one another by these.
+
+export const HOME_ROUTE = '/';
+export const SETTING_ROUTE = '/setting';
+export const SETTING_SERVER_ROUTE = '/setting_server';
+export const UPGRADE_ROUTE = '/upgrade';
+
+/** The routes of the first stack, bottom first: the board always exists from the start. */
+export function startRoutes(isUpgradeRequired: boolean): string[] {
+  return isUpgradeRequired ? [HOME_ROUTE, UPGRADE_ROUTE] : [HOME_ROUTE];
+}

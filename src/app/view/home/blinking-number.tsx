@@ -1,0 +1,33 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@mui/material/styles';
+import { css, fixedTypeCss } from '../../shell/theme';
+
+const blink = keyframes`
+  0% { color: ${css('onPrimary')}; }
+  50% { color: ${css('error')}; }
+  100% { color: ${css('onPrimary')}; }
+`;
+
+/**
+ * The newest ready number: white to the error colour in 500 ms and back, three times,
+ * ending white. The animation runs once per mounted element, so the caller gives it a new
+ * key at each redraw to start it again. Its size is in px: it ignores the text-size setting.
+ */
+export function BlinkingNumber({ text }: { text: string }): ReactElement {
+  return (
+    <Box
+      component="span"
+      data-blink=""
+      sx={{
+        display: 'block',
+        ...fixedTypeCss('displayLarge'),
+        fontWeight: 700,
+        color: css('onPrimary'),
+        animation: `${blink} 1000ms linear 3`,
+      }}
+    >
+      {text}
+    </Box>
+  );
+}

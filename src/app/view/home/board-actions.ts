@@ -1,0 +1,108 @@
+// What the board does on creation and on its two buttons, apart from any drawing.
+
+import type { Display, KeyValueStore } from '../../../platform/platform';
+import type { TimerHandle, Timers } from '../../timers';
+import { SERVER_IP_KEY } from '../../provider/provider';
+import { errorText } from '../../shell/error-text';
+import { SETTING_ROUTE } from '../../shell/route-names';
+import { sendRequest } from '../../shell/send-request';
+
+/** The part of the shared link the board acts on. */
+export interface BoardLink {
+  readonly socket: unknown;
+  readonly isConnected: boolean;
+  connect(deviceId: string): Promise<void>;
+}
+
+export interface BoardDeps {
+  readonly link: BoardLink;
+  readonly store: KeyValueStore;
+  /** Read at each use: start-up settles it before the board exists. */
+  readonly deviceId: () => string;
+  /** An unexpected failure (the store, the link rejecting); nothing waits on these. */
+  readonly reportError: (error: unknown) => void;
+  /** One developer-log line. */
+  readonly log: (line: string) => void;
+}
+
+/** Starts an attempt without waiting for it; only a failure outside the socket rejects. */
+function startConnect(deps: BoardDeps): void {
+  try {
+    deps.link.connect(deps.deviceId()).catch(deps.reportError);
+  } catch (error) {
+    deps.reportError(error);
+  }
+}
+
+async function storedServerIp(deps: BoardDeps): Promise<string | undefined> {
+  try {
+    return (await deps.store.get(SERVER_IP_KEY)) ?? '';
+  } catch (error) {
+    deps.reportError(error);
+    return undefined;
+  }
+}
+
+/** The first attempt, unless the link already has a connection object. */
+export function initData(deps: BoardDeps): void {
+  if (deps.link.socket === undefined) startConnect(deps);
+}
+
+/** Connection button: an attempt whenever an address is stored, connected or not. */
+export async function onConnectionPressed(deps: BoardDeps): Promise<void> {
+  const serverIp = await storedServerIp(deps);
+  if (serverIp) startConnect(deps);
+}
+
+/** After the settings screen: reconnect only when an address is stored and the link is down. */
+export async function onSettingsClosed(deps: BoardDeps): Promise<void> {
+  const serverIp = await storedServerIp(deps);
+  if (serverIp && !deps.link.isConnected) startConnect(deps);
+}
+
+/**
+ * Settings button. A screen that cannot be opened leaves one developer-log line with the
+ * error's text and nothing else.
+ */
+export function onSettingsPressed(
+  deps: BoardDeps,
+  open: (route: string) => Promise<unknown>,
+): void {
+  let closed: Promise<unknown>;
+  try {
+    closed = open(SETTING_ROUTE);
+  } catch (error) {
+    deps.log(errorText(error));
+    return;
+  }
+  closed.then(() => onSettingsClosed(deps)).catch(deps.reportError);
+}
+
+/**
+ * The board's creation steps: immersive mode now; on the next turn of the loop the first
+ * connection and, right after it without waiting, the wake lock. The returned function is
+ * the board's end: it releases the wake lock (and drops the pending turn if it never came).
+ */
+export function startBoard(options: {
+  display: Display;
+  timers: Timers;
+  initData: () => void;
+  reportError: (error: unknown) => void;
+}): () => void {
+  const { display, timers } = options;
+  sendRequest(() => display.setImmersiveMode());
+  let pending: TimerHandle | undefined = timers.setTimeout(() => {
+    pending = undefined;
+    try {
+      options.initData();
+    } catch (error) {
+      options.reportError(error);
+    }
+    sendRequest(() => display.setKeepScreenOn(true));
+  }, 0);
+  return () => {
+    if (pending) timers.clearTimeout(pending);
+    pending = undefined;
+    sendRequest(() => display.setKeepScreenOn(false));
+  };
+}

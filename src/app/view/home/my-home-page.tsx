@@ -1,0 +1,143 @@
+import { useEffect, useMemo, type ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
+import LinkOutlined from '@mui/icons-material/LinkOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { appState } from '../../app-state';
+import type { TOrderNumber } from '../../model/model';
+import { useWatchPSocket } from '../../shell/psocket-hooks';
+import { useNavigator } from '../../shell/screen-stack';
+import { useShellServices } from '../../shell/shell-services';
+import { argbToCss, colorScheme, withAlpha } from '../../shell/theme';
+import { BlinkingNumber } from './blinking-number';
+import {
+  initData,
+  onConnectionPressed,
+  onSettingsPressed,
+  startBoard,
+  type BoardDeps,
+} from './board-actions';
+import { OrderEntry, OrderPanel } from './order-panel';
+
+export const SERVING_TITLE = '준비완료 Serving';
+export const PREPARING_TITLE = '준비중 Preparing';
+export const CONNECTED_LABEL = '서버 연결됨';
+export const DISCONNECTED_LABEL = '서버 연결 끊김';
+export const SETTINGS_LABEL = '설정';
+export const LOGO_ASSET = 'assets/images/venbora_logo.png';
+
+const PANEL_ALPHA = 204;
+const servingFill = argbToCss(withAlpha(colorScheme.primary, PANEL_ALPHA));
+const preparingFill = argbToCss(withAlpha(colorScheme.secondary, PANEL_ALPHA));
+
+const Gap = () => <Box aria-hidden sx={{ width: '20px', flexShrink: 0 }} />;
+
+/**
+ * Entry 0 gets a key of its own at every redraw, so its blinking starts over each time;
+ * the others are plain display-medium entries.
+ */
+function listviewServing(entries: readonly TOrderNumber[], generation: number): ReactElement[] {
+  return entries.map((entry, index) =>
+    index === 0 ? (
+      <li key={`blink-${generation}`}>
+        <BlinkingNumber text={entry.order_waiting_no} />
+      </li>
+    ) : (
+      <OrderEntry key={index} text={entry.order_waiting_no} />
+    ),
+  );
+}
+
+function listviewPreparing(entries: readonly TOrderNumber[]): ReactElement[] {
+  return entries.map((entry, index) => <OrderEntry key={index} text={entry.order_waiting_no} />);
+}
+
+export interface MyHomePageProps {
+  title: string;
+}
+
+/** The customers' board: both order lists, the link state and the way to the settings. */
+export function MyHomePage({ title }: MyHomePageProps): ReactElement {
+  const { platform, timers } = useShellServices();
+  const { psocket, generation } = useWatchPSocket();
+  const navigator = useNavigator();
+
+  const deps = useMemo<BoardDeps>(
+    () => ({
+      link: psocket,
+      store: platform.store,
+      deviceId: () => appState.deviceId,
+      reportError: (error) => platform.reportError(error),
+      log: (line) => platform.log(line),
+    }),
+    [platform, psocket],
+  );
+
+  useEffect(() => {
+    const _initData = () => initData(deps);
+    return startBoard({
+      display: platform.display,
+      timers,
+      initData: _initData,
+      reportError: deps.reportError,
+    });
+  }, [platform, timers, deps]);
+
+  const connected = psocket.isConnected;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar>
+        <Toolbar disableGutters sx={{ paddingLeft: '16px' }}>
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flexGrow: 1 }}>
+            {title}
+          </Typography>
+          <Gap />
+          <IconButton
+            color="inherit"
+            aria-label={connected ? CONNECTED_LABEL : DISCONNECTED_LABEL}
+            onClick={() => void onConnectionPressed(deps)}
+          >
+            {connected ? (
+              <LinkOutlined sx={{ fontSize: '24px' }} />
+            ) : (
+              <LinkOffOutlined color="error" sx={{ fontSize: '24px' }} />
+            )}
+          </IconButton>
+          <Gap />
+          <IconButton
+            color="inherit"
+            aria-label={SETTINGS_LABEL}
+            onClick={() => onSettingsPressed(deps, navigator.open)}
+          >
+            <SettingsOutlined sx={{ fontSize: '30px' }} />
+          </IconButton>
+          <Gap />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', margin: '10px' }}>
+        <OrderPanel title={SERVING_TITLE} fill={servingFill}>
+          {listviewServing(psocket.listOrderServing, generation)}
+        </OrderPanel>
+        <Box sx={{ width: '10px', flexShrink: 0 }} />
+        <OrderPanel title={PREPARING_TITLE} fill={preparingFill}>
+          {listviewPreparing(psocket.listOrderPreparing)}
+        </OrderPanel>
+        <Box
+          sx={{
+            flex: '2 1 0',
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <img src={LOGO_ASSET} alt="Venbora" width={100} style={{ height: 'auto' }} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

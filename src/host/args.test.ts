@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { parseArgs, USAGE } from './args';
+
+describe('parseArgs', () => {
+  const defaults = {
+    port: 0,
+    dataDir: undefined,
+    kiosk: false,
+    window: true,
+    browser: undefined,
+    dist: undefined,
+    help: false,
+  };
+
+  it.each([
+    [[], {}],
+    [['--port', '8080'], { port: 8080 }],
+    [['--port=65535'], { port: 65535 }],
+    [['--data-dir', '/tmp/v b'], { dataDir: '/tmp/v b' }],
+    [['--data-dir=rel/dir'], { dataDir: 'rel/dir' }],
+    [['--kiosk', '--no-window'], { kiosk: true, window: false }],
+    [['--browser', '/opt/chrome'], { browser: '/opt/chrome' }],
+    [['--dist', 'out'], { dist: 'out' }],
+    [['-h'], { help: true }],
+    [['--port', '1', '--port', '2'], { port: 2 }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArgs(argv)).toEqual({ ok: true, options: { ...defaults, ...expected } });
+  });
+
+  it.each([
+    [['--frobnicate'], /unknown option: --frobnicate/],
+    [['stray'], /unknown option: stray/],
+    [['--port'], /--port needs a value/],
+    [['--port', 'abc'], /whole number/],
+    [['--port', '-1'], /whole number/],
+    [['--port', '65536'], /whole number/],
+    [['--port', '80.5'], /whole number/],
+    [['--port', '0x50'], /whole number/],
+    [['--data-dir', ''], /non-empty/],
+    [['--data-dir='], /non-empty/],
+    [['--kiosk=yes'], /takes no value/],
+    [['--browser'], /needs a value/],
+  ])('refuses %j', (argv, message) => {
+    const parsed = parseArgs(argv);
+    expect(parsed.ok).toBe(false);
+    if (!parsed.ok) expect(parsed.error).toMatch(message);
+  });
+
+  it('lists every option in the usage text', () => {
+    for (const option of [
+      '--port',
+      '--data-dir',
+      '--kiosk',
+      '--no-window',
+      '--browser',
+      '--help',
+    ]) {
+      expect(USAGE).toContain(option);
+    }
+  });
+});

@@ -1,0 +1,226 @@
+import type { WebSocket } from 'ws';
+import { TcpConnectError, type Platform, type TcpConnection } from '../platform/platform';
+import type {
+  BridgeCall,
+  BridgeCallValues,
+  BridgeFailure,
+  HostMessage,
+  PageMessage,
+} from '../platform/bridge/protocol';
+import { RELAY_PORT } from '../platform/bridge/protocol';
+import { parsePageMessage } from './page-message';
+import { checkRelayHost, checkRelayPermission, MAX_RELAYED_CONNECTIONS } from './relay-policy';
+import { checkStoreKey, checkStoreWrite } from './store-values';
+
+/** The Node services the page may use. HTTP is not among them, see `BridgeSession`. */
+export type BridgeServices = Pick<
+  Platform,
+  'os' | 'tcp' | 'store' | 'deviceId' | 'installedVersion' | 'log' | 'console'
+>;
+
+export interface BridgeSessionOptions {
+  services: BridgeServices;
+  kiosk: boolean;
+  /** The page asked the program to end with `status` (0 to 255). */
+  onExit(status: number): void;
+  /** The host's own diagnostics about this connection. */
+  diagnostic(line: string): void;
+}
+
+/** Refusal of a call that the host does not allow, as opposed to one that failed. */
+class Refusal extends Error {
+  override name = 'BridgeRefusal';
+}
+
+/**
+ * One page's bridge connection. Everything it opens belongs to it and is closed with it.
+ * There is deliberately no HTTP call: on desktop the board never fetches (the update check
+ * runs only on Android), and a page-driven fetcher on the host would reach any address.
+ */
+export class BridgeSession {
+  private readonly sockets = new Map<number, TcpConnection>();
+  private nextSocket = 1;
+  private connecting = 0;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly options: BridgeSessionOptions,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        options.diagnostic('bridge: ignoring a binary frame');
+        return;
+      }
+      this.receive(data.toString());
+    });
+    ws.on('close', () => this.close());
+    ws.on('error', (error) => options.diagnostic(`bridge: connection error: ${error.message}`));
+    this.send({ type: 'hello', os: options.services.os, kiosk: options.kiosk });
+  }
+
+  /** How many relayed connections are open; for tests and diagnostics. */
+  get openConnections(): number {
+    return this.sockets.size;
+  }
+
+  private receive(text: string): void {
+    const parsed = parsePageMessage(text);
+    if (!parsed.ok) {
+      this.options.diagnostic(`bridge: ignoring a message: ${parsed.problem}`);
+      if (parsed.id !== undefined) {
+        this.send({ type: 'result', id: parsed.id, ok: false, error: refusal(parsed.problem) });
+      }
+      return;
+    }
+    this.handle(parsed.message);
+  }
+
+  private handle(message: PageMessage): void {
+    const { services } = this.options;
+    switch (message.type) {
+      case 'call':
+        void this.answer(message.id, message);
+        return;
+      case 'tcp.write':
+        // A socket that ended meanwhile is no error: the page learns of its end in order.
+        this.sockets.get(message.socket)?.write(decodeBase64(message.data));
+        return;
+      case 'tcp.close':
+        this.sockets.get(message.socket)?.close();
+        this.sockets.delete(message.socket);
+        return;
+      case 'log':
+        services.log(message.line);
+        return;
+      case 'console':
+        services.console(message.line);
+        return;
+      case 'error':
+        services.log(`page error: ${message.text}`);
+        return;
+      case 'exit':
+        this.options.onExit(message.status >= 0 && message.status <= 255 ? message.status : 1);
+        return;
+    }
+  }
+
+  private async answer(id: number, call: BridgeCall): Promise<void> {
+    try {
+      if (call.op === 'tcp.connect') {
+        const opened = await this.connect(call.host, call.port, call.timeoutMs, call.keepAlive);
+        this.send({ type: 'result', id, ok: true, value: { socket: opened.socket } });
+        // Only now: the page must know the socket number before the first event of it.
+        opened.startRelaying();
+        return;
+      }
+      const value = await this.perform(call);
+      this.send({ type: 'result', id, ok: true, value });
+    } catch (error) {
+      const failure: BridgeFailure =
+        error instanceof Error
+          ? { name: error.name, message: error.message }
+          : { name: 'Error', message: String(error) };
+      if (error instanceof Refusal) {
+        this.options.diagnostic(`bridge: refused ${call.op}: ${failure.message}`);
+      }
+      this.send({ type: 'result', id, ok: false, error: failure });
+    }
+  }
+
+  private async perform(
+    call: Exclude<BridgeCall, { op: 'tcp.connect' }>,
+  ): Promise<BridgeCallValues[BridgeCall['op']]> {
+    const { services } = this.options;
+    switch (call.op) {
+      case 'deviceId':
+        return (await services.deviceId()) ?? null;
+      case 'installedVersion':
+        return services.installedVersion();
+      case 'store.get': {
+        const problem = checkStoreKey(call.key);
+        if (problem) throw new Refusal(problem);
+        return (await services.store.get(call.key)) ?? null;
+      }
+      case 'store.set': {
+        const problem = checkStoreWrite(call.key, call.value);
+        if (problem) throw new Refusal(problem);
+        await services.store.set(call.key, call.value);
+        return null;
+      }
+    }
+  }
+
+  private async connect(
+    host: string,
+    port: number,
+    timeoutMs: number,
+    keepAlive: boolean,
+  ): Promise<{ socket: number; startRelaying(): void }> {
+    const refused = checkRelayPermission(port, timeoutMs);
+    if (refused) throw new Refusal(refused);
+    const unusableHost = checkRelayHost(host);
+    if (unusableHost) throw new TcpConnectError(unusableHost);
+    if (this.closed) throw new Refusal('the bridge is closed');
+    if (this.sockets.size + this.connecting >= MAX_RELAYED_CONNECTIONS) {
+      throw new Refusal(`more than ${MAX_RELAYED_CONNECTIONS} connections at once`);
+    }
+    this.connecting++;
+    let connection: TcpConnection;
+    try {
+      connection = await this.options.services.tcp.connect(host, RELAY_PORT, {
+        timeoutMs,
+        keepAlive,
+      });
+    } finally {
+      this.connecting--;
+    }
+    if (this.closed) {
+      // The page went away while this one was opening; nobody would ever close it.
+      connection.close();
+      throw new Refusal('the bridge is closed');
+    }
+    const socket = this.nextSocket++;
+    this.sockets.set(socket, connection);
+    const startRelaying = () =>
+      connection.listen({
+        onData: (bytes) =>
+          this.relay(socket, { type: 'tcp.data', socket, data: encodeBase64(bytes) }),
+        onError: (message) => this.relay(socket, { type: 'tcp.error', socket, message }),
+        onEnd: () => {
+          if (this.sockets.delete(socket)) this.send({ type: 'tcp.end', socket });
+        },
+      });
+    return { socket, startRelaying };
+  }
+
+  /** Events of a socket the page has closed are dropped: it has had its end already. */
+  private relay(socket: number, message: HostMessage): void {
+    if (this.sockets.has(socket)) this.send(message);
+  }
+
+  private send(message: HostMessage): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  /** Closes every relayed connection of this page; called when its bridge closes. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const connection of this.sockets.values()) connection.close();
+    this.sockets.clear();
+  }
+}
+
+function refusal(message: string): BridgeFailure {
+  return { name: 'BridgeRefusal', message };
+}
+
+function encodeBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+}
+
+function decodeBase64(text: string): Uint8Array {
+  const buffer = Buffer.from(text, 'base64');
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.length);
+}

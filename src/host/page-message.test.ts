@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { parsePageMessage } from './page-message';
+
+describe('parsePageMessage', () => {
+  it.each([
+    [{ type: 'call', id: 1, op: 'deviceId' }],
+    [{ type: 'call', id: 2, op: 'store.set', key: 'server_ip', value: '10.0.0.1' }],
+    [
+      {
+        type: 'call',
+        id: 3,
+        op: 'tcp.connect',
+        host: '10.0.0.1',
+        port: 62345,
+        timeoutMs: 10000,
+        keepAlive: true,
+      },
+    ],
+    [{ type: 'tcp.write', socket: 1, data: 'AAE=' }],
+    [{ type: 'tcp.close', socket: 1 }],
+    [{ type: 'log', line: 'heartbeat' }],
+    [{ type: 'exit', status: 0 }],
+  ])('reads %j', (message) => {
+    expect(parsePageMessage(JSON.stringify(message))).toEqual({ ok: true, message });
+  });
+
+  it('drops fields that do not belong to the operation', () => {
+    const parsed = parsePageMessage(
+      JSON.stringify({ type: 'call', id: 1, op: 'installedVersion', extra: 'x' }),
+    );
+    expect(parsed).toEqual({ ok: true, message: { type: 'call', id: 1, op: 'installedVersion' } });
+  });
+
+  it.each([
+    ['not JSON', '{', undefined],
+    ['an array', '[]', undefined],
+    ['null', 'null', undefined],
+    ['no type', '{}', undefined],
+    ['an unknown type', '{"type":"shell","cmd":"rm"}', undefined],
+    ['a call without id', '{"type":"call","op":"deviceId"}', undefined],
+    ['a call with a fractional id', '{"type":"call","id":1.5,"op":"deviceId"}', undefined],
+    ['an unknown operation', '{"type":"call","id":7,"op":"http.get","url":"http://x"}', 7],
+    [
+      'a store write of a number',
+      '{"type":"call","id":8,"op":"store.set","key":"server_ip","value":1}',
+      8,
+    ],
+    [
+      'a connect with a text port',
+      '{"type":"call","id":9,"op":"tcp.connect","host":"h","port":"62345","timeoutMs":1,"keepAlive":false}',
+      9,
+    ],
+    ['a write without data', '{"type":"tcp.write","socket":1}', undefined],
+    ['an exit with a text status', '{"type":"exit","status":"0"}', undefined],
+  ])('refuses %s', (_case, text, id) => {
+    const parsed = parsePageMessage(text);
+    expect(parsed.ok).toBe(false);
+    if (!parsed.ok) expect(parsed.id).toBe(id);
+  });
+});

@@ -1,0 +1,86 @@
+import type { BridgeCall, PageMessage } from '../platform/bridge/protocol';
+
+/**
+ * A page message read from one text frame, or why it is unusable. `id` is given with the
+ * problem when the frame was a call whose id could be read, so the call can be answered.
+ */
+export type ParsedPageMessage =
+  { ok: true; message: PageMessage } | { ok: false; problem: string; id?: number };
+
+type Fields = Record<string, unknown>;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** Checks the shape of a frame only; what the host allows is decided where it acts. */
+export function parsePageMessage(text: string): ParsedPageMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, problem: 'not JSON' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { ok: false, problem: 'not a JSON object' };
+  }
+  const fields = value as Fields;
+  const bad = (what: string): ParsedPageMessage => ({
+    ok: false,
+    problem: `${String(fields.type)}: ${what}`,
+  });
+  switch (fields.type) {
+    case 'call': {
+      if (!isId(fields.id)) return bad('no usable id');
+      const call = parseCall(fields);
+      return typeof call === 'string'
+        ? { ok: false, problem: `call ${String(fields.op)}: ${call}`, id: fields.id }
+        : { ok: true, message: { type: 'call', id: fields.id, ...call } };
+    }
+    case 'tcp.write':
+      if (!isId(fields.socket) || !isText(fields.data)) return bad('needs socket and data');
+      return { ok: true, message: { type: 'tcp.write', socket: fields.socket, data: fields.data } };
+    case 'tcp.close':
+      if (!isId(fields.socket)) return bad('needs socket');
+      return { ok: true, message: { type: 'tcp.close', socket: fields.socket } };
+    case 'log':
+    case 'console':
+      if (!isText(fields.line)) return bad('needs line');
+      return { ok: true, message: { type: fields.type, line: fields.line } };
+    case 'error':
+      if (!isText(fields.text)) return bad('needs text');
+      return { ok: true, message: { type: 'error', text: fields.text } };
+    case 'exit':
+      if (typeof fields.status !== 'number' || !Number.isSafeInteger(fields.status)) {
+        return bad('needs a whole-number status');
+      }
+      return { ok: true, message: { type: 'exit', status: fields.status } };
+    default:
+      return { ok: false, problem: `unknown message type ${JSON.stringify(fields.type)}` };
+  }
+}
+
+function parseCall(fields: Fields): BridgeCall | string {
+  switch (fields.op) {
+    case 'deviceId':
+    case 'installedVersion':
+      return { op: fields.op };
+    case 'store.get':
+      if (!isText(fields.key)) return 'needs key';
+      return { op: 'store.get', key: fields.key };
+    case 'store.set':
+      if (!isText(fields.key)) return 'needs key';
+      if (!isText(fields.value)) return 'needs a text value';
+      return { op: 'store.set', key: fields.key, value: fields.value };
+    case 'tcp.connect': {
+      const { host, port, timeoutMs, keepAlive } = fields;
+      if (!isText(host)) return 'needs host';
+      if (typeof port !== 'number') return 'needs port';
+      if (typeof timeoutMs !== 'number') return 'needs timeoutMs';
+      if (typeof keepAlive !== 'boolean') return 'needs keepAlive';
+      return { op: 'tcp.connect', host, port, timeoutMs, keepAlive };
+    }
+    default:
+      return 'unknown operation';
+  }
+}

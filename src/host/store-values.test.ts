@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { checkStoreKey, checkStoreWrite } from './store-values';
+
+describe('checkStoreWrite', () => {
+  it.each([
+    ['server_ip', '192.168.0.10'],
+    ['server_ip', 'fe80::1'],
+    ['server_ip', ''],
+    ['server_ip', 'a'.repeat(255)],
+    ['device_id', 'a1b2c3d4-e5f6-4711-8899-aabbccddeeff'],
+    ['device_id', ''],
+  ])('lets %s = %j through', (key, value) => {
+    expect(checkStoreWrite(key, value)).toBeUndefined();
+  });
+
+  it.each([
+    ['other', 'x', /unknown settings key/],
+    ['__proto__', 'x', /unknown settings key/],
+    ['server_ip', 42, /must be text/],
+    ['server_ip', null, /must be text/],
+    ['server_ip', 'a'.repeat(256), /longer than 255/],
+    ['server_ip', '10.0.0.1\n', /control characters/],
+    ['server_ip', '10.0.0.1\u0000', /control characters/],
+    ['server_ip', 'tab\there', /control characters/],
+    ['server_ip', 'del\u007f', /control characters/],
+    ['server_ip', 'c1\u0085', /control characters/],
+    ['device_id', 'ab:cd', /only ASCII letters, digits and hyphens/],
+    ['device_id', 'ab_cd', /only ASCII letters, digits and hyphens/],
+    ['device_id', 'ab cd', /only ASCII letters, digits and hyphens/],
+    ['device_id', '기기', /only ASCII letters, digits and hyphens/],
+  ])('refuses %s = %j', (key, value, message) => {
+    expect(checkStoreWrite(key, value)).toMatch(message);
+  });
+});
+
+describe('checkStoreKey', () => {
+  it.each([
+    ['server_ip', undefined],
+    ['device_id', undefined],
+    ['Server_ip', 'unknown settings key "Server_ip"'],
+    ['', 'unknown settings key ""'],
+  ])('%j → %j', (key, problem) => {
+    expect(checkStoreKey(key)).toBe(problem);
+  });
+});

@@ -1,0 +1,36 @@
+/** The only keys the page may read or write; the board stores nothing else. */
+export const STORE_KEYS: ReadonlySet<string> = new Set(['server_ip', 'device_id']);
+
+export const MAX_STORE_VALUE_LENGTH = 255;
+
+/** Why the page may not read `key`, or undefined when it may. */
+export function checkStoreKey(key: unknown): string | undefined {
+  if (typeof key !== 'string' || !STORE_KEYS.has(key)) {
+    return `unknown settings key ${JSON.stringify(key) ?? String(key)}`;
+  }
+  return undefined;
+}
+
+/**
+ * Why `value` may not be written under `key`, or undefined when it may. The file is the
+ * operator's too: control characters (a newline in an address, say) or a huge value would
+ * make it unreadable by hand or by the next start, so they never reach it.
+ */
+export function checkStoreWrite(key: unknown, value: unknown): string | undefined {
+  const keyProblem = checkStoreKey(key);
+  if (keyProblem) return keyProblem;
+  if (typeof value !== 'string') return `the value of "${String(key)}" must be text`;
+  if (value.length > MAX_STORE_VALUE_LENGTH) {
+    return `the value of "${String(key)}" is longer than ${MAX_STORE_VALUE_LENGTH} characters`;
+  }
+  // C0, DEL and C1 controls.
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(value)) {
+    return `the value of "${String(key)}" contains control characters`;
+  }
+  // An empty identifier is legal: the start-up writes one when filtering left nothing.
+  if (key === 'device_id' && !/^[A-Za-z0-9-]*$/.test(value)) {
+    return 'the value of "device_id" may hold only ASCII letters, digits and hyphens';
+  }
+  return undefined;
+}

@@ -1,0 +1,40 @@
+// The page's entry: the bundled Korean font, the bridge to the host, then the board program.
+import '@fontsource/noto-sans-kr/400.css';
+import '@fontsource/noto-sans-kr/500.css';
+import '@fontsource/noto-sans-kr/700.css';
+import { main } from './app/main';
+import { connectBridge } from './platform/bridge';
+
+const NO_HOST_MESSAGE = [
+  '보드 호스트에 연결할 수 없습니다. 보드는 npm start 로 시작하십시오.',
+  'Cannot reach the board host. Start the board with npm start.',
+];
+
+/** Plain text only: the page may have nothing else working when this is shown. */
+function showNoHost(): void {
+  const root = document.getElementById('root') ?? document.body;
+  root.replaceChildren(
+    ...NO_HOST_MESSAGE.map((line) => {
+      const paragraph = document.createElement('p');
+      paragraph.textContent = line;
+      paragraph.style.cssText = 'font: 20px sans-serif; margin: 24px;';
+      return paragraph;
+    }),
+  );
+}
+
+connectBridge().then(
+  async (platform) => {
+    window.addEventListener('error', (event) => platform.reportError(event.error ?? event.message));
+    window.addEventListener('unhandledrejection', (event) => platform.reportError(event.reason));
+    try {
+      await main(platform);
+    } catch (error) {
+      platform.reportError(error);
+    }
+  },
+  (error: unknown) => {
+    console.error(error);
+    showNoHost();
+  },
+);

@@ -1,0 +1,93 @@
+import type { InstalledVersion, Platform } from '../platform';
+import { HtmlAudioPlayer } from './audio-player';
+import { BridgeConnection, type BridgeSocket } from './bridge-connection';
+import { BridgeStore } from './bridge-store';
+import { createBridgeTcp } from './bridge-tcp';
+import { describeError } from './describe-error';
+import { createKeepScreenOn, type WakeLockEnvironment } from './keep-screen-on';
+import { createWindowControl, type WindowEnvironment } from './window-size';
+
+const HELLO_TIMEOUT_MS = 10_000;
+
+// The browser's objects are looked up only when a member is used, so that the platform can
+// also be built (and its bridge members tested) where there is no DOM.
+const pageWindow: WindowEnvironment = {
+  get outerWidth() {
+    return window.outerWidth;
+  },
+  get outerHeight() {
+    return window.outerHeight;
+  },
+  resizeTo: (width, height) => window.resizeTo(width, height),
+  addEventListener: (type, listener) => window.addEventListener(type, listener),
+  setTitle: (title) => {
+    document.title = title;
+  },
+};
+
+const pageWakeLock: WakeLockEnvironment = {
+  get wakeLock() {
+    return typeof navigator !== 'undefined' && 'wakeLock' in navigator
+      ? navigator.wakeLock
+      : undefined;
+  },
+  get document() {
+    return document;
+  },
+  warn: (message) => console.warn(message),
+};
+
+/**
+ * The board's platform over a bridge socket that is opening. Completes once the host has said
+ * hello; rejects when the host refuses the socket or does not answer.
+ */
+export async function openBridgePlatform(socket: BridgeSocket): Promise<Platform> {
+  const bridge = await BridgeConnection.start(socket, HELLO_TIMEOUT_MS, () =>
+    // The page stays as it is; the link shows itself disconnected and keeps retrying.
+    console.error('bridge: the connection to the board host was lost'),
+  );
+  let version: Promise<InstalledVersion> | undefined;
+  const keepScreenOn = createKeepScreenOn(pageWakeLock);
+
+  return {
+    os: bridge.hello.os,
+    tcp: createBridgeTcp(bridge),
+    store: new BridgeStore(bridge),
+    http: {
+      // Not relayed: on desktop the board never fetches (the update check runs on Android
+      // only), and a host-side fetcher driven by the page would reach any address.
+      get: () => Promise.reject(new Error('HTTP requests are not available in the desktop board')),
+    },
+    window: createWindowControl(pageWindow, bridge.hello.kiosk),
+    display: {
+      // A desktop window has no system bars to hide.
+      setImmersiveMode: async () => {},
+      setKeepScreenOn: keepScreenOn,
+    },
+    createAudioPlayer: () => new HtmlAudioPlayer(),
+    deviceId: async () => (await bridge.call({ op: 'deviceId' })) ?? undefined,
+    installedVersion: () => {
+      // Fixed for the run; a failed query is asked again next time.
+      version ??= bridge.call({ op: 'installedVersion' }).catch((error: unknown) => {
+        version = undefined;
+        throw error;
+      });
+      return version;
+    },
+    log: (line) => {
+      if (!bridge.notify({ type: 'log', line })) console.log(line);
+    },
+    console: (line) => {
+      if (!bridge.notify({ type: 'console', line })) console.log(line);
+    },
+    reportError: (error) => {
+      console.error(error);
+      bridge.notify({ type: 'error', text: describeError(error) });
+    },
+    exit: (status) => {
+      // The host closes this window and ends; without it, closing the page is all there is.
+      if (!bridge.notify({ type: 'exit', status })) window.close();
+      return new Promise<never>(() => {});
+    },
+  };
+}

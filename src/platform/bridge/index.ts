@@ -1,0 +1,2 @@
+export { connectBridge } from './connect-bridge';
+export { openBridgePlatform } from './bridge-platform';

@@ -1,0 +1,74 @@
+// Messages between the page and the host over the bridge WebSocket.
+//
+// Every message is one JSON text frame; binary frames are not used. Bytes of relayed TCP
+// connections travel base64-encoded in `data`, so one frame kind serves the whole protocol.
+// The page opens `ws://<host>/bridge?token=<secret>`; the host answers with `hello` first.
+//
+// Calls carry an `id` chosen by the page and get exactly one `result` with that id. The other
+// page messages are notices that get no answer. Relayed connection events (`tcp.*`) name the
+// connection by the `socket` number that the host gave in the result of `tcp.connect`.
+
+import type { InstalledVersion, OperatingSystem } from '../platform';
+
+/** Where the page opens the bridge. */
+export const BRIDGE_PATH = '/bridge';
+
+/** The only port the relay opens connections to: the order server's. */
+export const RELAY_PORT = 62345;
+
+/** The requests that expect an answer, by operation. */
+export type BridgeCall =
+  | { op: 'deviceId' }
+  | { op: 'installedVersion' }
+  | { op: 'store.get'; key: string }
+  | { op: 'store.set'; key: string; value: string }
+  | { op: 'tcp.connect'; host: string; port: number; timeoutMs: number; keepAlive: boolean };
+
+export type BridgeOp = BridgeCall['op'];
+
+/** What a successful call of each operation answers. `null` stands for "no value". */
+export interface BridgeCallValues {
+  deviceId: string | null;
+  installedVersion: InstalledVersion;
+  'store.get': string | null;
+  'store.set': null;
+  'tcp.connect': { socket: number };
+}
+
+export type CallMessage = { type: 'call'; id: number } & BridgeCall;
+
+/** Page to host. */
+export type PageMessage =
+  | CallMessage
+  | { type: 'tcp.write'; socket: number; data: string }
+  | { type: 'tcp.close'; socket: number }
+  | { type: 'log'; line: string }
+  | { type: 'console'; line: string }
+  /** An unhandled failure of the page, as text with its stack where it has one. */
+  | { type: 'error'; text: string }
+  | { type: 'exit'; status: number };
+
+/** Why a call failed. `name` is "TcpConnectError" for a socket-level failure to connect. */
+export interface BridgeFailure {
+  name: string;
+  message: string;
+}
+
+export interface HelloMessage {
+  type: 'hello';
+  os: OperatingSystem;
+  /** The window was opened full screen; the page leaves its size alone then. */
+  kiosk: boolean;
+}
+
+export type ResultMessage =
+  | { type: 'result'; id: number; ok: true; value: BridgeCallValues[BridgeOp] }
+  | { type: 'result'; id: number; ok: false; error: BridgeFailure };
+
+/** Host to page. `tcp.end` comes at most once per socket, after any `tcp.error`. */
+export type HostMessage =
+  | HelloMessage
+  | ResultMessage
+  | { type: 'tcp.data'; socket: number; data: string }
+  | { type: 'tcp.error'; socket: number; message: string }
+  | { type: 'tcp.end'; socket: number };

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { OrderServer } from '../../src/simulator/order-server';
+import { openBoard, startHost, type Board, type RunningHost } from './harness';
+
+// Each test gets its own loopback address so that order servers on port 62345 never collide.
+let nextAddress = 60;
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+interface Setup {
+  server: OrderServer;
+  host: RunningHost;
+  board: Board;
+  page: Page;
+}
+
+async function setUp(options: { serverIp?: string; startServer?: boolean } = {}): Promise<Setup> {
+  const address = `127.0.0.${nextAddress++}`;
+  const server = new OrderServer({ host: address });
+  if (options.startServer ?? true) await server.start();
+  cleanups.push(() => server.stop());
+  const host = await startHost({ server_ip: options.serverIp ?? address });
+  cleanups.push(() => host.stop());
+  const board = await openBoard(host.url);
+  cleanups.push(() => board.browser.close());
+  return { server, host, board, page: board.page };
+}
+
+const servingPanel = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });
+const preparingPanel = (page: Page) => page.getByRole('region', { name: '준비중 Preparing' });
+const numbersIn = (panel: Locator) => panel.getByRole('listitem');
+
+async function expectNumbers(panel: Locator, numbers: string[]): Promise<void> {
+  await expect.poll(() => numbersIn(panel).allInnerTexts()).toEqual(numbers);
+}
+
+const connected = (page: Page) => page.getByRole('button', { name: '서버 연결됨' });
+const disconnected = (page: Page) => page.getByRole('button', { name: '서버 연결 끊김' });
+
+/** The running colour animation of the first ready number, or undefined when it has none. */
+function blinkState(page: Page) {
+  return servingPanel(page)
+    .getByRole('listitem')
+    .first()
+    .evaluate((item) => {
+      const animated = [item, ...item.querySelectorAll('*')].find((e) => e.getAnimations().length);
+      const animation = animated?.getAnimations()[0];
+      if (!animated || !animation) return undefined;
+      const marked = animated as Element & { __seen?: boolean };
+      const seenBefore = marked.__seen === true;
+      marked.__seen = true;
+      return {
+        seenBefore,
+        playState: animation.playState,
+        currentTime: Number(animation.currentTime),
+        duration: Number(animation.effect?.getComputedTiming().endTime),
+      };
+    });
+}
+
+describe('the board', () => {
+  it('shows the title, both panels with only their titles, and connects to the stored server', async () => {
+    const { page, server } = await setUp();
+    await expect.poll(() => page.title()).toBe('Venbora');
+    await expect.poll(() => page.getByText('Venbora', { exact: true }).first().isVisible()).toBe(true);
+    await server.waitForRegister();
+    await connected(page).waitFor();
+    expect(await numbersIn(servingPanel(page)).count()).toBe(0);
+    expect(await numbersIn(preparingPanel(page)).count()).toBe(0);
+    await page.getByRole('button', { name: '설정' }).waitFor();
+    expect(await page.getByRole('img', { name: 'Venbora' }).isVisible()).toBe(true);
+  });
+
+  it('keeps both lists newest first through every status', async () => {
+    const { page, server } = await setUp();
+    await server.waitForRegister();
+    await connected(page).waitFor();
+    for (const no of ['101', '102', '103', '104']) server.sendOrder(no, 'inPreparing');
+    await expectNumbers(preparingPanel(page), ['104', '103', '102', '101']);
+
+    server.sendOrder('102', 'inServing');
+    server.sendOrder('101', 'inServing');
+    await expectNumbers(servingPanel(page), ['101', '102']);
+    await expectNumbers(preparingPanel(page), ['104', '103']);
+
+    server.sendOrder('102', 'inCompleted');
+    server.sendOrder('104', 'inCanceled');
+    server.sendOrder('999', 'inSomethingElse');
+    await expectNumbers(servingPanel(page), ['101']);
+    await expectNumbers(preparingPanel(page), ['103']);
+  });
+
+  it('chimes once for every order that becomes ready', async () => {
+    const { page, server, board } = await setUp();
+    await server.waitForRegister();
+    await connected(page).waitFor();
+    server.sendOrder('7', 'inPreparing');
+    await expectNumbers(preparingPanel(page), ['7']);
+    expect(await board.chimePlays()).toBe(0);
+
+    server.sendOrder('7', 'inServing');
+    await expectNumbers(servingPanel(page), ['7']);
+    await expect.poll(() => board.chimePlays()).toBe(1);
+    server.sendOrder('8', 'inServing');
+    await expectNumbers(servingPanel(page), ['8', '7']);
+    await expect.poll(() => board.chimePlays()).toBe(2);
+    server.sendOrder('8', 'inCompleted');
+    await expectNumbers(servingPanel(page), ['7']);
+    expect(await board.chimePlays()).toBe(2);
+  });
+
+  it('flashes the newest ready number three times and restarts it at every redraw', async () => {
+    const { page, server } = await setUp();
+    await server.waitForRegister();
+    await connected(page).waitFor();
+    server.sendOrder('41', 'inServing');
+    server.sendOrder('42', 'inServing');
+    await expectNumbers(servingPanel(page), ['42', '41']);
+
+    const first = await blinkState(page);
+    expect(first).toMatchObject({ seenBefore: false, playState: 'running' });
+    // Three flashes of 500 ms out and 500 ms back.
+    expect(first?.duration).toBeCloseTo(3000, -1);
+    const second = servingPanel(page).getByRole('listitem').nth(1);
+    expect(await second.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
+
+    // A change that leaves the ready list alone still redraws, and the flashing starts over.
+    await page.waitForTimeout(1200);
+    server.sendOrder('50', 'inPreparing');
+    await expectNumbers(preparingPanel(page), ['50']);
+    const restarted = await blinkState(page);
+    expect(restarted).toMatchObject({ seenBefore: false, playState: 'running' });
+    expect(restarted!.currentTime).toBeLessThan(1000);
+
+    // Left alone, it ends white after about three seconds.
+    await expect
+      .poll(() => blinkState(page), { timeout: 6000 })
+      .toBeUndefined();
+    const colour = await servingPanel(page)
+      .getByRole('listitem')
+      .first()
+      .evaluate((item) => getComputedStyle(item.querySelector('*') ?? item).color);
+    expect(colour).toBe('rgb(255, 255, 255)');
+  });
+
+  it('shows the lost connection in the error colour and reconnects when the server comes back', async () => {
+    const { page, server } = await setUp();
+    await server.waitForRegister();
+    await connected(page).waitFor();
+    server.sendOrder('12', 'inServing');
+    await expectNumbers(servingPanel(page), ['12']);
+
+    await server.stop();
+    await disconnected(page).waitFor();
+    const iconColour = await disconnected(page).evaluate(
+      (button) => getComputedStyle(button.querySelector('svg') ?? button).color,
+    );
+    expect(iconColour).toBe('rgb(190, 67, 68)');
+
+    await server.start();
+    await server.waitForRegister(2, 20_000);
+    await connected(page).waitFor({ timeout: 10_000 });
+    // The lists outlive the connection.
+    await expectNumbers(servingPanel(page), ['12']);
+  });
+
+  it('starts a fresh attempt when the link button is pressed while connected', async () => {
+    const { page, server } = await setUp();
+    const firstClient = await server.waitForRegister();
+    await connected(page).click();
+    const secondClient = await server.waitForRegister(2);
+    await firstClient.closed;
+    expect(secondClient.open).toBe(true);
+    await connected(page).waitFor();
+  });
+
+  it('shows the broken link and does nothing on the link button when no server is set', async () => {
+    const { page, server } = await setUp({ serverIp: '' });
+    await disconnected(page).waitFor();
+    await disconnected(page).click();
+    await page.waitForTimeout(300);
+    expect(server.clients.length).toBe(0);
+  });
+});

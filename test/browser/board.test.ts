@@ -66,7 +66,9 @@ describe('the board', () => {
   it('shows the title, both panels with only their titles, and connects to the stored server', async () => {
     const { page, server } = await setUp();
     await expect.poll(() => page.title()).toBe('Venbora');
-    await expect.poll(() => page.getByText('Venbora', { exact: true }).first().isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('Venbora', { exact: true }).first().isVisible())
+      .toBe(true);
     await server.waitForRegister();
     await connected(page).waitFor();
     expect(await numbersIn(servingPanel(page)).count()).toBe(0);
@@ -137,9 +139,7 @@ describe('the board', () => {
     expect(restarted!.currentTime).toBeLessThan(1000);
 
     // Left alone, it ends white after about three seconds.
-    await expect
-      .poll(() => blinkState(page), { timeout: 6000 })
-      .toBeUndefined();
+    await expect.poll(() => blinkState(page), { timeout: 6000 }).toBeUndefined();
     const colour = await servingPanel(page)
       .getByRole('listitem')
       .first()

@@ -1,16 +1,11 @@
 import type { Tcp, TcpConnection, TcpListener } from '../platform';
+import { TcpEventQueue } from '../tcp-event-queue';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { LOST_MESSAGE, type BridgeConnection, type RelayedSocketSink } from './bridge-connection';
 
-type Pending =
-  { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; message: string } | { kind: 'end' };
-
 /** A connection the host holds for the page; events are queued until `listen`. */
 class BridgeTcpConnection implements TcpConnection, RelayedSocketSink {
-  private listener: TcpListener | undefined;
-  private readonly pending: Pending[] = [];
-  // Set once the end is on its way; nothing is delivered after it.
-  private finished = false;
+  private readonly events = new TcpEventQueue();
   private closed = false;
 
   constructor(
@@ -19,13 +14,11 @@ class BridgeTcpConnection implements TcpConnection, RelayedSocketSink {
   ) {}
 
   listen(listener: TcpListener): void {
-    if (this.listener) throw new Error('TcpConnection.listen called twice');
-    this.listener = listener;
-    for (const event of this.pending.splice(0)) this.deliver(event);
+    this.events.listen(listener);
   }
 
   write(bytes: Uint8Array): void {
-    if (this.closed || this.finished) return;
+    if (this.closed || this.events.ended) return;
     this.bridge.notify({ type: 'tcp.write', socket: this.socket, data: bytesToBase64(bytes) });
   }
 
@@ -36,46 +29,24 @@ class BridgeTcpConnection implements TcpConnection, RelayedSocketSink {
     this.bridge.notify({ type: 'tcp.close', socket: this.socket });
     // Later, as a closed Node socket reports its end: a caller closing from inside one of its
     // own handlers must not be called back before that handler has returned.
-    queueMicrotask(() => this.emit({ kind: 'end' }));
+    queueMicrotask(() => this.events.end());
   }
 
   data(base64: string): void {
-    this.emit({ kind: 'data', bytes: base64ToBytes(base64) });
+    this.events.data(base64ToBytes(base64));
   }
 
   error(message: string): void {
-    this.emit({ kind: 'error', message });
+    this.events.error(message);
   }
 
   end(): void {
-    this.emit({ kind: 'end' });
+    this.events.end();
   }
 
   lost(): void {
-    this.emit({ kind: 'error', message: LOST_MESSAGE });
-    this.emit({ kind: 'end' });
-  }
-
-  private emit(event: Pending): void {
-    if (this.finished) return;
-    if (event.kind === 'end') this.finished = true;
-    if (this.listener) this.deliver(event);
-    else this.pending.push(event);
-  }
-
-  private deliver(event: Pending): void {
-    const listener = this.listener!;
-    switch (event.kind) {
-      case 'data':
-        listener.onData(event.bytes);
-        return;
-      case 'error':
-        listener.onError(event.message);
-        return;
-      case 'end':
-        listener.onEnd();
-        return;
-    }
+    this.events.error(LOST_MESSAGE);
+    this.events.end();
   }
 }
 

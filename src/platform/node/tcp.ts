@@ -6,35 +6,26 @@ import {
   type TcpConnection,
   type TcpListener,
 } from '../platform';
+import { TcpEventQueue } from '../tcp-event-queue';
 
 // Idle time before the first keep-alive probe; the system's probe interval and count follow.
 const KEEP_ALIVE_IDLE_MS = 10_000;
 
-type Pending =
-  { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; message: string } | { kind: 'end' };
-
 /** A connected `net.Socket` behind the contract: events are queued until `listen`. */
 class NodeTcpConnection implements TcpConnection {
-  private listener: TcpListener | undefined;
-  private readonly pending: Pending[] = [];
-  private ended = false;
+  private readonly events = new TcpEventQueue();
 
   constructor(private readonly socket: net.Socket) {
     socket.on('data', (bytes: Buffer) =>
-      this.emit({
-        kind: 'data',
-        bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
-      }),
+      this.events.data(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)),
     );
-    socket.on('error', (error) => this.emit({ kind: 'error', message: error.message }));
+    socket.on('error', (error) => this.events.error(error.message));
     // 'close' rather than 'end': a socket destroyed here, or after an error, never emits 'end'.
-    socket.on('close', () => this.emit({ kind: 'end' }));
+    socket.on('close', () => this.events.end());
   }
 
   listen(listener: TcpListener): void {
-    if (this.listener) throw new Error('TcpConnection.listen called twice');
-    this.listener = listener;
-    for (const event of this.pending.splice(0)) this.deliver(event);
+    this.events.listen(listener);
   }
 
   write(bytes: Uint8Array): void {
@@ -45,28 +36,6 @@ class NodeTcpConnection implements TcpConnection {
   close(): void {
     // resetAndDestroy drops unsent output at once; destroy() would linger on a FIN.
     if (!this.socket.destroyed) this.socket.resetAndDestroy();
-  }
-
-  private emit(event: Pending): void {
-    if (this.listener) this.deliver(event);
-    else this.pending.push(event);
-  }
-
-  private deliver(event: Pending): void {
-    const listener = this.listener!;
-    switch (event.kind) {
-      case 'data':
-        listener.onData(event.bytes);
-        return;
-      case 'error':
-        listener.onError(event.message);
-        return;
-      case 'end':
-        if (this.ended) return;
-        this.ended = true;
-        listener.onEnd();
-        return;
-    }
   }
 }
 

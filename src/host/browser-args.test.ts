@@ -72,8 +72,9 @@ describe('browserCandidates', () => {
 describe('install advice', () => {
   it.each([
     ['ID=debian\n', 'debian'],
-    ['ID=ubuntu\nID_LIKE=debian\n', 'debian'],
-    ['ID=linuxmint\nID_LIKE="ubuntu debian"\n', 'debian'],
+    ['ID=raspbian\nID_LIKE=debian\n', 'debian'],
+    ['ID=ubuntu\nID_LIKE=debian\n', 'ubuntu'],
+    ['ID=linuxmint\nID_LIKE="ubuntu debian"\n', 'ubuntu'],
     ['ID="fedora"\n', 'fedora'],
     ['ID=rocky\nID_LIKE="rhel centos fedora"\n', 'fedora'],
     ['ID=arch\n', undefined],
@@ -84,6 +85,7 @@ describe('install advice', () => {
 
   it.each([
     ['linux', 'debian', 'sudo apt-get install chromium'],
+    ['linux', 'ubuntu', 'sudo snap install chromium'],
     ['linux', 'fedora', 'sudo dnf install chromium'],
     ['linux', undefined, 'sudo apt-get install chromium'],
     ['darwin', undefined, 'brew install --cask chromium'],

@@ -77,24 +77,32 @@ export function browserInstallAdvice(
     default:
       switch (linuxDistribution) {
         case 'debian':
-          return `${intro}\n  Debian/Ubuntu: sudo apt-get install chromium (Ubuntu also: sudo snap install chromium)`;
+          return `${intro}\n  Debian: sudo apt-get install chromium`;
+        case 'ubuntu':
+          // Ubuntu's apt has no chromium package of its own; it ships the browser as a snap.
+          return `${intro}\n  Ubuntu: sudo snap install chromium`;
         case 'fedora':
           return `${intro}\n  Fedora: sudo dnf install chromium`;
         default:
-          return `${intro}\n  Debian/Ubuntu: sudo apt-get install chromium\n  Fedora: sudo dnf install chromium\n  Arch: sudo pacman -S chromium`;
+          return `${intro}\n  Debian: sudo apt-get install chromium\n  Ubuntu: sudo snap install chromium\n  Fedora: sudo dnf install chromium\n  Arch: sudo pacman -S chromium`;
       }
   }
 }
 
-/** 'debian' or 'fedora' for systems of those families, from the text of /etc/os-release. */
-export function linuxFamily(osRelease: string): 'debian' | 'fedora' | undefined {
+/**
+ * 'ubuntu', 'debian' or 'fedora' for systems of those families, from the text of
+ * /etc/os-release. Ubuntu and its derivatives are told apart from Debian: there `apt-get
+ * install chromium` finds no package.
+ */
+export function linuxFamily(osRelease: string): 'debian' | 'ubuntu' | 'fedora' | undefined {
   const ids = new Set<string>();
   for (const line of osRelease.split('\n')) {
     const match = /^(ID|ID_LIKE)=(.*)$/.exec(line.trim());
     if (!match) continue;
     for (const id of match[2]!.replace(/["']/g, '').split(/\s+/)) if (id) ids.add(id.toLowerCase());
   }
-  if (ids.has('debian') || ids.has('ubuntu')) return 'debian';
+  if (ids.has('ubuntu')) return 'ubuntu';
+  if (ids.has('debian')) return 'debian';
   if (ids.has('fedora') || ids.has('rhel')) return 'fedora';
   return undefined;
 }

@@ -5,11 +5,13 @@ import { fileURLToPath } from 'node:url';
 /** The repository root; the host runs from the repository through tsx. */
 export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Everything that goes into the page bundle, relative to the repository root. */
+/**
+ * Everything that goes into the page bundle, relative to the repository root. All of
+ * src/platform but the Node side, so that a module shared with the bridge is never missed.
+ */
 export const BUNDLE_SOURCES = [
   'src/app',
-  'src/platform/bridge',
-  'src/platform/platform.ts',
+  'src/platform',
   'src/page.tsx',
   'assets',
   'index.html',
@@ -19,8 +21,19 @@ export const BUNDLE_SOURCES = [
 
 const isTestFile = (name: string) => /\.test\.tsx?$/.test(name);
 
-/** The newest modification time under `entry` (a file or a directory), 0 when it is missing. */
-async function newestChange(entry: string): Promise<number> {
+// Code the page never loads: a change there must not trigger a rebuild.
+const NOT_IN_BUNDLE = new Set([
+  path.join('src', 'platform', 'node'),
+  path.join('src', 'platform', 'testing'),
+]);
+
+/**
+ * The newest modification time under `relative` (a file or a directory of the repository),
+ * 0 when it is missing.
+ */
+async function newestChange(repoRoot: string, relative: string): Promise<number> {
+  if (NOT_IN_BUNDLE.has(relative)) return 0;
+  const entry = path.join(repoRoot, relative);
   let info;
   try {
     info = await stat(entry);
@@ -30,7 +43,7 @@ async function newestChange(entry: string): Promise<number> {
   if (!info.isDirectory()) return isTestFile(entry) ? 0 : info.mtimeMs;
   let newest = 0;
   for (const child of await readdir(entry)) {
-    newest = Math.max(newest, await newestChange(path.join(entry, child)));
+    newest = Math.max(newest, await newestChange(repoRoot, path.join(relative, child)));
   }
   return newest;
 }
@@ -44,7 +57,7 @@ export async function bundleIsStale(repoRoot: string, distDir: string): Promise<
     return true;
   }
   for (const source of BUNDLE_SOURCES) {
-    if ((await newestChange(path.join(repoRoot, source))) > built) return true;
+    if ((await newestChange(repoRoot, path.normalize(source))) > built) return true;
   }
   return false;
 }

@@ -71,6 +71,9 @@ describe('the board', () => {
       .toBe(true);
     await server.waitForRegister();
     await connected(page).waitFor();
+    // The chain link in the top bar's own colour, not the error colour of the broken link.
+    const icon = connected(page).locator('[data-testid="LinkOutlinedIcon"]');
+    expect(await icon.evaluate((svg) => getComputedStyle(svg).color)).not.toBe('rgb(190, 67, 68)');
     expect(await numbersIn(servingPanel(page)).count()).toBe(0);
     expect(await numbersIn(preparingPanel(page)).count()).toBe(0);
     await page.getByRole('button', { name: '설정' }).waitFor();
@@ -156,9 +159,9 @@ describe('the board', () => {
 
     await server.stop();
     await disconnected(page).waitFor();
-    const iconColour = await disconnected(page).evaluate(
-      (button) => getComputedStyle(button.querySelector('svg') ?? button).color,
-    );
+    const iconColour = await disconnected(page)
+      .locator('[data-testid="LinkOffOutlinedIcon"]')
+      .evaluate((svg) => getComputedStyle(svg).color);
     expect(iconColour).toBe('rgb(190, 67, 68)');
 
     await server.start();

@@ -1,8 +1,15 @@
 import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { ensureChromium } from './chromium';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    chromium: string;
+  }
+}
+
 // One fresh bundle for every browser test; the host would otherwise build it on first start.
-export default async function setup(): Promise<void> {
-  await ensureChromium();
+export default async function setup(project: TestProject): Promise<void> {
+  project.provide('chromium', await ensureChromium());
   await build({ logLevel: 'warn' });
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from './chromium';
+import { inject } from 'vitest';
 
 export interface RunningHost {
   url: string;
@@ -63,7 +63,7 @@ export interface Board {
 /** Opens the board page in headless Chromium, counting every start of audio playback. */
 export async function openBoard(url: string): Promise<Board> {
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: inject('chromium'),
     args: [
       '--autoplay-policy=no-user-gesture-required',
       '--disable-background-networking',

@@ -24,7 +24,8 @@ const net = require('node:net');
 const server = net.createServer();
 server.listen({ host: workerData.host, port: workerData.port, backlog: 1 }, () => {
   parentPort.postMessage('listening');
-  setTimeout(() => Atomics.wait(new Int32Array(workerData.gate), 0, 0), 0);
+  // Blocked at once: a later turn would let the loop accept the parent's filler connections.
+  Atomics.wait(new Int32Array(workerData.gate), 0, 0);
 });
 `;
 

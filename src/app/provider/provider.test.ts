@@ -261,6 +261,20 @@ describe('connecting', () => {
     expect(h.timers.pending).toEqual([5_000]);
   });
 
+  it('keeps retrying after a first attempt whose store read fails', async () => {
+    const h = setup();
+    const read = h.store.get.bind(h.store);
+    const failure = new Error('store unreadable');
+    h.store.get = () => Promise.reject(failure);
+    await expect(h.link.connect('dev-1')).rejects.toBe(failure);
+    expect(h.timers.pending).toEqual([5_000]);
+
+    h.store.get = read;
+    h.timers.fireAll();
+    await server.connection(0);
+    await vi.waitFor(() => expect(h.link.isConnected).toBe(true));
+  });
+
   it('gives a call during an attempt that attempt, opening one connection', async () => {
     const h = setup();
     const first = h.link.connect('dev-1');

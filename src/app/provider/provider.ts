@@ -84,9 +84,16 @@ export class PSocket {
    * Rejects only when something other than the socket fails (the settings store, say).
    */
   connect(deviceId: string): Promise<void> {
-    this.attempt ??= this.attemptConnection(deviceId).finally(() => {
-      this.attempt = undefined;
-    });
+    this.attempt ??= this.attemptConnection(deviceId)
+      .catch((error: unknown) => {
+        // Whoever asked, the link must not fall silent: with no retry pending (a first
+        // attempt, a button press), one is started before the failure goes to the caller.
+        this.retryTimer ??= this.startRetryTimer();
+        throw error;
+      })
+      .finally(() => {
+        this.attempt = undefined;
+      });
     return this.attempt;
   }
 
@@ -291,11 +298,15 @@ export class PSocket {
   /** At most one retry is ever pending; a new one replaces it. */
   private scheduleRetry(): void {
     this.cancelRetry();
+    this.retryTimer = this.startRetryTimer();
+  }
+
+  private startRetryTimer(): TimerHandle {
     const handle = this.timers.setTimeout(() => {
       if (this.retryTimer === handle) this.retryTimer = undefined;
       this.retry();
     }, RETRY_DELAY_MS);
-    this.retryTimer = handle;
+    return handle;
   }
 
   private cancelRetry(): void {
@@ -305,10 +316,9 @@ export class PSocket {
   }
 
   private retry(): void {
-    this.connect(this.processDeviceId()).catch((error: unknown) => {
-      // Nobody awaits a retry; report the failure and keep trying rather than fall silent.
-      this.platform.reportError(error);
-      this.scheduleRetry();
-    });
+    // Nobody awaits a retry; its failure is reported, and `connect` has queued the next one.
+    this.connect(this.processDeviceId()).catch((error: unknown) =>
+      this.platform.reportError(error),
+    );
   }
 }

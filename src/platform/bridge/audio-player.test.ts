@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HtmlAudioPlayer, type AudioElement } from './audio-player';
 
-/** An audio element that plays the files in `playable` and fails to load the others. */
-function fakeAudio(playable: Set<string>) {
+/**
+ * An audio element that plays the files in `playable` and fails to load the others. Like a
+ * browser's, a play() still starting is rejected with an AbortError when paused or reloaded.
+ */
+function fakeAudio(playable: Set<string>, options: { startsLater?: boolean } = {}) {
+  let abortStarting: ((error: Error) => void) | undefined;
   const element = {
     src: '',
     currentTime: 0,
@@ -18,9 +22,18 @@ function fakeAudio(playable: Set<string>) {
       }
       this.paused = false;
       this.ended = false;
+      if (!options.startsLater) return;
+      await new Promise<void>((resolve, reject) => {
+        abortStarting = reject;
+        setTimeout(resolve, 5);
+      });
+      abortStarting = undefined;
     },
     pause() {
       this.paused = true;
+      abortStarting?.(
+        new Error('AbortError: The play() request was interrupted by a call to pause()'),
+      );
     },
     load() {
       this.loads++;
@@ -67,6 +80,20 @@ describe('HtmlAudioPlayer', () => {
     playable.add(CHIME);
     await player.play(CHIME);
     expect(element.loads).toBe(1);
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('lets a chime that is still starting start before a newer one cuts it off', async () => {
+    const element = fakeAudio(new Set([CHIME]), { startsLater: true });
+    const player = new HtmlAudioPlayer(() => element);
+    const first = player.play(CHIME);
+    expect(player.isPlaying()).toBe(true);
+    const second = (async () => {
+      await player.stop();
+      await player.play(CHIME);
+    })();
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
     expect(player.isPlaying()).toBe(true);
   });
 });

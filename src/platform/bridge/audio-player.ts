@@ -17,6 +17,9 @@ export interface AudioElement {
 export class HtmlAudioPlayer implements AudioPlayer {
   private element: AudioElement | undefined;
   private asset: string | undefined;
+  // The play() still starting, if any. Pausing or reloading under it makes the browser reject
+  // it with an AbortError, which its caller would take for a chime that failed to start.
+  private starting: Promise<void> | undefined;
 
   constructor(private readonly createElement: () => AudioElement = () => new Audio()) {}
 
@@ -26,6 +29,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     if (!this.element) return;
+    await this.settled();
     this.element.pause();
     this.element.currentTime = 0;
   }
@@ -37,6 +41,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.element.preload = 'auto';
     }
     const element = this.element;
+    // Only when one is under way: otherwise playback starts without a turn's delay.
+    if (this.starting) await this.settled();
     if (this.asset !== assetPath) {
       this.asset = assetPath;
       element.src = assetPath;
@@ -46,6 +52,17 @@ export class HtmlAudioPlayer implements AudioPlayer {
     } else {
       element.currentTime = 0;
     }
-    await element.play();
+    const starting = element.play();
+    this.starting = starting;
+    try {
+      await starting;
+    } finally {
+      if (this.starting === starting) this.starting = undefined;
+    }
+  }
+
+  /** Waits for a play() under way to start or fail; its failure belongs to its own caller. */
+  private async settled(): Promise<void> {
+    await this.starting?.catch(() => undefined);
   }
 }

@@ -7,7 +7,8 @@ import type {
   HostMessage,
   PageMessage,
 } from '../platform/bridge/protocol';
-import { RELAY_PORT } from '../platform/bridge/protocol';
+// The only port the relay opens connections to: the order server's.
+import { ORDER_SERVER_PORT as RELAY_PORT } from '../app/provider/provider';
 import { parsePageMessage } from './page-message';
 import { checkRelayHost, checkRelayPermission, MAX_RELAYED_CONNECTIONS } from './relay-policy';
 import { checkStoreKey, checkStoreWrite } from './store-values';

@@ -1,4 +1,5 @@
-import { RELAY_PORT } from '../platform/bridge/protocol';
+// The only port the relay opens connections to: the order server's.
+import { ORDER_SERVER_PORT as RELAY_PORT } from '../app/provider/provider';
 
 export const MAX_HOST_LENGTH = 255;
 /** Above any wait the board uses (10 s for the order server); bounds how long a socket can hang. */

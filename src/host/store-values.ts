@@ -1,5 +1,8 @@
+import { DEVICE_ID_KEY } from '../app/device-identity';
+import { SERVER_IP_KEY } from '../app/provider/provider';
+
 /** The only keys the page may read or write; the board stores nothing else. */
-export const STORE_KEYS: ReadonlySet<string> = new Set(['server_ip', 'device_id']);
+export const STORE_KEYS: ReadonlySet<string> = new Set([SERVER_IP_KEY, DEVICE_ID_KEY]);
 
 export const MAX_STORE_VALUE_LENGTH = 255;
 
@@ -29,7 +32,7 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
     return `the value of "${String(key)}" contains control characters`;
   }
   // An empty identifier is legal: the start-up writes one when filtering left nothing.
-  if (key === 'device_id' && !/^[A-Za-z0-9-]*$/.test(value)) {
+  if (key === DEVICE_ID_KEY && !/^[A-Za-z0-9-]*$/.test(value)) {
     return 'the value of "device_id" may hold only ASCII letters, digits and hyphens';
   }
   return undefined;

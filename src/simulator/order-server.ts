@@ -8,7 +8,7 @@ import {
   FrameCutter,
   ackRegisterMessage,
   encodeFrame,
-  formatMessageTime,
+  formatDateTime,
   heartbeatMessage,
   numberOrderMessage,
   parsePiece,
@@ -334,7 +334,7 @@ export class OrderServer {
       memory = {
         order_id: `ORD-${String(seq).padStart(6, '0')}`,
         order_no: String(seq),
-        order_datetime: formatMessageTime(this.now()),
+        order_datetime: formatDateTime(this.now()),
       };
       this.orders.set(waitingNo, memory);
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   FrameCutter,
   encodeFrame,
-  formatMessageTime,
+  formatDateTime,
   newMessageId,
   numberOrderMessage,
   parsePiece,
@@ -10,13 +10,13 @@ import {
 
 const ALPHABET = 'ModuleSymbhasOwnPr-0123456789ABCDEFGHNRVfgctiUvz_KqYTJkLxpZXIjQW';
 
-describe('formatMessageTime', () => {
+describe('formatDateTime', () => {
   it.each([
     [new Date(2024, 0, 2, 3, 4, 5), '2024-01-02 03:04:05'],
     [new Date(2023, 11, 31, 23, 59, 59), '2023-12-31 23:59:59'],
     [new Date(999, 5, 6, 0, 0, 0), '0999-06-06 00:00:00'],
   ])('writes %s in local time as %s', (at, text) => {
-    expect(formatMessageTime(at)).toBe(text);
+    expect(formatDateTime(at)).toBe(text);
   });
 });
 

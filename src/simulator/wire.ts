@@ -1,18 +1,26 @@
 // The order server's side of the wire: frames are compact JSON followed by "EOM", in UTF-8.
 // Pure functions only, so the framing can be tested without a socket.
 
-import { randomInt } from 'node:crypto';
+// The identifier, the time stamp and the product codes are the display's own helpers: both
+// ends of the wire write them the same way.
+import { formatDateTime } from '../app/common/format-date-time';
+import {
+  DISPLAY_PRODUCT_CODE,
+  FRAME_TERMINATOR,
+  SERVER_PRODUCT_CODE,
+} from '../app/protocol/frames';
+import { newMessageId } from '../app/protocol/message-id';
 
-export const FRAME_TERMINATOR = 'EOM';
-
-export const SERVER_PRODUCT_CODE = 'order_server';
-export const DISPLAY_PRODUCT_CODE = 'order_number_display';
+export {
+  DISPLAY_PRODUCT_CODE,
+  FRAME_TERMINATOR,
+  SERVER_PRODUCT_CODE,
+  formatDateTime,
+  newMessageId,
+};
 
 export const ORDER_STATUSES = ['inPreparing', 'inServing', 'inCompleted', 'inCanceled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-const MESSAGE_ID_ALPHABET = 'ModuleSymbhasOwnPr-0123456789ABCDEFGHNRVfgctiUvz_KqYTJkLxpZXIjQW';
-const MESSAGE_ID_LENGTH = 16;
 
 /** The five texts of the order object that a "number_order" message carries. */
 export interface OrderFields {
@@ -26,25 +34,6 @@ export interface OrderFields {
 /** Who a message goes to; the display's device id comes from its register message. */
 export interface Addressee {
   deviceId: string;
-}
-
-/** Sixteen characters from the wire's alphabet, each drawn by a secure generator. */
-export function newMessageId(): string {
-  let id = '';
-  for (let i = 0; i < MESSAGE_ID_LENGTH; i++) {
-    id += MESSAGE_ID_ALPHABET[randomInt(MESSAGE_ID_ALPHABET.length)];
-  }
-  return id;
-}
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/** Local time as "yyyy-MM-dd HH:mm:ss". */
-export function formatMessageTime(at: Date): string {
-  return (
-    `${String(at.getFullYear()).padStart(4, '0')}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ` +
-    `${pad2(at.getHours())}:${pad2(at.getMinutes())}:${pad2(at.getSeconds())}`
-  );
 }
 
 /**
@@ -66,7 +55,7 @@ export function messageHeader(
     to_product_code: DISPLAY_PRODUCT_CODE,
     to_device_id: to.deviceId,
     message_id: newMessageId(),
-    message_dt: formatMessageTime(at),
+    message_dt: formatDateTime(at),
     message: '',
   };
   if (status !== undefined) header.status = status;

@@ -13,9 +13,6 @@ import type { InstalledVersion, OperatingSystem } from '../platform';
 /** Where the page opens the bridge. */
 export const BRIDGE_PATH = '/bridge';
 
-/** The only port the relay opens connections to: the order server's. */
-export const RELAY_PORT = 62345;
-
 /** The requests that expect an answer, by operation. */
 export type BridgeCall =
   | { op: 'deviceId' }

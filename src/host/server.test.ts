@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { claimLoopbackAddress } from '../testing/loopback-address';
 import {
   eventually,
   outcomeOf,
@@ -10,7 +11,9 @@ import {
   type TestHost,
 } from './testing/host-fixture';
 
-const ORDER_SERVER = '127.0.0.40';
+const claim = await claimLoopbackAddress();
+afterAll(() => claim.release());
+const ORDER_SERVER = claim.address;
 
 let host: TestHost;
 let orderServer: FakeOrderServer;

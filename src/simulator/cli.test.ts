@@ -1,11 +1,14 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { claimLoopbackAddress } from '../testing/loopback-address';
 import { parseCommandLine } from './cli-options';
 import { FrameClient } from './frame-client';
 import { OrderServer } from './order-server';
 
-const HOST = '127.0.0.102';
+const claim = await claimLoopbackAddress();
+afterAll(() => claim.release());
+const HOST = claim.address;
 const PORT = 62345;
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
 
@@ -115,6 +118,7 @@ describe('npm run simulate', () => {
     await blocker.start();
     const { out, exited } = launch(['--host', HOST]);
     expect(await exited).toBe(1);
-    expect(out.stderr).toMatch(/cannot listen on 127\.0\.0\.102:62345: .*EADDRINUSE/);
+    expect(out.stderr).toContain(`cannot listen on ${HOST}:62345: `);
+    expect(out.stderr).toMatch(/EADDRINUSE/);
   });
 });

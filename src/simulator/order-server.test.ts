@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { claimLoopbackAddress } from '../testing/loopback-address';
 import { FrameClient } from './frame-client';
 import { type AckStatus, type OrderServerOptions, OrderServer } from './order-server';
 
-const HOST = '127.0.0.100';
+const claim = await claimLoopbackAddress();
+afterAll(() => claim.release());
+const HOST = claim.address;
 const PORT = 62345;
 
 const HEADER_KEYS = [

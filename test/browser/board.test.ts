@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { OrderServer } from '../../src/simulator/order-server';
+import { claimLoopbackAddress } from '../../src/testing/loopback-address';
 import { openBoard, startHost, type Board, type RunningHost } from './harness';
 
-// Each test gets its own loopback address so that order servers on port 62345 never collide.
-let nextAddress = 60;
 const cleanups: Array<() => Promise<void>> = [];
 
 afterEach(async () => {
@@ -19,7 +18,11 @@ interface Setup {
 }
 
 async function setUp(options: { serverIp?: string; startServer?: boolean } = {}): Promise<Setup> {
-  const address = `127.0.0.${nextAddress++}`;
+  // Each test claims its own loopback address so that order servers on port 62345 never collide,
+  // also with another checkout's run.
+  const claim = await claimLoopbackAddress();
+  cleanups.push(() => claim.release());
+  const address = claim.address;
   const server = new OrderServer({ host: address });
   if (options.startServer ?? true) await server.start();
   cleanups.push(() => server.stop());

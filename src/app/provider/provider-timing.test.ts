@@ -3,7 +3,8 @@
 
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { claimLoopbackAddresses } from '../../testing/loopback-address';
 import { nodeTcp } from '../../platform/node/tcp';
 import type { Tcp } from '../../platform/platform';
 import { MemoryStore } from '../../platform/testing/memory-store';
@@ -12,8 +13,10 @@ import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-playe
 import { realTimers, type TimerHandle, type Timers } from '../timers';
 import { PSocket } from './provider';
 
-const REFUSING_HOST = '127.0.0.12'; // nothing listens here
-const SILENT_HOST = '127.0.0.13';
+const claims = await claimLoopbackAddresses(2);
+afterAll(() => Promise.all(claims.map((claim) => claim.release())));
+// Nothing listens on the first; the second accepts and never answers.
+const [REFUSING_HOST, SILENT_HOST] = claims.map((claim) => claim.address) as [string, string];
 const PORT = 62345;
 
 // Listens with a one-place backlog, then blocks its own event loop so that it never accepts:

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { claimLoopbackAddresses } from '../../testing/loopback-address';
 import { nodeTcp } from '../../platform/node/tcp';
 import type { Tcp, TcpConnectOptions, TcpConnection } from '../../platform/platform';
 import { MemoryStore } from '../../platform/testing/memory-store';
@@ -9,8 +10,10 @@ import { InvalidMessageError, MSG_TEXT_KEYS, TOrderNumber } from '../model/model
 import { ManualTimers } from '../testing/manual-timers';
 import { PSocket, type LinkPlatform } from './provider';
 
-const SERVER_HOST = '127.0.0.10';
-const REFUSING_HOST = '127.0.0.11'; // nothing listens here
+const claims = await claimLoopbackAddresses(2);
+afterAll(() => Promise.all(claims.map((claim) => claim.release())));
+// Nothing listens on the second.
+const [SERVER_HOST, REFUSING_HOST] = claims.map((claim) => claim.address) as [string, string];
 const PORT = 62345;
 const CHIME = 'play assets/audio/dingdong_dingdong.mp3';
 

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { claimLoopbackAddresses } from '../../testing/loopback-address';
 import {
   eventually,
   startFakeOrderServer,
@@ -12,8 +13,9 @@ import { TcpConnectError, type Platform, type TcpConnection } from '../platform'
 import type { BridgeSocket } from './bridge-connection';
 import { openBridgePlatform } from './bridge-platform';
 
-const ORDER_SERVER = '127.0.0.41';
-const NOBODY_LISTENS = '127.0.0.42';
+const claims = await claimLoopbackAddresses(2);
+afterAll(() => Promise.all(claims.map((claim) => claim.release())));
+const [ORDER_SERVER, NOBODY_LISTENS] = claims.map((claim) => claim.address) as [string, string];
 const PORT = 62345;
 
 // Compared as text: element-wise equality of 200 kB arrays takes seconds.
@@ -237,7 +239,7 @@ describe('the other services', () => {
 
   it('has no HTTP', async () => {
     await expect(
-      platform.http.get('http://127.0.0.41/', {
+      platform.http.get(`http://${ORDER_SERVER}/`, {
         connectTimeoutMs: 1,
         responseTimeoutMs: 1,
         maxRedirects: 0,

@@ -55,13 +55,19 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
-/** Plays sound assets; one instance per sound user. */
+/**
+ * Plays sound assets; one instance per sound user. Calls take effect in the order they are
+ * made, even when an earlier one has not completed yet, so a caller need not wait on one.
+ */
 export interface AudioPlayer {
   /** True from the start of playback until it stops or reaches its end. */
   isPlaying(): boolean;
   /** Stops playback; completes once it has stopped. */
   stop(): Promise<void>;
-  /** Plays `assetPath` (e.g. "assets/audio/x.mp3") from its start; completes once playback has started. Rejects when it cannot. */
+  /**
+   * Plays `assetPath` (e.g. "assets/audio/x.mp3") from its start; completes once playback has
+   * started, or once a later call has replaced it. Rejects when it cannot start.
+   */
   play(assetPath: string): Promise<void>;
 }
 

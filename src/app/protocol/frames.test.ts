@@ -40,7 +40,7 @@ describe('reading a received text', () => {
     expect(splitPieces(text)).toEqual([HEARTBEAT, ACK('200'), '']);
     expect(readReceivedText(text)).toEqual({
       messages: [expect.anything(), expect.anything()],
-      failure: undefined,
+      failures: [],
     });
     expect(cmds(text)).toEqual(['heartbeat', 'ack_register_client']);
   });
@@ -65,26 +65,42 @@ describe('reading a received text', () => {
       ['heartbeat'],
     ],
   ])('keeps every frame with %s', (_name, text, expected) => {
-    expect(readReceivedText(text).failure).toBeUndefined();
+    expect(readReceivedText(text).failures).toEqual([]);
     expect(cmds(text)).toEqual(expected);
   });
 
   it.each([
-    ['a frame cut at the end of the text', `${HEARTBEAT}EOM{"cmd":"heart`, ['heartbeat']],
-    ['the remainder of a cut frame, dropping what follows', `beat"}EOM${HEARTBEAT}EOM`, []],
-    ['"EOM" inside a string value', `{"cmd":"heartbeat","message":"HOMEOMX"}EOM${HEARTBEAT}`, []],
+    ['a frame cut at the end of the text', `${HEARTBEAT}EOM{"cmd":"heart`, ['heartbeat'], 1],
+    ['the remainder of a cut frame', `beat"}EOM${HEARTBEAT}EOM`, ['heartbeat'], 1],
+    [
+      '"EOM" inside a string value, which cuts its frame in two',
+      `{"cmd":"heartbeat","message":"HOMEOMX"}EOM${HEARTBEAT}`,
+      ['heartbeat'],
+      2,
+    ],
     [
       'an invalid frame between two valid ones',
       `${HEARTBEAT}EOM{"cmd":1}EOM${HEARTBEAT}EOM`,
-      ['heartbeat'],
+      ['heartbeat', 'heartbeat'],
+      1,
     ],
-    ['a leading byte-order mark', `\ufeff${HEARTBEAT}EOM`, []],
-    ['non-JSON white space around the value', `\u00a0${HEARTBEAT}EOM`, []],
-    ['two values in one piece', `${HEARTBEAT}${HEARTBEAT}EOM`, []],
-  ])('stops at %s', (_name, text, expected) => {
+    ['a leading byte-order mark', `\ufeff${HEARTBEAT}EOM${HEARTBEAT}`, ['heartbeat'], 1],
+    ['non-JSON white space around the value', `\u00a0${HEARTBEAT}EOM`, [], 1],
+    ['two values in one piece', `${HEARTBEAT}${HEARTBEAT}EOM`, [], 1],
+  ])('skips %s and reads on', (_name, text, expected, failures) => {
     const read = readReceivedText(text);
-    expect(read.failure).toBeInstanceOf(InvalidMessageError);
+    expect(read.failures).toHaveLength(failures);
+    for (const failure of read.failures) expect(failure).toBeInstanceOf(InvalidMessageError);
     expect(cmds(text)).toEqual(expected);
+  });
+
+  it('names the skipped piece, escaped and shortened, in the failure', () => {
+    const [failure] = readReceivedText(
+      `{"cmd":1,"message":"\u001b[2J${'x'.repeat(200)}"}EOM`,
+    ).failures;
+    expect(failure!.message).toMatch(/^Invalid frame skipped \(.+\): "\{\\"cmd\\":1,/);
+    expect(failure!.message).toContain('\\u001b[2J');
+    expect(failure!.message.length).toBeLessThan(200);
   });
 });
 

@@ -28,10 +28,10 @@ export interface ReceivedMessage {
   order?: OrderObject;
 }
 
-/** What one received text holds: the valid pieces up to the first invalid one, and that failure. */
+/** What a text read on its own holds: every valid piece, and a failure for each invalid one. */
 export interface ReceivedText {
   messages: ReceivedMessage[];
-  failure: InvalidMessageError | undefined;
+  failures: InvalidMessageError[];
 }
 
 /** The register message: ten keys in wire order, no "status". */
@@ -103,24 +103,45 @@ export function readPiece(piece: string): ReceivedMessage {
   return { msg, order: readOrder(ownValue(value, 'order')) };
 }
 
-/** Reads a received text into messages, stopping at the first invalid piece. */
+/** A short, escaped excerpt of a piece for the diagnostic line. */
+function excerpt(piece: string): string {
+  const EXCERPT_CHARS = 80;
+  const head = piece.length > EXCERPT_CHARS ? piece.slice(0, EXCERPT_CHARS) + '…' : piece;
+  return JSON.stringify(head);
+}
+
+/**
+ * Reads one piece cut at "EOM": undefined when it is blank, else its message. Throws an
+ * `InvalidMessageError` naming the piece when it is invalid; nothing has taken effect then.
+ */
+export function readFrame(piece: string): ReceivedMessage | undefined {
+  if (isBlankPiece(piece)) return undefined;
+  try {
+    return readPiece(piece);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new InvalidMessageError(`Invalid frame skipped (${reason}): ${excerpt(piece)}`, {
+      cause: error,
+    });
+  }
+}
+
+/**
+ * Reads a text that stands alone, its last piece counting as whole (a frame need not end in
+ * "EOM" here). An invalid piece is skipped; the pieces after it are still read.
+ */
 export function readReceivedText(text: string): ReceivedText {
   const messages: ReceivedMessage[] = [];
-  const pieces = splitPieces(text);
-  for (const [index, piece] of pieces.entries()) {
-    if (isBlankPiece(piece)) continue;
+  const failures: InvalidMessageError[] = [];
+  for (const piece of splitPieces(text)) {
     try {
-      messages.push(readPiece(piece));
+      const message = readFrame(piece);
+      if (message) messages.push(message);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      const failure = new InvalidMessageError(
-        `Invalid piece ${index + 1} of ${pieces.length} in received text: ${reason}`,
-        { cause: error },
-      );
-      return { messages, failure };
+      failures.push(error as InvalidMessageError);
     }
   }
-  return { messages, failure: undefined };
+  return { messages, failures };
 }
 
 export function registerMessage(

@@ -372,6 +372,39 @@ describe('the end of a connection', () => {
     expect(h.timers.pending).toEqual([5_000]);
   });
 
+  it('on a reset connection logs "onError" then "onDone", notifies twice and retries once', async () => {
+    const h = setup();
+    const side = await connected(h);
+    await sendAndSettle(h, side, order('4', 'inPreparing'));
+    side.socket.resetAndDestroy();
+    await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.log.lines.slice(-2)).toEqual(['onError', 'onDone']);
+    expect(h.seen.slice(-2).map((s) => s.connected)).toEqual([false, false]);
+    expect(h.timers.pending).toEqual([5_000]);
+    expect(h.log.errors).toEqual([]);
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['4']);
+  });
+
+  it('carries nothing from one connection to the next', async () => {
+    const h = setup();
+    const first = await connected(h);
+    const cut = order('2', 'inPreparing');
+    first.send(order('1', 'inPreparing') + cut.slice(0, 30));
+    await vi.waitFor(() => expect(numbers(h.link.listOrderPreparing)).toEqual(['1']));
+    first.socket.end();
+    await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
+    expect(h.log.errors).toEqual([expect.any(InvalidMessageError)]);
+    expect(String(h.log.errors[0])).toMatch(/ended inside a frame/);
+
+    h.timers.fireAll();
+    const second = await server.connection(1);
+    await vi.waitFor(() => expect(second.frames()).toHaveLength(1));
+    await sendAndSettle(h, second, cut.slice(30) + order('3', 'inPreparing'));
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['3', '1']);
+    expect(h.log.errors).toHaveLength(2);
+  });
+
   it('reconnects when the timer fires, with the process-wide device id, lists intact', async () => {
     const h = setup();
     const first = await connected(h, 'board-id');
@@ -519,65 +552,68 @@ describe('order messages', () => {
     expect(h.audio.calls).toEqual([CHIME]);
   });
 
-  it('handles texts handed over back to back one after the other', async () => {
-    const h = setup();
-    const first = h.link.onData(order('1', 'inPreparing') + order('2', 'inPreparing'));
-    const second = h.link.onData(order('3', 'inPreparing'));
-    await Promise.all([first, second]);
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['3', '2', '1']);
-  });
-
-  it('keeps the 50 newest ready numbers', async () => {
+  it.each([
+    ['ready', 'inServing', 'listOrderServing'],
+    ['preparing', 'inPreparing', 'listOrderPreparing'],
+  ] as const)('keeps the 50 newest %s numbers', async (_name, status, list) => {
     const h = setup();
     const side = await connected(h);
     const all = Array.from({ length: 51 }, (_, i) => String(i + 1));
-    await sendAndSettle(h, side, all.map((no) => order(no, 'inServing')).join(''));
-    expect(numbers(h.link.listOrderServing)).toEqual(all.slice(1).reverse());
+    await sendAndSettle(h, side, all.map((no) => order(no, status)).join(''));
+    expect(numbers(h.link[list])).toEqual(all.slice(1).reverse());
   });
 
-  it('drops the rest of a text when the chime fails, keeping both list changes', async () => {
+  it('reports a chime that fails and drops no order, neither its own nor a later one', async () => {
     const h = setup();
     const side = await connected(h);
     const failure = new Error('asset missing');
     h.audio.failNext = failure;
-    side.send(order('1', 'inPreparing') + order('1', 'inServing') + order('2', 'inPreparing'));
-    await vi.waitFor(() => expect(h.log.errors).toEqual([failure]));
+    await sendAndSettle(
+      h,
+      side,
+      order('1', 'inPreparing') + order('1', 'inServing') + order('2', 'inPreparing'),
+    );
+    expect(h.log.errors).toEqual([failure]);
     expect(h.seen.map((s) => [s.serving, s.preparing])).toEqual([
       [[], ['1']],
       [['1'], ['1']],
       [['1'], []],
+      [['1'], ['2']],
+      [['1'], ['2']],
     ]);
-    await sendAndSettle(h, side, order('3', 'inPreparing'));
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['3']);
+    await sendAndSettle(h, side, order('3', 'inServing'));
+    expect(numbers(h.link.listOrderServing)).toEqual(['3', '1']);
+    expect(h.audio.calls).toEqual([CHIME, CHIME]);
     expect(h.link.isConnected).toBe(true);
   });
 
-  it('drops what follows an invalid frame in the same text only', async () => {
+  it('skips an invalid frame and applies the frames after it in the same text', async () => {
     const h = setup();
     const side = await connected(h);
-    side.send(
+    await sendAndSettle(
+      h,
+      side,
       order('1', 'inPreparing') +
         '{"cmd":"heartbeat","message_id":7}EOM' +
         order('3', 'inPreparing'),
     );
-    await vi.waitFor(() => expect(h.log.errors).toHaveLength(1));
+    expect(h.log.errors).toHaveLength(1);
     expect(h.log.errors[0]).toBeInstanceOf(InvalidMessageError);
-    expect(h.seen).toHaveLength(1);
-    await sendAndSettle(h, side, order('4', 'inPreparing'));
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['4', '1']);
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['3', '1']);
     expect(h.link.isConnected).toBe(true);
     expect(h.log.lines).not.toContain('heartbeat');
   });
 
-  it('joins nothing across texts: a frame cut in two is lost with what follows it', async () => {
+  it('joins a frame cut between two reads, whatever comes after it', async () => {
     const h = setup();
     const side = await connected(h);
     const cut = order('2', 'inPreparing');
     side.send(order('1', 'inPreparing') + cut.slice(0, 20));
-    await vi.waitFor(() => expect(h.log.errors).toHaveLength(1));
-    side.send(cut.slice(20) + order('3', 'inPreparing'));
-    await vi.waitFor(() => expect(h.log.errors).toHaveLength(2));
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['1']);
+    await vi.waitFor(() => expect(numbers(h.link.listOrderPreparing)).toEqual(['1']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await sendAndSettle(h, side, cut.slice(20) + order('3', 'inPreparing'));
+    expect(numbers(h.link.listOrderPreparing)).toEqual(['3', '2', '1']);
+    expect(h.log.errors).toEqual([]);
   });
 
   it('completes a character split between two reads from the later read', async () => {

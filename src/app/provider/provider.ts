@@ -4,11 +4,13 @@
 import type { AudioPlayer, Platform, TcpConnection } from '../../platform/platform';
 import { appState } from '../app-state';
 import { TOrderNumber } from '../model/model';
+import { FrameReader, type FrameItem } from '../protocol/frame-reader';
 import {
   connectionFailureMessage,
   encodeFrame,
-  readReceivedText,
+  readFrame,
   registerMessage,
+  splitPieces,
   toJsonText,
   type OrderObject,
   type ReceivedMessage,
@@ -102,19 +104,20 @@ export class PSocket {
     this.socket.write(encodeFrame(text));
   }
 
-  /** Never rejects: an invalid piece or a failed chime is reported and drops the rest of `text`. */
-  async onData(text: string): Promise<void> {
-    try {
-      const { messages, failure } = readReceivedText(text);
-      for (const message of messages) {
-        // Only the chime waits; everything else runs without yielding, so two texts
-        // handed over back to back are handled in order.
-        const pending = this.dispatch(message);
-        if (pending) await pending;
-      }
-      if (failure) this.platform.reportError(failure);
-    } catch (error) {
-      this.platform.reportError(error);
+  /**
+   * Handles received text, piece by piece in order; an invalid piece is reported and skipped.
+   * With a connection's `frames`, the text continues that connection's stream and a frame cut
+   * at its end waits for the rest. Without, the text stands alone and its last piece counts as
+   * whole: the connection-failure message has no terminator. Never throws, never waits: the
+   * chime is started, not waited for, so every frame takes effect in arrival order.
+   */
+  onData(text: string, frames?: FrameReader): void {
+    const items: FrameItem[] = frames
+      ? frames.push(text)
+      : splitPieces(text).map((piece) => ({ piece }));
+    for (const item of items) {
+      if ('failure' in item) this.platform.reportError(item.failure);
+      else this.handlePiece(item.piece);
     }
   }
 
@@ -168,7 +171,7 @@ export class PSocket {
         keepAlive: true,
       });
     } catch (error) {
-      await this.handleConnectFailure(error);
+      this.handleConnectFailure(error);
       return;
     }
     this.socket = connection;
@@ -180,11 +183,21 @@ export class PSocket {
     this.receive(connection);
   }
 
-  private async handleConnectFailure(error: unknown): Promise<void> {
+  private handleConnectFailure(error: unknown): void {
     this.platform.log('SocketException: ' + describe(error));
     this.isConnected = false;
     this.notify();
-    await this.onData(toJsonText(connectionFailureMessage().ToJson()));
+    this.onData(toJsonText(connectionFailureMessage().ToJson()));
+  }
+
+  private handlePiece(piece: string): void {
+    try {
+      const message = readFrame(piece);
+      if (message) this.dispatch(message);
+    } catch (error) {
+      // Only this piece is lost; the ones after it still take effect.
+      this.platform.reportError(error);
+    }
   }
 
   /** Closes the connection a new attempt replaces; its later events are ignored. */
@@ -199,6 +212,8 @@ export class PSocket {
     // One streaming decoder per connection: a character split between reads is completed
     // by the next read, and a leading byte-order mark is kept for the frame test to see.
     const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    // Likewise one frame reader: a frame cut between reads is joined, never across connections.
+    const frames = new FrameReader();
     const isCurrent = () => this.current === connection;
     connection.listen({
       onData: (bytes) => {
@@ -210,7 +225,7 @@ export class PSocket {
           this.onError(error);
           return;
         }
-        if (text !== '') void this.onData(text);
+        if (text !== '') this.onData(text, frames);
       },
       onError: (message) => {
         if (isCurrent()) this.onError(new Error(message));
@@ -223,19 +238,21 @@ export class PSocket {
         } catch (error) {
           this.onError(error);
         }
+        const unfinished = frames.end();
+        if (unfinished) this.platform.reportError(unfinished);
         this.onDone();
       },
     });
   }
 
-  private dispatch({ msg, order }: ReceivedMessage): Promise<void> | undefined {
+  private dispatch({ msg, order }: ReceivedMessage): void {
     switch (msg.cmd) {
       case 'error_server_connect':
         this.scheduleRetry();
-        return undefined;
+        return;
       case 'heartbeat':
         this.platform.log('heartbeat');
-        return undefined;
+        return;
       case 'ack_register_client':
         this.platform.log(
           msg.status === ACK_SUCCESS_STATUS
@@ -243,38 +260,41 @@ export class PSocket {
             : 'ack_register_client 실패',
         );
         this.notify();
-        return undefined;
+        return;
       case 'number_order':
-        return order ? this.handleOrder(order) : undefined;
-      default:
-        return undefined;
+        if (order) this.handleOrder(order);
+        return;
     }
   }
 
-  private handleOrder(order: OrderObject): Promise<void> | undefined {
+  private handleOrder(order: OrderObject): void {
     const entry = new TOrderNumber(order.order_waiting_no);
     switch (order.order_status) {
       case 'inPreparing':
         this.enqueue('preparing', entry);
-        return undefined;
+        return;
       case 'inServing':
         this.enqueue('serving', entry);
         this.dequeue('preparing', entry);
-        return this.soundChime();
+        this.soundChime();
+        return;
       case 'inCompleted':
       case 'inCanceled':
         this.dequeue('serving', entry);
         this.dequeue('preparing', entry);
-        return undefined;
-      default:
-        return undefined;
+        return;
     }
   }
 
-  /** Cuts off a chime that still sounds and starts it again from the beginning. */
-  private async soundChime(): Promise<void> {
-    if (this.audioPlayer.isPlaying()) await this.audioPlayer.stop();
-    await this.audioPlayer.play(ASSET_FOLDER + CHIME_ASSET);
+  /**
+   * Cuts off a chime that still sounds and starts it again from the beginning. Started, not
+   * waited for: the player takes both calls in the order made, and a chime that fails (or
+   * never starts) is reported without holding up or dropping any order.
+   */
+  private soundChime(): void {
+    const report = (error: unknown) => this.platform.reportError(error);
+    if (this.audioPlayer.isPlaying()) this.audioPlayer.stop().catch(report);
+    this.audioPlayer.play(ASSET_FOLDER + CHIME_ASSET).catch(report);
   }
 
   private capLists(): void {

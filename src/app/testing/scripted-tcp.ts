@@ -26,9 +26,13 @@ export class ScriptedConnection implements TcpConnection {
     this.closed = true;
   }
 
-  /** The server sends `text` (UTF-8). */
+  /** The server sends `text` (UTF-8), arriving as one read. */
   receive(text: string): void {
-    const bytes = new TextEncoder().encode(text);
+    this.receiveBytes(new TextEncoder().encode(text));
+  }
+
+  /** One read of exactly these bytes. */
+  receiveBytes(bytes: Uint8Array): void {
     this.emit((listener) => listener.onData(bytes));
   }
 

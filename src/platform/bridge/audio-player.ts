@@ -13,13 +13,19 @@ export interface AudioElement {
   load(): void;
 }
 
-/** Plays bundled assets through one audio element, addressed relative to the page. */
+/** How long a play() may take to start before it counts as failed. */
+export const START_LIMIT_MS = 5_000;
+
+/**
+ * Plays bundled assets through one audio element, addressed relative to the page. Every call
+ * acts on the element at once, so calls take effect in the order made and none waits on another.
+ */
 export class HtmlAudioPlayer implements AudioPlayer {
   private element: AudioElement | undefined;
   private asset: string | undefined;
-  // The play() still starting, if any. Pausing or reloading under it makes the browser reject
-  // it with an AbortError, which its caller would take for a chime that failed to start.
-  private starting: Promise<void> | undefined;
+  // Counts the calls that act on the element. A play() still starting when a later call comes
+  // is rejected by the browser with an AbortError; that is a replaced chime, not a failed one.
+  private turn = 0;
 
   constructor(private readonly createElement: () => AudioElement = () => new Audio()) {}
 
@@ -29,20 +35,23 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async stop(): Promise<void> {
     if (!this.element) return;
-    await this.settled();
+    this.turn++;
     this.element.pause();
     this.element.currentTime = 0;
   }
 
-  /** Completes when playback has started; rejects when the asset cannot be loaded or played. */
-  async play(assetPath: string): Promise<void> {
+  /**
+   * Completes when playback has started or a later call has replaced it; rejects when the
+   * asset cannot be loaded or played, or when playback has not started within START_LIMIT_MS.
+   */
+  play(assetPath: string): Promise<void> {
     if (!this.element) {
       this.element = this.createElement();
       this.element.preload = 'auto';
     }
     const element = this.element;
-    // Only when one is under way: otherwise playback starts without a turn's delay.
-    if (this.starting) await this.settled();
+    const turn = ++this.turn;
+    const replaced = () => this.turn !== turn;
     if (this.asset !== assetPath) {
       this.asset = assetPath;
       element.src = assetPath;
@@ -52,17 +61,22 @@ export class HtmlAudioPlayer implements AudioPlayer {
     } else {
       element.currentTime = 0;
     }
-    const starting = element.play();
-    this.starting = starting;
-    try {
-      await starting;
-    } finally {
-      if (this.starting === starting) this.starting = undefined;
-    }
-  }
-
-  /** Waits for a play() under way to start or fail; its failure belongs to its own caller. */
-  private async settled(): Promise<void> {
-    await this.starting?.catch(() => undefined);
+    return new Promise<void>((resolve, reject) => {
+      // A play() that never settles must not leave its caller waiting for ever.
+      const limit = setTimeout(() => {
+        if (replaced()) resolve();
+        else reject(new Error(`The chime did not start within ${START_LIMIT_MS / 1000} seconds`));
+      }, START_LIMIT_MS);
+      const settle = (failure?: { error: unknown }) => {
+        clearTimeout(limit);
+        if (failure && !replaced()) reject(failure.error);
+        else resolve();
+      };
+      // Called here, synchronously, so that the element sees the calls in the order made.
+      element.play().then(
+        () => settle(),
+        (error: unknown) => settle({ error }),
+      );
+    });
   }
 }

@@ -1,10 +1,14 @@
 import type { AudioPlayer } from '../platform';
 
-/** An audio player that records what it was asked to do; `failNext` makes the next play reject. */
+/**
+ * An audio player that records what it was asked to do, in call order. `failNext` makes the
+ * next play reject; `hangNext` makes it never settle (while counting as playing).
+ */
 export class ScriptedAudioPlayer implements AudioPlayer {
   playing = false;
   readonly calls: string[] = [];
   failNext: Error | undefined;
+  hangNext = false;
 
   isPlaying(): boolean {
     return this.playing;
@@ -15,14 +19,19 @@ export class ScriptedAudioPlayer implements AudioPlayer {
     this.playing = false;
   }
 
-  async play(assetPath: string): Promise<void> {
+  play(assetPath: string): Promise<void> {
     this.calls.push(`play ${assetPath}`);
     const failure = this.failNext;
     if (failure) {
       this.failNext = undefined;
-      throw failure;
+      return Promise.reject(failure);
     }
     this.playing = true;
+    if (this.hangNext) {
+      this.hangNext = false;
+      return new Promise(() => {});
+    }
+    return Promise.resolve();
   }
 
   /** The sound reached its end. */

@@ -1,57 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { HtmlAudioPlayer, type AudioElement } from './audio-player';
-
-/**
- * An audio element that plays the files in `playable` and fails to load the others. Like a
- * browser's, a play() still starting is rejected with an AbortError when paused or reloaded.
- */
-function fakeAudio(playable: Set<string>, options: { startsLater?: boolean } = {}) {
-  let abortStarting: ((error: Error) => void) | undefined;
-  const element = {
-    src: '',
-    currentTime: 0,
-    paused: true,
-    ended: false,
-    error: null as unknown,
-    preload: '',
-    loads: 0,
-    async play() {
-      if (!playable.has(this.src)) {
-        this.error = { code: 4 };
-        throw new Error('NotSupportedError: Failed to load because no supported source was found.');
-      }
-      this.paused = false;
-      this.ended = false;
-      if (!options.startsLater) return;
-      await new Promise<void>((resolve, reject) => {
-        abortStarting = reject;
-        setTimeout(resolve, 5);
-      });
-      abortStarting = undefined;
-    },
-    pause() {
-      this.paused = true;
-      abortStarting?.(
-        new Error('AbortError: The play() request was interrupted by a call to pause()'),
-      );
-    },
-    load() {
-      this.loads++;
-      this.error = null;
-    },
-    finish() {
-      this.ended = true;
-      this.paused = true;
-    },
-  };
-  return element satisfies AudioElement;
-}
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeAudioElement } from '../testing/fake-audio-element';
+import { HtmlAudioPlayer, START_LIMIT_MS } from './audio-player';
 
 const CHIME = 'assets/audio/dingdong_dingdong.mp3';
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('HtmlAudioPlayer', () => {
   it('plays from the start, reports playing until stopped or ended', async () => {
-    const element = fakeAudio(new Set([CHIME]));
+    const element = fakeAudioElement(new Set([CHIME]));
     const player = new HtmlAudioPlayer(() => element);
     expect(player.isPlaying()).toBe(false);
     await player.play(CHIME);
@@ -73,7 +32,7 @@ describe('HtmlAudioPlayer', () => {
 
   it('rejects an asset that cannot be loaded, and tries it afresh next time', async () => {
     const playable = new Set<string>();
-    const element = fakeAudio(playable);
+    const element = fakeAudioElement(playable);
     const player = new HtmlAudioPlayer(() => element);
     await expect(player.play(CHIME)).rejects.toThrow(/NotSupportedError/);
     expect(player.isPlaying()).toBe(false);
@@ -83,17 +42,52 @@ describe('HtmlAudioPlayer', () => {
     expect(player.isPlaying()).toBe(true);
   });
 
-  it('lets a chime that is still starting start before a newer one cuts it off', async () => {
-    const element = fakeAudio(new Set([CHIME]), { startsLater: true });
+  it('acts at once on every call, and never rejects a chime that a newer one cut off while starting', async () => {
+    const element = fakeAudioElement(new Set([CHIME]), { startsAfterMs: 5 });
     const player = new HtmlAudioPlayer(() => element);
-    const first = player.play(CHIME);
+    // Overlapping chimes as a burst of ready orders makes them: stop and play, none waited for.
+    const chimes: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      if (player.isPlaying()) chimes.push(player.stop());
+      chimes.push(player.play(CHIME));
+      expect(element.plays).toBe(i + 1);
+      expect(element.currentTime).toBe(0);
+    }
+    const results = await Promise.allSettled(chimes);
+    expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
     expect(player.isPlaying()).toBe(true);
-    const second = (async () => {
-      await player.stop();
-      await player.play(CHIME);
-    })();
-    await expect(first).resolves.toBeUndefined();
-    await expect(second).resolves.toBeUndefined();
-    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('rejects a play() that never settles after the start limit, and is not blocked by it', async () => {
+    vi.useFakeTimers();
+    const element = fakeAudioElement(new Set([CHIME]));
+    const player = new HtmlAudioPlayer(() => element);
+    element.hangNext = true;
+    const hung = player.play(CHIME);
+    const outcome = hung.then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    expect(await outcome).toBe('The chime did not start within 5 seconds');
+
+    // A later chime starts whatever became of the earlier one.
+    const later = player.play(CHIME);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(later).resolves.toBeUndefined();
+    expect(element.plays).toBe(2);
+  });
+
+  it('settles a hung play() quietly once a newer chime has replaced it', async () => {
+    vi.useFakeTimers();
+    const element = fakeAudioElement(new Set([CHIME]));
+    const player = new HtmlAudioPlayer(() => element);
+    element.hangNext = true;
+    const hung = player.play(CHIME);
+    await player.stop();
+    const newer = player.play(CHIME);
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    await expect(hung).resolves.toBeUndefined();
+    await expect(newer).resolves.toBeUndefined();
   });
 });

@@ -1,0 +1,183 @@
+// The link fed exact reads through a scripted connection: whatever the cut of the stream into
+// reads, the lists, notifications and chimes are those of the frames handled one at a time.
+
+import fc from 'fast-check';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HtmlAudioPlayer, START_LIMIT_MS } from '../../platform/bridge/audio-player';
+import type { AudioPlayer } from '../../platform/platform';
+import { fakeAudioElement } from '../../platform/testing/fake-audio-element';
+import { MemoryStore } from '../../platform/testing/memory-store';
+import { RecordingLog } from '../../platform/testing/recording-log';
+import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
+import { TOrderNumber } from '../model/model';
+import { ManualTimers } from '../testing/manual-timers';
+import { ScriptedTcp, type ScriptedConnection } from '../testing/scripted-tcp';
+import { PSocket } from './provider';
+
+const CHIME = 'assets/audio/dingdong_dingdong.mp3';
+
+const numbers = (list: readonly TOrderNumber[]) => list.map((entry) => entry.order_waiting_no);
+
+const order = (no: string, status: string) =>
+  JSON.stringify({
+    cmd: 'number_order',
+    order: {
+      order_id: `id-${no}`,
+      order_no: no,
+      order_waiting_no: no,
+      order_status: status,
+      order_datetime: '2024-03-01 12:00:00',
+    },
+  });
+
+function makeLink(audio: AudioPlayer = new ScriptedAudioPlayer()) {
+  const log = new RecordingLog();
+  const tcp = new ScriptedTcp();
+  tcp.accepting = true;
+  const link = new PSocket(
+    {
+      tcp,
+      store: new MemoryStore({ server_ip: 'order-server' }),
+      log: log.log,
+      reportError: log.reportError,
+      createAudioPlayer: () => audio,
+    },
+    { timers: new ManualTimers(), processDeviceId: () => 'dev' },
+  );
+  const seen: string[] = [];
+  link.addListener(() =>
+    seen.push(
+      `${numbers(link.listOrderServing).join(',')} | ${numbers(link.listOrderPreparing).join(',')}`,
+    ),
+  );
+  return { link, log, tcp, seen, audio };
+}
+
+async function connectedLink(audio?: AudioPlayer) {
+  const made = makeLink(audio);
+  await made.link.connect('dev');
+  return { ...made, connection: made.tcp.connections[0] as ScriptedConnection };
+}
+
+/** Everything observable of a link apart from the connection itself. */
+function outcome(made: ReturnType<typeof makeLink>) {
+  return {
+    serving: numbers(made.link.listOrderServing),
+    preparing: numbers(made.link.listOrderPreparing),
+    seen: made.seen,
+    lines: made.log.lines,
+    errors: made.log.errors.length,
+    audio: (made.audio as ScriptedAudioPlayer).calls,
+  };
+}
+
+// Frames of every kind, invalid ones included, with numbers of one to four UTF-8 bytes a character.
+const frame = fc.oneof(
+  fc
+    .tuple(
+      fc.constantFrom('7', '07', '12', '한', '😀9'),
+      fc.constantFrom('inPreparing', 'inServing', 'inCompleted', 'inCanceled', 'inLost'),
+    )
+    .map(([no, status]) => order(no, status)),
+  fc.constantFrom(
+    '{"cmd":"heartbeat"}',
+    '{"cmd":"ack_register_client","status":200}',
+    '{"cmd":"heartbeat","message_id":7}',
+    '{"cmd":"number_order","order":{}}',
+    'not json',
+    '\r\n',
+  ),
+);
+
+describe('the link reading a stream', () => {
+  it('gives the same result for any cut into reads as for the frames one at a time', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(frame, { maxLength: 25 }),
+        fc.array(fc.nat(), { maxLength: 40 }),
+        async (frames, positions) => {
+          const reference = makeLink();
+          for (const text of frames) reference.link.onData(text);
+
+          const cutLink = await connectedLink();
+          const bytes = new TextEncoder().encode(frames.map((text) => text + 'EOM').join(''));
+          const points = [...new Set(positions.map((p) => p % (bytes.length + 1)))].sort(
+            (a, b) => a - b,
+          );
+          let start = 0;
+          for (const point of [...points, bytes.length]) {
+            cutLink.connection.receiveBytes(bytes.slice(start, point));
+            start = point;
+          }
+          expect(outcome(cutLink)).toEqual(outcome(reference));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('applies 500 ready orders of one read in order, chiming once for each', async () => {
+    const made = await connectedLink();
+    const all = Array.from({ length: 500 }, (_, i) => String(i + 1));
+    made.connection.receive(all.map((no) => order(no, 'inServing') + 'EOM').join(''));
+    expect(numbers(made.link.listOrderServing)).toEqual(all.slice(-50).reverse());
+    expect(made.seen).toHaveLength(1000);
+    const calls = (made.audio as ScriptedAudioPlayer).calls;
+    expect(calls.filter((call) => call === `play ${CHIME}`)).toHaveLength(500);
+  });
+});
+
+describe('the link and a player under overlapping starts', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('starts every chime in order without waiting, and reports none that a newer one replaced', async () => {
+    const element = fakeAudioElement(new Set([CHIME]), { startsAfterMs: 5 });
+    const made = await connectedLink(new HtmlAudioPlayer(() => element));
+    const all = Array.from({ length: 30 }, (_, i) => String(i + 1));
+    made.connection.receive(all.map((no) => order(no, 'inServing') + 'EOM').join(''));
+    // All applied before any chime has started.
+    expect(numbers(made.link.listOrderServing)).toEqual([...all].reverse());
+    expect(element.plays).toBe(30);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(made.log.errors).toEqual([]);
+    expect(element.paused).toBe(false);
+  });
+
+  it('reports a play() that never settles, and holds up no order or chime after it', async () => {
+    vi.useFakeTimers();
+    const element = fakeAudioElement(new Set([CHIME]));
+    const made = await connectedLink(new HtmlAudioPlayer(() => element));
+    element.hangNext = true;
+    made.connection.receive(order('1', 'inServing') + 'EOM');
+    made.connection.receive(order('2', 'inPreparing') + 'EOM');
+    expect(numbers(made.link.listOrderPreparing)).toEqual(['2']);
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    expect(made.log.errors.map(String)).toEqual([
+      'Error: The chime did not start within 5 seconds',
+    ]);
+
+    made.connection.receive(order('3', 'inServing') + 'EOM');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(numbers(made.link.listOrderServing)).toEqual(['3', '1']);
+    expect(element.plays).toBe(2);
+    expect(made.log.errors).toHaveLength(1);
+  });
+
+  it('with a scripted player that never settles, still applies and chimes every later order', async () => {
+    const audio = new ScriptedAudioPlayer();
+    const made = await connectedLink(audio);
+    audio.hangNext = true;
+    made.connection.receive(order('1', 'inServing') + 'EOM' + order('2', 'inServing') + 'EOM');
+    made.connection.receive(order('3', 'inServing') + 'EOM');
+    expect(numbers(made.link.listOrderServing)).toEqual(['3', '2', '1']);
+    expect(audio.calls).toEqual([
+      `play ${CHIME}`,
+      'stop',
+      `play ${CHIME}`,
+      'stop',
+      `play ${CHIME}`,
+    ]);
+  });
+});

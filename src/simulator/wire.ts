@@ -9,7 +9,7 @@ import {
   FRAME_TERMINATOR,
   SERVER_PRODUCT_CODE,
 } from '../app/protocol/frames';
-import { newMessageId } from '../app/protocol/message-id';
+import { newFrameSafeMessageId, newMessageId } from '../app/protocol/message-id';
 
 export {
   DISPLAY_PRODUCT_CODE,
@@ -54,7 +54,7 @@ export function messageHeader(
     from_table_id: '',
     to_product_code: DISPLAY_PRODUCT_CODE,
     to_device_id: to.deviceId,
-    message_id: newMessageId(),
+    message_id: newFrameSafeMessageId(),
     message_dt: formatDateTime(at),
     message: '',
   };

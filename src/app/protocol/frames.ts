@@ -4,7 +4,7 @@
 import { parse } from 'lossless-json';
 import { formatDateTime } from '../common/format-date-time';
 import { InvalidMessageError, Msg, ownValue } from '../model/model';
-import { newMessageId } from './message-id';
+import { newFrameSafeMessageId } from './message-id';
 
 export const FRAME_TERMINATOR = 'EOM';
 export const DISPLAY_PRODUCT_CODE = 'order_number_display';
@@ -147,7 +147,7 @@ export function readReceivedText(text: string): ReceivedText {
 export function registerMessage(
   deviceId: string,
   at: Date,
-  messageId: string = newMessageId(),
+  messageId: string = newFrameSafeMessageId(),
 ): RegisterMessage {
   return {
     cmd: 'register_client',

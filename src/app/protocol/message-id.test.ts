@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGE_ID_ALPHABET, newMessageId } from './message-id';
+import { MESSAGE_ID_ALPHABET, newFrameSafeMessageId, newMessageId } from './message-id';
 
 describe('newMessageId', () => {
   it('has 64 distinct letters to draw from', () => {
@@ -22,5 +22,12 @@ describe('newMessageId', () => {
     const bytes = [0, 1, 63, 64, 65, 127, 128, 255, 18, 82, 146, 210, 29, 93, 157, 221];
     const id = newMessageId((target) => target.set(bytes));
     expect(id).toBe('MoWMoWMW----AAAA');
+  });
+
+  it('draws again when an identifier would hold the frame terminator', () => {
+    const at = (letters: string) => [...letters].map((c) => MESSAGE_ID_ALPHABET.indexOf(c));
+    const draws = [at('abcEOMdefghijklm'), at('abcEOdMefghijklm')];
+    const id = newFrameSafeMessageId((target) => target.set(draws.shift()!));
+    expect(id).toBe('abcEOdMefghijklm');
   });
 });

@@ -18,3 +18,14 @@ export function newMessageId(fill: RandomFill = secureFill): string {
   for (const byte of bytes) id += MESSAGE_ID_ALPHABET.charAt(byte & 63);
   return id;
 }
+
+/**
+ * A new identifier without the letters "EOM" in a row: a receiver cuts frames wherever they
+ * occur, so such an identifier would cut its own frame in two and the message would be lost.
+ */
+export function newFrameSafeMessageId(fill: RandomFill = secureFill): string {
+  for (;;) {
+    const id = newMessageId(fill);
+    if (!id.includes('EOM')) return id;
+  }
+}

@@ -93,8 +93,8 @@ export function encodeFrame(message: unknown): string {
 }
 
 /**
- * Cuts a byte stream's text into frames. Unlike the display, the server keeps the text after
- * the last terminator and joins it with the next read, so frames split by TCP still arrive whole.
+ * Cuts a byte stream's text into frames. The text after the last terminator is kept and joined
+ * with the next read, so frames split by TCP still arrive whole.
  */
 export class FrameCutter {
   private rest = '';

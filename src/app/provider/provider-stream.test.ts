@@ -10,6 +10,7 @@ import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
 import { TOrderNumber } from '../model/model';
+import { MAX_FRAME_BYTES } from '../protocol/frame-reader';
 import { ManualTimers } from '../testing/manual-timers';
 import { ScriptedTcp, type ScriptedConnection } from '../testing/scripted-tcp';
 import { PSocket } from './provider';
@@ -114,6 +115,20 @@ describe('the link reading a stream', () => {
       ),
       { numRuns: 200 },
     );
+  });
+
+  it('reports a frame over 1 MiB once, drops it, and reads on after its terminator', async () => {
+    const made = await connectedLink();
+    const stream = order('1', 'inPreparing') + 'EOM' + 'x'.repeat(MAX_FRAME_BYTES + 1) + 'EOM';
+    for (let start = 0; start < stream.length; start += 64 * 1024) {
+      made.connection.receive(stream.slice(start, start + 64 * 1024));
+    }
+    made.connection.receive(order('2', 'inPreparing') + 'EOM');
+    expect(numbers(made.link.listOrderPreparing)).toEqual(['2', '1']);
+    expect(made.log.errors.map(String)).toEqual([
+      expect.stringMatching(/longer than 1048576 bytes/),
+    ]);
+    expect(made.link.isConnected).toBe(true);
   });
 
   it('applies 500 ready orders of one read in order, chiming once for each', async () => {

@@ -1,5 +1,10 @@
 import type { WebSocket } from 'ws';
-import { TcpConnectError, type Platform, type TcpConnection } from '../platform/platform';
+import {
+  TcpConnectError,
+  type Platform,
+  type SubnetSearch,
+  type TcpConnection,
+} from '../platform/platform';
 import type {
   BridgeCall,
   BridgeCallValues,
@@ -11,12 +16,21 @@ import type {
 import { ORDER_SERVER_PORT as RELAY_PORT } from '../app/provider/provider';
 import { parsePageMessage } from './page-message';
 import { checkRelayHost, checkRelayPermission, MAX_RELAYED_CONNECTIONS } from './relay-policy';
+import { checkSearchPermission, MAX_SEARCHES_PER_PAGE } from './search-policy';
 import { checkStoreKey, checkStoreWrite } from './store-values';
 
 /** The Node services the page may use. HTTP is not among them, see `BridgeSession`. */
 export type BridgeServices = Pick<
   Platform,
-  'os' | 'tcp' | 'store' | 'deviceId' | 'installedVersion' | 'log' | 'console'
+  | 'os'
+  | 'tcp'
+  | 'store'
+  | 'deviceId'
+  | 'installedVersion'
+  | 'networkInterfaces'
+  | 'searchSubnet'
+  | 'log'
+  | 'console'
 >;
 
 export interface BridgeSessionOptions {
@@ -42,6 +56,9 @@ export class BridgeSession {
   private readonly sockets = new Map<number, TcpConnection>();
   private nextSocket = 1;
   private connecting = 0;
+  private readonly searches = new Map<number, SubnetSearch>();
+  private nextSearch = 1;
+  private startingSearches = 0;
   private closed = false;
 
   constructor(
@@ -58,6 +75,11 @@ export class BridgeSession {
     ws.on('close', () => this.close());
     ws.on('error', (error) => options.diagnostic(`bridge: connection error: ${error.message}`));
     this.send({ type: 'hello', os: options.services.os, kiosk: options.kiosk });
+  }
+
+  /** How many subnet searches are under way; for tests and diagnostics. */
+  get openSearches(): number {
+    return this.searches.size;
   }
 
   /** How many relayed connections are open; for tests and diagnostics. */
@@ -91,6 +113,10 @@ export class BridgeSession {
         this.sockets.get(message.socket)?.close();
         this.sockets.delete(message.socket);
         return;
+      case 'search.cancel':
+        this.searches.get(message.search)?.cancel();
+        this.searches.delete(message.search);
+        return;
       case 'log':
         services.log(message.line);
         return;
@@ -115,6 +141,10 @@ export class BridgeSession {
         opened.startRelaying();
         return;
       }
+      if (call.op === 'search.start') {
+        await this.startSearch(id, call.prefix, call.port, call.timeoutMs);
+        return;
+      }
       const value = await this.perform(call);
       this.send({ type: 'result', id, ok: true, value });
     } catch (error) {
@@ -130,7 +160,7 @@ export class BridgeSession {
   }
 
   private async perform(
-    call: Exclude<BridgeCall, { op: 'tcp.connect' }>,
+    call: Exclude<BridgeCall, { op: 'tcp.connect' | 'search.start' }>,
   ): Promise<BridgeCallValues[BridgeCall['op']]> {
     const { services } = this.options;
     switch (call.op) {
@@ -138,6 +168,8 @@ export class BridgeSession {
         return (await services.deviceId()) ?? null;
       case 'installedVersion':
         return services.installedVersion();
+      case 'networkInterfaces':
+        return services.networkInterfaces();
       case 'store.get': {
         const problem = checkStoreKey(call.key);
         if (problem) throw new Refusal(problem);
@@ -195,6 +227,47 @@ export class BridgeSession {
     return { socket, startRelaying };
   }
 
+  /**
+   * Runs a search for the page, on the order server's port only and only on one of this
+   * machine's own networks. The answer goes out before any result, so the page knows the
+   * search's number first; results of a search the page cancelled are dropped.
+   */
+  private async startSearch(
+    id: number,
+    prefix: string,
+    port: number,
+    timeoutMs: number,
+  ): Promise<void> {
+    if (this.closed) throw new Refusal('the bridge is closed');
+    if (this.searches.size + this.startingSearches >= MAX_SEARCHES_PER_PAGE) {
+      throw new Refusal(`more than ${MAX_SEARCHES_PER_PAGE} searches at once`);
+    }
+    this.startingSearches++;
+    let refused: string | undefined;
+    try {
+      const interfaces = await this.options.services.networkInterfaces();
+      refused = checkSearchPermission(prefix, port, timeoutMs, interfaces);
+    } finally {
+      this.startingSearches--;
+    }
+    if (refused) throw new Refusal(refused);
+    if (this.closed) throw new Refusal('the bridge is closed');
+    const search = this.nextSearch++;
+    this.send({ type: 'result', id, ok: true, value: { search } });
+    const running = this.options.services.searchSubnet(
+      prefix,
+      RELAY_PORT,
+      timeoutMs,
+      ({ host, answered }) => {
+        if (this.searches.has(search)) this.send({ type: 'search.result', search, host, answered });
+      },
+    );
+    this.searches.set(search, running);
+    void running.ended.then(() => {
+      if (this.searches.delete(search)) this.send({ type: 'search.end', search });
+    });
+  }
+
   /** Events of a socket the page has closed are dropped: it has had its end already. */
   private relay(socket: number, message: HostMessage): void {
     if (this.sockets.has(socket)) this.send(message);
@@ -210,6 +283,9 @@ export class BridgeSession {
     this.closed = true;
     for (const connection of this.sockets.values()) connection.close();
     this.sockets.clear();
+    const searches = [...this.searches.values()];
+    this.searches.clear();
+    for (const search of searches) search.cancel();
   }
 }
 

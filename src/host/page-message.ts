@@ -43,6 +43,9 @@ export function parsePageMessage(text: string): ParsedPageMessage {
     case 'tcp.close':
       if (!isId(fields.socket)) return bad('needs socket');
       return { ok: true, message: { type: 'tcp.close', socket: fields.socket } };
+    case 'search.cancel':
+      if (!isId(fields.search)) return bad('needs search');
+      return { ok: true, message: { type: 'search.cancel', search: fields.search } };
     case 'log':
     case 'console':
       if (!isText(fields.line)) return bad('needs line');
@@ -64,6 +67,7 @@ function parseCall(fields: Fields): BridgeCall | string {
   switch (fields.op) {
     case 'deviceId':
     case 'installedVersion':
+    case 'networkInterfaces':
       return { op: fields.op };
     case 'store.get':
       if (!isText(fields.key)) return 'needs key';
@@ -79,6 +83,13 @@ function parseCall(fields: Fields): BridgeCall | string {
       if (typeof timeoutMs !== 'number') return 'needs timeoutMs';
       if (typeof keepAlive !== 'boolean') return 'needs keepAlive';
       return { op: 'tcp.connect', host, port, timeoutMs, keepAlive };
+    }
+    case 'search.start': {
+      const { prefix, port, timeoutMs } = fields;
+      if (!isText(prefix)) return 'needs prefix';
+      if (typeof port !== 'number') return 'needs port';
+      if (typeof timeoutMs !== 'number') return 'needs timeoutMs';
+      return { op: 'search.start', prefix, port, timeoutMs };
     }
     default:
       return 'unknown operation';

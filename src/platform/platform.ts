@@ -99,6 +99,38 @@ export interface InstalledVersion {
   buildNumber: string;
 }
 
+/** One address of a network interface. */
+export interface NetworkAddress {
+  /** Text form, e.g. "192.168.0.23" or "fe80::1". */
+  address: string;
+  family: 'IPv4' | 'IPv6';
+  /** A loopback address. */
+  internal: boolean;
+}
+
+/** One network interface with its addresses, as the system lists them. */
+export interface NetworkInterfaceInfo {
+  /** The system's name, e.g. "eth0", "en0", "Wi-Fi". */
+  name: string;
+  addresses: NetworkAddress[];
+}
+
+/** The answer of one host to a subnet search. */
+export interface ProbeResult {
+  /** The probed address: prefix, ".", host number in decimal. */
+  host: string;
+  /** True when a TCP connection to the host was established. */
+  answered: boolean;
+}
+
+/** A subnet search under way. */
+export interface SubnetSearch {
+  /** Resolves after every result has been delivered. Never rejects. */
+  readonly ended: Promise<void>;
+  /** Stops at once: open attempts are closed, no result follows, and `ended` resolves. */
+  cancel(): void;
+}
+
 export interface WindowControl {
   /** Requests; completion is not waited for by the program and failures are not reported. */
   setTitle(title: string): Promise<void>;
@@ -124,6 +156,26 @@ export interface Platform {
   createAudioPlayer(): AudioPlayer;
   /** The platform's device identifier, undefined when it has none. May reject. */
   deviceId(): Promise<string | undefined>;
+  /**
+   * Every network interface with every address, loopback and link-local included, in the
+   * system's order (interfaces, and addresses within each). May reject.
+   */
+  networkInterfaces(): Promise<NetworkInterfaceInfo[]>;
+  /** The IPv4 address of the current Wi-Fi connection (Android only); undefined elsewhere or without one. */
+  wifiIPv4(): Promise<string | undefined>;
+  /**
+   * Tries a TCP connection to hosts 1 to 255 of `prefix` (three dotted groups) on `port`, all at
+   * once, each bounded by `timeoutMs` and closed at once without a byte. `onResult` gets one
+   * result per host at most, in the order the attempts ended; refused, unreachable and timed-out
+   * hosts come as not answered, other failures are logged and give no result. Never fails: a
+   * search that cannot be made is logged and ends without results.
+   */
+  searchSubnet(
+    prefix: string,
+    port: number,
+    timeoutMs: number,
+    onResult: (result: ProbeResult) => void,
+  ): SubnetSearch;
   /** Version of the installed program. */
   installedVersion(): Promise<InstalledVersion>;
   /** One diagnostic line for developers; never shown on screen. */

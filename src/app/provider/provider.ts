@@ -3,6 +3,7 @@
 
 import type { AudioPlayer, Platform, TcpConnection } from '../../platform/platform';
 import { appState } from '../app-state';
+import { connectableAddress } from '../common/dotted-decimal';
 import { TOrderNumber } from '../model/model';
 import { FrameReader, type FrameItem } from '../protocol/frame-reader';
 import {
@@ -165,7 +166,8 @@ export class PSocket {
     this.endCurrentConnection();
     let connection: TcpConnection;
     try {
-      connection = await this.platform.tcp.connect(host, ORDER_SERVER_PORT, {
+      // The stored text stays as typed; only the connection reads "010" as ten, not eight.
+      connection = await this.platform.tcp.connect(connectableAddress(host), ORDER_SERVER_PORT, {
         timeoutMs: CONNECT_TIMEOUT_MS,
         // A peer that vanishes without a word would otherwise leave the link open forever.
         keepAlive: true,

@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Platform } from '../../platform/platform';
 import { appState } from '../app-state';
+import { NoticeArea } from '../common/snack-bar';
 import { PSocket } from '../provider/provider';
 import { realTimers, type Timers } from '../timers';
 import { errorText } from './error-text';
@@ -52,9 +53,11 @@ export function MyApp({
       <CssBaseline />
       <ShellServicesContext.Provider value={services}>
         <SharedPSocketContext.Provider value={shared}>
-          <Box sx={{ position: 'relative', height: '100vh', overflow: 'hidden' }}>
-            <ScreenStack model={model} />
-          </Box>
+          <NoticeArea>
+            <Box sx={{ position: 'relative', height: '100vh', overflow: 'hidden' }}>
+              <ScreenStack model={model} />
+            </Box>
+          </NoticeArea>
         </SharedPSocketContext.Provider>
       </ShellServicesContext.Provider>
     </ThemeProvider>

@@ -17,6 +17,7 @@ export interface ScreenHandle {
 
 const NavigatorContext = createContext<ScreenNavigator | null>(null);
 const ScreenContext = createContext<ScreenHandle | null>(null);
+const OnTopContext = createContext(false);
 
 export function useNavigator(): ScreenNavigator {
   const navigator = useContext(NavigatorContext);
@@ -29,6 +30,11 @@ export function useScreen(): ScreenHandle {
   const handle = useContext(ScreenContext);
   if (!handle) throw new Error('useScreen is used outside a screen');
   return handle;
+}
+
+/** Whether the calling screen is the visible one, on top of the stack. */
+export function useIsOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 type Model = ScreenStackModel<ReactElement>;
@@ -73,19 +79,21 @@ function ScreenSlot({
   );
   return (
     <ScreenContext.Provider value={handle}>
-      <Box
-        data-route={entry.route}
-        hidden={!onTop}
-        inert={!onTop}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: onTop ? 'flex' : 'none',
-          flexDirection: 'column',
-        }}
-      >
-        {entry.screen}
-      </Box>
+      <OnTopContext.Provider value={onTop}>
+        <Box
+          data-route={entry.route}
+          hidden={!onTop}
+          inert={!onTop}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: onTop ? 'flex' : 'none',
+            flexDirection: 'column',
+          }}
+        >
+          {entry.screen}
+        </Box>
+      </OnTopContext.Provider>
     </ScreenContext.Provider>
   );
 }

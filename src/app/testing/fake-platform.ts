@@ -3,14 +3,18 @@ import type {
   Display,
   Http,
   InstalledVersion,
+  NetworkInterfaceInfo,
   OperatingSystem,
   Platform,
+  ProbeResult,
+  SubnetSearch,
   Tcp,
   WindowControl,
 } from '../../platform/platform';
 import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
+import { ScriptedSubnetSearch } from '../../platform/testing/scripted-subnet-search';
 import { ScriptedTcp } from './scripted-tcp';
 
 export interface FakePlatformOptions {
@@ -18,6 +22,8 @@ export interface FakePlatformOptions {
   store?: MemoryStore;
   tcp?: Tcp;
   deviceId?: () => Promise<string | undefined>;
+  networkInterfaces?: () => Promise<NetworkInterfaceInfo[]>;
+  wifiIPv4?: () => Promise<string | undefined>;
   /** Answers every window and display request; by default they resolve at once. */
   answerRequest?: (request: string) => Promise<void>;
 }
@@ -41,13 +47,19 @@ export class FakePlatform implements Platform {
   };
   readonly window: WindowControl;
   readonly display: Display;
+  /** The searches asked for; each is driven by the test. */
+  readonly search = new ScriptedSubnetSearch();
   private readonly answerDeviceId: () => Promise<string | undefined>;
+  private readonly answerInterfaces: () => Promise<NetworkInterfaceInfo[]>;
+  private readonly answerWifi: () => Promise<string | undefined>;
 
   constructor(options: FakePlatformOptions = {}) {
     this.os = options.os ?? 'linux';
     this.store = options.store ?? new MemoryStore();
     this.tcp = options.tcp ?? new ScriptedTcp();
     this.answerDeviceId = options.deviceId ?? (async () => undefined);
+    this.answerInterfaces = options.networkInterfaces ?? (async () => []);
+    this.answerWifi = options.wifiIPv4 ?? (async () => undefined);
     const answer = options.answerRequest ?? (async () => {});
     const request = (text: string): Promise<void> => {
       this.requests.push(text);
@@ -72,6 +84,23 @@ export class FakePlatform implements Platform {
 
   deviceId(): Promise<string | undefined> {
     return this.answerDeviceId();
+  }
+
+  networkInterfaces(): Promise<NetworkInterfaceInfo[]> {
+    return this.answerInterfaces();
+  }
+
+  wifiIPv4(): Promise<string | undefined> {
+    return this.answerWifi();
+  }
+
+  searchSubnet(
+    prefix: string,
+    port: number,
+    timeoutMs: number,
+    onResult: (result: ProbeResult) => void,
+  ): SubnetSearch {
+    return this.search.searchSubnet(prefix, port, timeoutMs, onResult);
   }
 
   async installedVersion(): Promise<InstalledVersion> {

@@ -29,6 +29,13 @@ export interface RelayedSocketSink {
   lost(): void;
 }
 
+/** Receives the events of one subnet search the host runs. */
+export interface SearchSink {
+  result(host: string, answered: boolean): void;
+  /** The search ended, or the bridge went away. */
+  end(): void;
+}
+
 type Notice = Exclude<PageMessage, { type: 'call' }>;
 
 interface PendingCall {
@@ -46,6 +53,7 @@ export class BridgeConnection {
   private nextId = 1;
   private readonly pending = new Map<number, PendingCall>();
   private readonly sockets = new Map<number, RelayedSocketSink>();
+  private readonly searches = new Map<number, SearchSink>();
   private open = true;
 
   private constructor(
@@ -128,6 +136,14 @@ export class BridgeConnection {
     this.sockets.delete(socket);
   }
 
+  addSearch(search: number, sink: SearchSink): void {
+    this.searches.set(search, sink);
+  }
+
+  removeSearch(search: number): void {
+    this.searches.delete(search);
+  }
+
   private receive(message: HostMessage): void {
     switch (message.type) {
       case 'hello':
@@ -155,6 +171,15 @@ export class BridgeConnection {
         sink?.end();
         return;
       }
+      case 'search.result':
+        this.searches.get(message.search)?.result(message.host, message.answered);
+        return;
+      case 'search.end': {
+        const sink = this.searches.get(message.search);
+        this.searches.delete(message.search);
+        sink?.end();
+        return;
+      }
     }
   }
 
@@ -166,6 +191,9 @@ export class BridgeConnection {
     const sinks = [...this.sockets.values()];
     this.sockets.clear();
     for (const sink of sinks) sink.lost();
+    const searches = [...this.searches.values()];
+    this.searches.clear();
+    for (const search of searches) search.end();
     this.onLost();
   }
 }

@@ -1,6 +1,7 @@
 import type { InstalledVersion, Platform } from '../platform';
 import { HtmlAudioPlayer } from './audio-player';
 import { BridgeConnection, type BridgeSocket } from './bridge-connection';
+import { createBridgeSearch } from './bridge-search';
 import { BridgeStore } from './bridge-store';
 import { createBridgeTcp } from './bridge-tcp';
 import { describeError } from './describe-error';
@@ -48,6 +49,9 @@ export async function openBridgePlatform(socket: BridgeSocket): Promise<Platform
   );
   let version: Promise<InstalledVersion> | undefined;
   const keepScreenOn = createKeepScreenOn(pageWakeLock);
+  const log = (line: string) => {
+    if (!bridge.notify({ type: 'log', line })) console.log(line);
+  };
 
   return {
     os: bridge.hello.os,
@@ -74,9 +78,11 @@ export async function openBridgePlatform(socket: BridgeSocket): Promise<Platform
       });
       return version;
     },
-    log: (line) => {
-      if (!bridge.notify({ type: 'log', line })) console.log(line);
-    },
+    networkInterfaces: () => bridge.call({ op: 'networkInterfaces' }),
+    // The host is a desktop; its Wi-Fi address, if any, is in the interface listing.
+    wifiIPv4: async () => undefined,
+    searchSubnet: createBridgeSearch(bridge, log),
+    log,
     console: (line) => {
       if (!bridge.notify({ type: 'console', line })) console.log(line);
     },

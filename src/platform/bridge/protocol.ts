@@ -6,9 +6,10 @@
 //
 // Calls carry an `id` chosen by the page and get exactly one `result` with that id. The other
 // page messages are notices that get no answer. Relayed connection events (`tcp.*`) name the
-// connection by the `socket` number that the host gave in the result of `tcp.connect`.
+// connection by the `socket` number that the host gave in the result of `tcp.connect`; subnet
+// search events (`search.*`) name the search by the `search` number of `search.start`.
 
-import type { InstalledVersion, OperatingSystem } from '../platform';
+import type { InstalledVersion, NetworkInterfaceInfo, OperatingSystem } from '../platform';
 
 /** Where the page opens the bridge. */
 export const BRIDGE_PATH = '/bridge';
@@ -19,7 +20,9 @@ export type BridgeCall =
   | { op: 'installedVersion' }
   | { op: 'store.get'; key: string }
   | { op: 'store.set'; key: string; value: string }
-  | { op: 'tcp.connect'; host: string; port: number; timeoutMs: number; keepAlive: boolean };
+  | { op: 'tcp.connect'; host: string; port: number; timeoutMs: number; keepAlive: boolean }
+  | { op: 'networkInterfaces' }
+  | { op: 'search.start'; prefix: string; port: number; timeoutMs: number };
 
 export type BridgeOp = BridgeCall['op'];
 
@@ -30,6 +33,8 @@ export interface BridgeCallValues {
   'store.get': string | null;
   'store.set': null;
   'tcp.connect': { socket: number };
+  networkInterfaces: NetworkInterfaceInfo[];
+  'search.start': { search: number };
 }
 
 export type CallMessage = { type: 'call'; id: number } & BridgeCall;
@@ -39,6 +44,7 @@ export type PageMessage =
   | CallMessage
   | { type: 'tcp.write'; socket: number; data: string }
   | { type: 'tcp.close'; socket: number }
+  | { type: 'search.cancel'; search: number }
   | { type: 'log'; line: string }
   | { type: 'console'; line: string }
   /** An unhandled failure of the page, as text with its stack where it has one. */
@@ -62,10 +68,15 @@ export type ResultMessage =
   | { type: 'result'; id: number; ok: true; value: BridgeCallValues[BridgeOp] }
   | { type: 'result'; id: number; ok: false; error: BridgeFailure };
 
-/** Host to page. `tcp.end` comes at most once per socket, after any `tcp.error`. */
+/**
+ * Host to page. `tcp.end` comes at most once per socket, after any `tcp.error`; `search.end`
+ * comes once per search, after all its results.
+ */
 export type HostMessage =
   | HelloMessage
   | ResultMessage
   | { type: 'tcp.data'; socket: number; data: string }
   | { type: 'tcp.error'; socket: number; message: string }
-  | { type: 'tcp.end'; socket: number };
+  | { type: 'tcp.end'; socket: number }
+  | { type: 'search.result'; search: number; host: string; answered: boolean }
+  | { type: 'search.end'; search: number };

@@ -3,8 +3,10 @@ import type { AudioPlayer, Platform } from '../platform';
 import { createDeviceIdQuery, type MachineIdSource } from './device-id';
 import { nodeHttp } from './http';
 import { readInstalledVersion } from './installed-version';
+import { listNetworkInterfaces } from './network-interfaces';
 import { nodeOperatingSystem } from './os';
 import { SettingsFileStore } from './settings-store';
+import { createSubnetSearch } from './subnet-search';
 import { nodeTcp } from './tcp';
 
 export interface NodePlatformOptions {
@@ -39,6 +41,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const deviceId = createDeviceIdQuery(options.machineId);
   // No window or screen of its own here: the page's bridge serves those requests.
   const request = async () => {};
+  // inspect gives the stack and any cause of an Error, and a readable form of anything else.
+  const reportError = (error: unknown) => process.stderr.write(`${inspect(error)}\n`);
   return {
     os: nodeOperatingSystem,
     tcp: nodeTcp,
@@ -52,10 +56,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     createAudioPlayer: () => unavailableAudio,
     deviceId,
     installedVersion: () => readInstalledVersion(),
+    networkInterfaces: listNetworkInterfaces,
+    // A desktop has no Wi-Fi query of its own; its address is in the interface listing.
+    wifiIPv4: async () => undefined,
+    searchSubnet: createSubnetSearch({ reportError }),
     log,
     console: consoleLine,
-    // inspect gives the stack and any cause of an Error, and a readable form of anything else.
-    reportError: (error) => process.stderr.write(`${inspect(error)}\n`),
+    reportError,
     exit: async (status) => process.exit(status),
   };
 }

@@ -1,0 +1,77 @@
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DevicesSharp from '@mui/icons-material/DevicesSharp';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Lan from '@mui/icons-material/Lan';
+import { DISPLAY_PRODUCT_CODE } from '../../protocol/frames';
+import { useNavigator } from '../../shell/screen-stack';
+import { useShellServices } from '../../shell/shell-services';
+import { serverEntryText, SettingViewModel, versionText } from './setting-model';
+import { SettingsList, SettingsSection, SettingsTile, TileValue } from './settings-list';
+import { SettingsTopBar } from './settings-top-bar';
+
+/** The settings screen: product code, device id, server (the way to its screen) and version. */
+export function SettingView(): ReactElement {
+  const { platform, timers } = useShellServices();
+  const navigator = useNavigator();
+  const [model] = useState(
+    () =>
+      new SettingViewModel({
+        store: platform.store,
+        installedVersion: () => platform.installedVersion(),
+        timers,
+        open: (route) => navigator.open(route),
+        reportError: (error) => platform.reportError(error),
+        log: (line) => platform.log(line),
+      }),
+  );
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  const state = useSyncExternalStore(model.state.subscribe, model.state.getSnapshot);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <SettingsTopBar title="설정" />
+      <SettingsList>
+        <SettingsSection title="일반">
+          <SettingsTile
+            icon={<Inventory2 />}
+            title="제품코드"
+            trailing={<TileValue>{DISPLAY_PRODUCT_CODE}</TileValue>}
+            pressable
+          />
+          <SettingsTile
+            icon={<DevicesSharp />}
+            title="디바이스 ID"
+            trailing={<TileValue>{state.deviceIdText}</TileValue>}
+            pressable
+          />
+          <SettingsTile
+            icon={<Lan />}
+            title="서버"
+            trailing={
+              <>
+                <TileValue>{serverEntryText(state.serverIpText)}</TileValue>
+                <ChevronRight />
+              </>
+            }
+            pressable
+            onPress={() => model.onServerPressed()}
+          />
+        </SettingsSection>
+        <SettingsSection title="정보">
+          <SettingsTile
+            icon={<InfoOutlined />}
+            title="버전"
+            value={<TileValue>{versionText(state.versionInfo)}</TileValue>}
+            pressable={false}
+          />
+        </SettingsSection>
+      </SettingsList>
+    </Box>
+  );
+}

@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../../platform/testing/memory-store';
+import { ScriptedSubnetSearch } from '../../../platform/testing/scripted-subnet-search';
+import { SnackBarType } from '../../common/snack-bar-type';
+import { SettingServerModel, subnetPrefixOf } from './setting-server-model';
+import { FOUND_NOTICE, INVALID_FIELD_NOTICE, NOT_FOUND_NOTICE, searchEnd } from './server-search';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function setUp(
+  options: { stored?: Record<string, string>; localAddress?: () => Promise<string> } = {},
+) {
+  const store = new MemoryStore(options.stored ?? { server_ip: '10.0.0.5' });
+  const search = new ScriptedSubnetSearch();
+  const notices: Array<[string, SnackBarType]> = [];
+  const consoleLines: string[] = [];
+  const errors: unknown[] = [];
+  const model = new SettingServerModel({
+    store,
+    getIP: options.localAddress ?? (async () => '192.168.0.23'),
+    searchSubnet: search.searchSubnet,
+    notify: (message, type) => notices.push([message, type]),
+    console: (line) => consoleLines.push(line),
+    reportError: (error) => errors.push(error),
+  });
+  await model.open();
+  const state = () => model.state.getSnapshot();
+  return { model, store, search, notices, consoleLines, errors, state };
+}
+
+describe('subnetPrefixOf', () => {
+  it.each([
+    ['192.168.0.23', '192.168.0'],
+    ['10.1.2.3', '10.1.2'],
+    ['', ''],
+  ])('%j → %j', (address, prefix) => expect(subnetPrefixOf(address)).toBe(prefix));
+});
+
+describe('opening', () => {
+  it('loads and writes back the stored address, then finds the subnet', async () => {
+    const { state, store } = await setUp();
+    expect(state()).toEqual({
+      addressText: '10.0.0.5',
+      knownAddress: '10.0.0.5',
+      subnetPrefix: '192.168.0',
+      isSearching: false,
+    });
+    expect(store.values.get('server_ip')).toBe('10.0.0.5');
+  });
+
+  it.each([
+    ['no local address', async () => '', []],
+    ['a failing query', () => Promise.reject(new Error('no listing')), ['no listing']],
+  ])(
+    'with %s the search stays unavailable and the field holds the stored address',
+    async (_c, localAddress, reported) => {
+      const { state, errors, model, search } = await setUp({ stored: {}, localAddress });
+      expect(state()).toMatchObject({ addressText: '', subnetPrefix: '' });
+      expect(errors.map((e) => (e as Error).message)).toEqual(reported);
+      model.search();
+      expect(search.runs).toEqual([]);
+    },
+  );
+
+  it('an absent key is written back empty', async () => {
+    const { store } = await setUp({ stored: {} });
+    expect(store.values.get('server_ip')).toBe('');
+  });
+});
+
+describe('Save', () => {
+  it.each([
+    ['192.168.0.10', true],
+    ['010.000.000.001', true],
+    ['::', true],
+    ['::1', true],
+    ['256.1.1.1', false],
+    ['1.2.3', false],
+    ['1.2.3.4 ', false],
+    ['+1.2.3.4', false],
+    ['::2', false],
+    ['', false],
+  ])('%j stored: %s', async (text, valid) => {
+    const { model, store, notices, state } = await setUp();
+    model.setAddressText(text);
+    await model.save();
+    expect(store.values.get('server_ip')).toBe(valid ? text : '10.0.0.5');
+    expect(notices).toEqual([
+      valid
+        ? ['주문서버 주소를 저장했습니다.', SnackBarType.normal]
+        : ['서버 주소를 확인하시기 바랍니다.', SnackBarType.error],
+    ]);
+    expect(state().addressText).toBe(text);
+    expect(state().knownAddress).toBe(valid ? text : '10.0.0.5');
+  });
+
+  it('the field takes no more than 20 characters', async () => {
+    const { model, state } = await setUp();
+    model.setAddressText('1234567890123456789012345');
+    expect(state().addressText).toBe('12345678901234567890');
+  });
+
+  it('a save completing after the screen closed stores but shows nothing', async () => {
+    const { model, store, notices } = await setUp();
+    model.setAddressText('10.0.0.9');
+    const saving = model.save();
+    model.dispose();
+    await saving;
+    expect(store.values.get('server_ip')).toBe('10.0.0.9');
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('searchEnd', () => {
+  it.each([
+    [1, '', FOUND_NOTICE, SnackBarType.normal, true],
+    [2, 'abc', FOUND_NOTICE, SnackBarType.normal, true],
+    [0, '10.0.0.77', NOT_FOUND_NOTICE, SnackBarType.error, true],
+    [0, '', NOT_FOUND_NOTICE, SnackBarType.error, false],
+    [0, 'abc', INVALID_FIELD_NOTICE, SnackBarType.error, false],
+    [0, '10.0.0.77 ', INVALID_FIELD_NOTICE, SnackBarType.error, false],
+  ])('%i found, field %j', (count, field, notice, type, restoreField) => {
+    expect(searchEnd(count, field)).toEqual({ notice, type, restoreField });
+  });
+});
+
+describe('Search', () => {
+  it('searches the prefix on 62345 with 5 s, and only the field changes', async () => {
+    const { model, search, state, store, consoleLines, notices } = await setUp();
+    model.search();
+    expect(state().isSearching).toBe(true);
+    const run = search.runs[0]!;
+    expect([run.prefix, run.port, run.timeoutMs]).toEqual(['192.168.0', 62345, 5000]);
+    run.result('192.168.0.4', false);
+    run.result('192.168.0.30', true);
+    run.result('192.168.0.12', true);
+    run.end();
+    await settle();
+    expect(consoleLines).toEqual([
+      '주문서버를 찾았습니다: 192.168.0.30:62345',
+      '주문서버를 찾았습니다: 192.168.0.12:62345',
+    ]);
+    expect(notices).toEqual([[FOUND_NOTICE, SnackBarType.normal]]);
+    // The later answer wins, whatever its host number.
+    expect(state()).toMatchObject({ addressText: '192.168.0.12', isSearching: false });
+    expect(store.values.get('server_ip')).toBe('10.0.0.5');
+  });
+
+  it.each([
+    ['a valid unsaved address', '10.0.0.77', NOT_FOUND_NOTICE, '10.0.0.5'],
+    ['an empty field', '', NOT_FOUND_NOTICE, ''],
+    ['the text abc', 'abc', INVALID_FIELD_NOTICE, 'abc'],
+  ])('nothing answers, with %s', async (_case, field, notice, after) => {
+    const { model, search, state, notices } = await setUp();
+    model.setAddressText(field);
+    model.search();
+    search.runs[0]!.result('192.168.0.1', false);
+    search.runs[0]!.end();
+    await settle();
+    expect(notices).toEqual([[notice, SnackBarType.error]]);
+    expect(state()).toMatchObject({ addressText: after, isSearching: false });
+  });
+
+  it('the field is read at the end, not at the start', async () => {
+    const { model, search, state, notices } = await setUp();
+    model.search();
+    model.setAddressText('abc');
+    search.runs[0]!.end();
+    await settle();
+    expect(notices).toEqual([[INVALID_FIELD_NOTICE, SnackBarType.error]]);
+    expect(state().addressText).toBe('abc');
+  });
+
+  it('overlapping runs count on their own; the first end clears isSearching', async () => {
+    const { model, search, state, notices } = await setUp();
+    model.search();
+    model.search();
+    const [first, second] = search.runs as [(typeof search.runs)[0], (typeof search.runs)[0]];
+    second.result('192.168.0.8', true);
+    first.end();
+    await settle();
+    // The first run found nothing itself; the field holds a valid address, so it restores
+    // the known one, which the second run's find has set meanwhile.
+    expect(notices).toEqual([[NOT_FOUND_NOTICE, SnackBarType.error]]);
+    expect(state()).toMatchObject({ isSearching: false, addressText: '192.168.0.8' });
+    model.setAddressText('abc');
+    second.end();
+    await settle();
+    expect(notices.at(-1)).toEqual([FOUND_NOTICE, SnackBarType.normal]);
+    expect(state()).toMatchObject({ isSearching: false, addressText: '192.168.0.8' });
+  });
+
+  it('results and ends after the screen closed do nothing', async () => {
+    const { model, search, state, notices, consoleLines, errors } = await setUp();
+    model.search();
+    const before = state();
+    model.dispose();
+    search.runs[0]!.result('192.168.0.9', true);
+    search.runs[0]!.end();
+    await settle();
+    expect(state()).toBe(before);
+    expect([notices, consoleLines, errors]).toEqual([[], [], []]);
+  });
+});

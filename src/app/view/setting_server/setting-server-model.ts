@@ -1,0 +1,136 @@
+// The server settings screen's state and its three operations (opening, Save, Search), apart
+// from any drawing. Everything that completes after the screen has closed does nothing.
+
+import type { KeyValueStore } from '../../../platform/platform';
+import { SnackBarType } from '../../common/snack-bar-type';
+import { StateHolder } from '../../common/state-holder';
+import { SERVER_IP_KEY } from '../../provider/provider';
+import { isValidAddress } from './address-check';
+import { foundLine, searchEnd, startServerSearch, type SearchSubnet } from './server-search';
+
+export const ADDRESS_MAX_LENGTH = 20;
+export const SAVED_NOTICE = '주문서버 주소를 저장했습니다.';
+export const CHECK_ADDRESS_NOTICE = '서버 주소를 확인하시기 바랍니다.';
+
+export interface SettingServerState {
+  /** The address field's text. */
+  addressText: string;
+  /** The local address without its last group; empty: no search. */
+  subnetPrefix: string;
+  isSearching: boolean;
+  /** Last loaded, saved or found address; a search that ends puts it into the field. */
+  knownAddress: string;
+}
+
+export const initialSettingServerState = (): SettingServerState => ({
+  addressText: '',
+  subnetPrefix: '',
+  isSearching: false,
+  knownAddress: '',
+});
+
+/** The local address without its last dotted part; empty stays empty. */
+export function subnetPrefixOf(localAddress: string): string {
+  const dot = localAddress.lastIndexOf('.');
+  return dot < 0 ? localAddress : localAddress.slice(0, dot);
+}
+
+export interface SettingServerDeps {
+  readonly store: KeyValueStore;
+  readonly getIP: () => Promise<string>;
+  readonly searchSubnet: SearchSubnet;
+  readonly notify: (message: string, type: SnackBarType) => void;
+  /** The console line of an answering host. */
+  readonly console: (line: string) => void;
+  readonly reportError: (error: unknown) => void;
+}
+
+export class SettingServerModel {
+  readonly state = new StateHolder<SettingServerState>(initialSettingServerState());
+
+  constructor(private readonly deps: SettingServerDeps) {}
+
+  private get current(): SettingServerState {
+    return this.state.getSnapshot();
+  }
+
+  private get closed(): boolean {
+    return this.state.isClosed;
+  }
+
+  /** Loads the stored address, writes it back, then finds the subnet to search. */
+  async open(): Promise<void> {
+    try {
+      const stored = (await this.deps.store.get(SERVER_IP_KEY)) ?? '';
+      this.state.set({ knownAddress: stored });
+      await this.deps.store.set(SERVER_IP_KEY, stored);
+      this.state.set({ addressText: stored });
+    } catch (error) {
+      if (!this.closed) this.deps.reportError(error);
+      return;
+    }
+    let localAddress: string;
+    try {
+      localAddress = await this.deps.getIP();
+    } catch (error) {
+      // The search stays unavailable; typing and saving an address still work.
+      if (!this.closed) this.deps.reportError(error);
+      return;
+    }
+    this.state.set({ subnetPrefix: subnetPrefixOf(localAddress) });
+  }
+
+  /** The operator's typing; the field takes no more than its 20 characters. */
+  setAddressText(text: string): void {
+    this.state.set({ addressText: text.slice(0, ADDRESS_MAX_LENGTH) });
+  }
+
+  /** "저장": a valid address is stored; anything else is refused with a notice. */
+  async save(): Promise<void> {
+    const text = this.current.addressText;
+    if (!isValidAddress(text)) {
+      this.deps.notify(CHECK_ADDRESS_NOTICE, SnackBarType.error);
+      return;
+    }
+    this.state.set({ knownAddress: text });
+    try {
+      await this.deps.store.set(SERVER_IP_KEY, text);
+    } catch (error) {
+      if (!this.closed) this.deps.reportError(error);
+      return;
+    }
+    if (!this.closed) this.deps.notify(SAVED_NOTICE, SnackBarType.normal);
+  }
+
+  /**
+   * "서버 자동검색": one more run, which may overlap runs still under way. Each run counts its
+   * own finds and ends on its own; any end clears `isSearching`. Nothing is stored.
+   */
+  search(): void {
+    const prefix = this.current.subnetPrefix;
+    if (prefix === '' || this.closed) return;
+    this.state.set({ isSearching: true });
+    startServerSearch(this.deps.searchSubnet, prefix, {
+      onFound: (host) => {
+        if (this.closed) return;
+        this.deps.console(foundLine(host));
+        this.state.set({ knownAddress: host });
+      },
+      onEnd: (foundCount) => {
+        if (this.closed) return;
+        const end = searchEnd(foundCount, this.current.addressText);
+        this.deps.notify(end.notice, end.type);
+        this.state.set(
+          end.restoreField
+            ? { isSearching: false, addressText: this.current.knownAddress }
+            : { isSearching: false },
+        );
+      },
+    });
+  }
+
+  /** The screen has closed: later completions are dropped. */
+  dispose(): void {
+    this.state.close();
+  }
+}

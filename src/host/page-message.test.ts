@@ -18,6 +18,18 @@ describe('parsePageMessage', () => {
     ],
     [{ type: 'tcp.write', socket: 1, data: 'AAE=' }],
     [{ type: 'tcp.close', socket: 1 }],
+    [{ type: 'call', id: 4, op: 'networkInterfaces' }],
+    [
+      {
+        type: 'call',
+        id: 5,
+        op: 'search.start',
+        prefix: '192.168.0',
+        port: 62345,
+        timeoutMs: 5000,
+      },
+    ],
+    [{ type: 'search.cancel', search: 2 }],
     [{ type: 'log', line: 'heartbeat' }],
     [{ type: 'exit', status: 0 }],
   ])('reads %j', (message) => {
@@ -50,6 +62,12 @@ describe('parsePageMessage', () => {
       '{"type":"call","id":9,"op":"tcp.connect","host":"h","port":"62345","timeoutMs":1,"keepAlive":false}',
       9,
     ],
+    [
+      'a search with a list of hosts instead of a prefix',
+      '{"type":"call","id":10,"op":"search.start","prefix":["10.0.0.1"],"port":62345,"timeoutMs":5000}',
+      10,
+    ],
+    ['a cancel without a search', '{"type":"search.cancel"}', undefined],
     ['a write without data', '{"type":"tcp.write","socket":1}', undefined],
     ['an exit with a text status', '{"type":"exit","status":"0"}', undefined],
   ])('refuses %s', (_case, text, id) => {

@@ -35,8 +35,13 @@ export interface TestHost {
   stop(): Promise<void>;
 }
 
-/** The host's server and bridge in this process, on 127.0.0.1 port 0, with a temp data dir. */
-export async function startTestHost(options: { kiosk?: boolean } = {}): Promise<TestHost> {
+/**
+ * The host's server and bridge in this process, on 127.0.0.1 port 0, with a temp data dir.
+ * `services` replaces some of the real Node services (a search on a test's own port, say).
+ */
+export async function startTestHost(
+  options: { kiosk?: boolean; services?: Partial<BridgeServices> } = {},
+): Promise<TestHost> {
   const root = await mkdtemp(path.join(tmpdir(), 'venbora-host-'));
   const distDir = path.join(root, 'dist');
   const dataDir = path.join(root, 'data');
@@ -75,7 +80,7 @@ export async function startTestHost(options: { kiosk?: boolean } = {}): Promise<
       return platform.store.set(key, value);
     },
   };
-  const services: BridgeServices = { ...platform, tcp, store };
+  const services: BridgeServices = { ...platform, tcp, store, ...options.services };
   const bridge = new BridgeServer({
     services,
     kiosk: options.kiosk ?? false,

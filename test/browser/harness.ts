@@ -13,15 +13,30 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-/** Starts the host as a user would (`--no-window`, a fresh data directory) and reads its URL line. */
-export async function startHost(settings: Record<string, string>): Promise<RunningHost> {
+/**
+ * Starts the host as a user would (`--no-window`, a fresh data directory) and reads its URL line.
+ * `settings` undefined starts without a settings file; `wrap` runs the host through a command
+ * (`nsenter ...`, say) that ends by executing the rest of its arguments.
+ */
+export async function startHost(
+  settings: Record<string, string> | undefined,
+  options: { wrap?: readonly string[] } = {},
+): Promise<RunningHost> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'venbora-browser-'));
-  await writeFile(path.join(dataDir, 'settings.json'), JSON.stringify(settings));
-  const child = spawn(
+  if (settings) await writeFile(path.join(dataDir, 'settings.json'), JSON.stringify(settings));
+  const hostCommand = [
     process.execPath,
-    ['--import', 'tsx', 'src/host/cli.ts', '--no-window', '--data-dir', dataDir, '--port', '0'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+    '--import',
+    'tsx',
+    'src/host/cli.ts',
+    '--no-window',
+    '--data-dir',
+    dataDir,
+    '--port',
+    '0',
+  ];
+  const [command, ...args] = [...(options.wrap ?? []), ...hostCommand] as [string, ...string[]];
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   const output: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
   const url = await new Promise<string>((resolve, reject) => {
@@ -60,10 +75,13 @@ export interface Board {
   chimePlays(): Promise<number>;
 }
 
-/** Opens the board page in headless Chromium, counting every start of audio playback. */
-export async function openBoard(url: string): Promise<Board> {
+/**
+ * Opens the board page in headless Chromium, counting every start of audio playback.
+ * `executablePath` replaces the browser found for the tests (a wrapper script, say).
+ */
+export async function openBoard(url: string, executablePath?: string): Promise<Board> {
   const browser = await chromium.launch({
-    executablePath: inject('chromium'),
+    executablePath: executablePath ?? inject('chromium'),
     args: [
       '--autoplay-policy=no-user-gesture-required',
       '--disable-background-networking',

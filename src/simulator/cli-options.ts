@@ -25,7 +25,8 @@ registers and plays demo orders through preparation, ready and completed.
 
 Options:
   --host ADDRESS       address to listen on (default ${DEFAULT_HOST}); an IP address or localhost
-  --port N             TCP port (default ${DEFAULT_PORT}); 0 picks a free one
+  --port N             TCP port (default ${DEFAULT_PORT}), for tests only: the board
+                       always connects to port ${DEFAULT_PORT}; 0 picks a free one
   --pace SECONDS       seconds between demo steps: each step a new order enters
                        preparation (default 5)
   --heartbeat SECONDS  seconds between heartbeats, 0 for none (default 30)

@@ -208,6 +208,8 @@ describe('the search against real sockets on 127.0.0', () => {
     const handle = search('127.0.0', servers.port, 3000, (r) => results.push(r));
     await handle.ended;
     const endedAfter = results.length;
+    // Nothing may follow the end.
+    await new Promise((resolve) => setTimeout(resolve, 50));
     return { results, endedAfter };
   };
 

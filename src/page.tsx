@@ -1,8 +1,12 @@
 // The page's entry: the bundled Korean font, the bridge to the host, then the board program.
-import '@fontsource/noto-sans-kr/400.css';
-import '@fontsource/noto-sans-kr/500.css';
-import '@fontsource/noto-sans-kr/700.css';
+// Nothing is drawn before the font has loaded (or its short time limit has passed): a frame
+// drawn earlier would show the Korean texts as empty boxes.
+import '@fontsource/noto-sans-kr/korean-400.css';
+import '@fontsource/noto-sans-kr/korean-500.css';
+import '@fontsource/noto-sans-kr/korean-700.css';
 import { main } from './app/main';
+import { FONT_FAMILY, installFontFaces, loadBoardFonts } from './app/shell/fonts';
+import { realTimers } from './app/timers';
 import { connectBridge } from './platform/bridge';
 
 const NO_HOST_MESSAGE = [
@@ -17,24 +21,29 @@ function showNoHost(): void {
     ...NO_HOST_MESSAGE.map((line) => {
       const paragraph = document.createElement('p');
       paragraph.textContent = line;
-      paragraph.style.cssText = 'font: 20px sans-serif; margin: 24px;';
+      paragraph.style.cssText = `font: 20px ${FONT_FAMILY}; margin: 24px;`;
       return paragraph;
     }),
   );
 }
 
+installFontFaces(document);
+const fontsLoaded = loadBoardFonts(document.fonts, realTimers);
+
 connectBridge().then(
   async (platform) => {
     window.addEventListener('error', (event) => platform.reportError(event.error ?? event.message));
     window.addEventListener('unhandledrejection', (event) => platform.reportError(event.reason));
+    await fontsLoaded;
     try {
       await main(platform);
     } catch (error) {
       platform.reportError(error);
     }
   },
-  (error: unknown) => {
+  async (error: unknown) => {
     console.error(error);
+    await fontsLoaded;
     showNoHost();
   },
 );

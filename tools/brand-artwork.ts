@@ -63,6 +63,15 @@ export function markSvg(size: number): string {
 </svg>`;
 }
 
+/** The icon sizes window systems and task bars ask for, from a title bar's 16 px to a dock's 512. */
+export const ICON_SIZES = [16, 24, 32, 48, 64, 128, 256, 512] as const;
+
+/** The application icon: the mark on its rounded tile, `size` pixels square. */
+export function iconSvg(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">${markBody('i', 'square')}
+</svg>`;
+}
+
 /** The board logo: the mark above the wordmark, `width` pixels wide; returns the SVG and its height. */
 export function logoSvg(width: number): { svg: string; width: number; height: number } {
   // Layout in logo units, 400 wide: margin, 200-unit mark, gap, wordmark 360 wide, margin.

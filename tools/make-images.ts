@@ -1,9 +1,9 @@
-// Renders the board logo and the update screen image into assets/images/.
+// Renders the board logo, the update screen image and the application icons into assets/images/.
 // Run: npx tsx tools/make-images.ts
 
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { logoSvg, markSvg } from './brand-artwork';
+import { ICON_SIZES, iconSvg, logoSvg, markSvg } from './brand-artwork';
 import { renderSvgToPng, withChromium } from './chromium';
 
 const LOGO_WIDTH = 400; // shown 100 px wide on the board; four times that stays sharp
@@ -21,4 +21,13 @@ await withChromium(async (browser) => {
   const markPng = await renderSvgToPng(browser, markSvg(MARK_SIZE), MARK_SIZE, MARK_SIZE);
   await writeFile(out('venbora.png'), markPng);
   console.log(`assets/images/venbora.png  ${MARK_SIZE}x${MARK_SIZE}`);
+
+  await mkdir(out('icons'), { recursive: true });
+  for (const size of ICON_SIZES) {
+    await writeFile(
+      out(`icons/venbora-${size}.png`),
+      await renderSvgToPng(browser, iconSvg(size), size, size),
+    );
+    console.log(`assets/images/icons/venbora-${size}.png  ${size}x${size}`);
+  }
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -16,6 +16,7 @@ import { ScreenStack } from './screen-stack';
 import { ShellServicesContext, type ShellServices } from './shell-services';
 import { SharedPSocket } from './shared-psocket';
 import { venboraTheme } from './theme';
+import { watchWindowScale } from './window-scale';
 
 export interface MyAppProps {
   platform: Platform;
@@ -47,6 +48,8 @@ export function MyApp({
     return stack;
   });
   useEffect(() => () => shared.dispose(), [shared]);
+  // Before the first paint, so that the numbers are never drawn at another window's size.
+  useLayoutEffect(() => watchWindowScale(window, document.documentElement), []);
 
   return (
     <ThemeProvider theme={venboraTheme}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, colorScheme, fixedTypeCss, venboraTheme, withAlpha } from './theme';
+import { argbToCss, colorScheme, fixedTypeCss, typeScale, venboraTheme, withAlpha } from './theme';
 
 describe('colours', () => {
   it.each([
@@ -37,17 +37,32 @@ describe('colours', () => {
 
 describe('type scale', () => {
   it.each([
-    ['displayLarge', '3.5625rem', '4rem', 400],
-    ['displayMedium', '2.8125rem', '3.25rem', 400],
-    ['headlineMedium', '1.75rem', '2.25rem', 400],
-    ['titleLarge', '1.375rem', '1.75rem', 400],
-    ['labelSmall', '0.6875rem', '1rem', 500],
+    ['displayLarge', 'calc(var(--venbora-window-scale, 1) * 8.5rem)', '1.1029', 400],
+    ['displayMedium', 'calc(var(--venbora-window-scale, 1) * 5.625rem)', '1.1', 400],
+    ['headlineMedium', 'calc(var(--venbora-window-scale, 1) * 2.5rem)', '1.25', 400],
+    ['titleLarge', '1.375rem', '1.2727', 400],
+    ['labelSmall', '0.6875rem', '1.4545', 500],
   ] as const)('%s follows the text size (rem)', (role, fontSize, lineHeight, fontWeight) => {
     expect(venboraTheme.typography[role]).toMatchObject({ fontSize, lineHeight, fontWeight });
   });
 
   it('the fixed form is in px, for text that ignores the text size', () => {
-    expect(fixedTypeCss('displayLarge')).toMatchObject({ fontSize: '57px', lineHeight: '64px' });
+    expect(fixedTypeCss('displayLarge')).toMatchObject({
+      fontSize: 'calc(var(--venbora-window-scale, 1) * 136px)',
+      lineHeight: '1.1029',
+    });
+    expect(fixedTypeCss('titleLarge').fontSize).toBe('22px');
+  });
+
+  it('keeps the customers’ roles in order of size, at least as large as a room needs', () => {
+    const px = (role: keyof typeof typeScale) => typeScale[role].size;
+    expect(px('displayLarge')).toBeGreaterThanOrEqual(130);
+    expect(px('displayMedium')).toBeGreaterThanOrEqual(85);
+    expect(px('headlineMedium')).toBeGreaterThanOrEqual(36);
+    expect(px('displayLarge')).toBeGreaterThan(px('displayMedium'));
+    expect(px('displayMedium')).toBeGreaterThan(px('displaySmall'));
+    expect(px('displaySmall')).toBeGreaterThan(px('headlineLarge'));
+    expect(px('headlineMedium')).toBeGreaterThan(px('titleLarge'));
   });
 
   it('uses the board font with the bundled fallback', () => {

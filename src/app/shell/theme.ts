@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { createTheme, type PaletteColor, type PaletteColorOptions } from '@mui/material/styles';
 import { css } from './color-scheme';
+import { FONT_FAMILY } from './fonts';
 import { scaledTypeCss, TYPE_ROLES, type TypeCss, type TypeRole } from './type-scale';
 
 declare module '@mui/material/styles' {
@@ -68,27 +69,7 @@ declare module '@mui/material/Typography' {
 
 export { colorScheme, argbToCss, withAlpha, css } from './color-scheme';
 export { typeScale, scaledTypeCss, fixedTypeCss, type TypeRole } from './type-scale';
-
-export const FONT_FAMILY = '"KoPubWorld Dotum", "Noto Sans KR", sans-serif';
-
-// The real font only when the system has it installed: every source is local(), so a
-// machine without it falls through to the bundled "Noto Sans KR" without a request.
-const kopubFace = (weight: string, style: string): string => {
-  const names = [
-    `KoPubWorld Dotum ${style}`,
-    `KoPubWorldDotum${style}`,
-    `KoPubWorldDotum-${style}`,
-    `KoPubWorld돋움체 ${style}`,
-  ];
-  const src = names.map((name) => `local("${name}")`).join(', ');
-  return `@font-face { font-family: "KoPubWorld Dotum"; font-weight: ${weight}; font-display: swap; src: ${src}; }`;
-};
-
-export const FONT_FACE_CSS = [
-  kopubFace('100 300', 'Light'),
-  kopubFace('400 500', 'Medium'),
-  kopubFace('600 900', 'Bold'),
-].join('\n');
+export { FONT_FAMILY } from './fonts';
 
 const roleStyles = Object.fromEntries(
   TYPE_ROLES.map((role) => [role, scaledTypeCss(role)]),
@@ -130,7 +111,7 @@ export const venboraTheme = createTheme({
   },
   components: {
     MuiCssBaseline: {
-      styleOverrides: `${FONT_FACE_CSS}\nhtml, body, #root { height: 100%; }`,
+      styleOverrides: 'html, body, #root { height: 100%; }',
     },
     MuiTypography: { defaultProps: { variantMapping } },
     MuiAppBar: {

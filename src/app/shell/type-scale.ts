@@ -1,10 +1,18 @@
-// Material 3 type-scale defaults, in CSS pixels at the browser's default text size (16px).
+// The type scale. The display and headline roles are what customers read from across the room
+// (the waiting numbers, the panel titles): they are sized for a 1280 x 960 window and scaled
+// with the window (window-scale.ts). The title, body and label roles are the operator's (top
+// bar, settings, buttons, notices), read at arm's length: Material 3's default sizes.
+
+import { WINDOW_SCALE_VAR } from './window-scale';
 
 export interface TypeStyle {
+  /** CSS pixels at the browser's default text size (16px), in a 1280 x 960 window for window-sized roles. */
   size: number;
   lineHeight: number;
   weight: number;
   letterSpacing: number;
+  /** Scaled with the window (display and headline roles). */
+  windowSized: boolean;
 }
 
 const style = (size: number, lineHeight: number, weight: number, letterSpacing = 0) => ({
@@ -12,15 +20,24 @@ const style = (size: number, lineHeight: number, weight: number, letterSpacing =
   lineHeight,
   weight,
   letterSpacing,
+  windowSized: false,
+});
+const windowSized = (size: number, lineHeight: number) => ({
+  ...style(size, lineHeight, 400),
+  windowSized: true,
 });
 
+// Display: the newest ready number (large; its digits are about 100 px tall at 136 px in the
+// board font), the other numbers (medium, at least 85 px). Line heights are tight, so that a
+// panel holds as many numbers as can be read. Headline: the panel titles (medium, at least 36
+// px), well below the numbers so that nobody reads a title as a number.
 export const typeScale = {
-  displayLarge: style(57, 64, 400, -0.25),
-  displayMedium: style(45, 52, 400),
-  displaySmall: style(36, 44, 400),
-  headlineLarge: style(32, 40, 400),
-  headlineMedium: style(28, 36, 400),
-  headlineSmall: style(24, 32, 400),
+  displayLarge: windowSized(136, 150),
+  displayMedium: windowSized(90, 99),
+  displaySmall: windowSized(64, 72),
+  headlineLarge: windowSized(48, 60),
+  headlineMedium: windowSized(40, 50),
+  headlineSmall: windowSized(32, 40),
   titleLarge: style(22, 28, 400),
   titleMedium: style(16, 24, 500, 0.15),
   titleSmall: style(14, 20, 500, 0.1),
@@ -44,26 +61,29 @@ export type TypeCss = {
   letterSpacing: string;
 };
 
-const rem = (px: number): string => `${px / 16}rem`;
+const round = (value: number) => String(Math.round(value * 10_000) / 10_000);
+
+// Line height and letter spacing relative to the font size, so that they follow it however
+// it was scaled.
+function typeCss(role: TypeRole, size: (px: number) => string): TypeCss {
+  const s: TypeStyle = typeScale[role];
+  const fontSize = s.windowSized
+    ? `calc(var(${WINDOW_SCALE_VAR}, 1) * ${size(s.size)})`
+    : size(s.size);
+  return {
+    fontSize,
+    lineHeight: round(s.lineHeight / s.size),
+    fontWeight: s.weight,
+    letterSpacing: `${round(s.letterSpacing / s.size)}em`,
+  };
+}
 
 /** The role in rem, so that it follows the browser's text size setting. */
 export function scaledTypeCss(role: TypeRole): TypeCss {
-  const s = typeScale[role];
-  return {
-    fontSize: rem(s.size),
-    lineHeight: rem(s.lineHeight),
-    fontWeight: s.weight,
-    letterSpacing: rem(s.letterSpacing),
-  };
+  return typeCss(role, (px) => `${round(px / 16)}rem`);
 }
 
 /** The role in px: text scale fixed at 1, whatever the browser's text size setting. */
 export function fixedTypeCss(role: TypeRole): TypeCss {
-  const s = typeScale[role];
-  return {
-    fontSize: `${s.size}px`,
-    lineHeight: `${s.lineHeight}px`,
-    fontWeight: s.weight,
-    letterSpacing: `${s.letterSpacing}px`,
-  };
+  return typeCss(role, (px) => `${px}px`);
 }

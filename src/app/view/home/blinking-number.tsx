@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { css, fixedTypeCss } from '../../shell/theme';
+import { css } from '../../shell/theme';
+import { FitToWidth } from './fit-to-width';
 
 const blink = keyframes`
   0% { color: ${css('onPrimary')}; }
@@ -12,7 +13,7 @@ const blink = keyframes`
 /**
  * The newest ready number: white to the error colour in 500 ms and back, three times,
  * ending white. The animation runs once per mounted element, so the caller gives it a new
- * key at each redraw to start it again. Its size is in px: it ignores the text-size setting.
+ * key at each redraw to start it again. Its size comes from its entry.
  */
 export function BlinkingNumber({ text }: { text: string }): ReactElement {
   return (
@@ -21,13 +22,11 @@ export function BlinkingNumber({ text }: { text: string }): ReactElement {
       data-blink=""
       sx={{
         display: 'block',
-        ...fixedTypeCss('displayLarge'),
-        fontWeight: 700,
         color: css('onPrimary'),
         animation: `${blink} 1000ms linear 3`,
       }}
     >
-      {text}
+      <FitToWidth text={text} />
     </Box>
   );
 }

@@ -21,7 +21,7 @@ import {
   startBoard,
   type BoardDeps,
 } from './board-actions';
-import { OrderEntry, OrderPanel } from './order-panel';
+import { EntryText, OrderEntry, OrderPanel } from './order-panel';
 
 export const SERVING_TITLE = '준비완료 Serving';
 export const PREPARING_TITLE = '준비중 Preparing';
@@ -37,23 +37,29 @@ const preparingFill = argbToCss(withAlpha(colorScheme.secondary, PANEL_ALPHA));
 const Gap = () => <Box aria-hidden sx={{ width: '20px', flexShrink: 0 }} />;
 
 /**
- * Entry 0 gets a key of its own at every redraw, so its blinking starts over each time;
- * the others are plain display-medium entries.
+ * Entries are keyed by their waiting number. Entry 0's blinking number gets a key of its own
+ * at every redraw, so that its blinking starts over each time.
  */
 function listviewServing(entries: readonly TOrderNumber[], generation: number): ReactElement[] {
   return entries.map((entry, index) =>
     index === 0 ? (
-      <li key={`blink-${generation}`}>
-        <BlinkingNumber text={entry.order_waiting_no} />
-      </li>
+      <OrderEntry key={entry.order_waiting_no} newest>
+        <BlinkingNumber key={generation} text={entry.order_waiting_no} />
+      </OrderEntry>
     ) : (
-      <OrderEntry key={index} text={entry.order_waiting_no} />
+      <OrderEntry key={entry.order_waiting_no}>
+        <EntryText text={entry.order_waiting_no} />
+      </OrderEntry>
     ),
   );
 }
 
 function listviewPreparing(entries: readonly TOrderNumber[]): ReactElement[] {
-  return entries.map((entry, index) => <OrderEntry key={index} text={entry.order_waiting_no} />);
+  return entries.map((entry) => (
+    <OrderEntry key={entry.order_waiting_no}>
+      <EntryText text={entry.order_waiting_no} />
+    </OrderEntry>
+  ));
 }
 
 export interface MyHomePageProps {
@@ -89,7 +95,18 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
 
   const connected = psocket.isConnected;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        // A board is looked at, not edited: a double click or a drag must not highlight or
+        // carry off its texts. Focus outlines of the buttons stay for keyboard users.
+        userSelect: 'none',
+        WebkitUserDrag: 'none',
+      }}
+    >
       <AppBar>
         <Toolbar disableGutters sx={{ paddingLeft: '16px' }}>
           <Typography variant="titleLarge" component="h1" noWrap sx={{ flexGrow: 1 }}>
@@ -135,7 +152,13 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
             justifyContent: 'center',
           }}
         >
-          <img src={LOGO_ASSET} alt="Venbora" width={100} style={{ height: 'auto' }} />
+          <img
+            src={LOGO_ASSET}
+            alt="Venbora"
+            width={100}
+            draggable={false}
+            style={{ height: 'auto' }}
+          />
         </Box>
       </Box>
     </Box>

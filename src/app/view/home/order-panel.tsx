@@ -1,11 +1,16 @@
-import { useId, type ReactElement, type ReactNode } from 'react';
+import { useId, useRef, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { css } from '../../shell/theme';
+import { css, fixedTypeCss, scaledTypeCss } from '../../shell/theme';
+import { FitToWidth } from './fit-to-width';
+import { CUT_ATTRIBUTE, useReturnToTop, useWholeEntries } from './order-list-hooks';
+import { hiddenCountText } from './whole-entries';
 
 /**
  * One rounded panel: its title centred at the top and, below, its list filling the rest.
- * The panel is a region named by its title; the list scrolls from the top when it overflows.
+ * The panel is a region named by its title. The list scrolls from the top when it overflows,
+ * draws only whole entries, counts the entries hidden below it at its bottom ("+12"), and
+ * goes back to its top by itself shortly after it was scrolled.
  */
 export function OrderPanel({
   title,
@@ -17,6 +22,10 @@ export function OrderPanel({
   children: ReactNode;
 }): ReactElement {
   const titleId = useId();
+  const list = useRef<HTMLUListElement>(null);
+  const count = useRef<HTMLParagraphElement>(null);
+  const hiddenBelow = useWholeEntries(list, count);
+  useReturnToTop(list);
   return (
     <Box
       component="section"
@@ -39,32 +48,73 @@ export function OrderPanel({
       >
         {title}
       </Typography>
-      <Box
-        component="ul"
-        sx={{
-          flex: '1 1 0',
-          minHeight: 0,
-          overflowY: 'auto',
-          // Scrolls by touch or wheel; a bar would only clutter the customers' view.
-          scrollbarWidth: 'none',
-          listStyle: 'none',
-          margin: 0,
-          padding: 0,
-          color: css('onPrimary'),
-          textAlign: 'center',
-        }}
-      >
-        {children}
+      <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
+        <Box
+          component="ul"
+          ref={list}
+          sx={{
+            height: '100%',
+            overflowX: 'hidden',
+            overflowY: 'auto',
+            // Scrolls by touch or wheel; a bar would only clutter the customers' view.
+            scrollbarWidth: 'none',
+            listStyle: 'none',
+            margin: 0,
+            padding: 0,
+            color: css('onPrimary'),
+            textAlign: 'center',
+            [`& > [${CUT_ATTRIBUTE}]`]: { opacity: 0 },
+          }}
+        >
+          {children}
+        </Box>
+        <Typography
+          ref={count}
+          variant="headlineMedium"
+          component="p"
+          aria-hidden={hiddenBelow === 0}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            margin: 0,
+            textAlign: 'center',
+            color: css('onPrimary'),
+            pointerEvents: 'none',
+            visibility: hiddenBelow > 0 ? 'visible' : 'hidden',
+          }}
+        >
+          {hiddenCountText(hiddenBelow)}
+        </Typography>
       </Box>
     </Box>
   );
 }
 
-/** A list entry in the display-medium style (follows the text-size setting). */
-export function OrderEntry({ text }: { text: string }): ReactElement {
+/**
+ * One list entry, one line. The newest ready number is display large in bold and ignores the
+ * text-size setting; every other entry is display medium and follows it. The entry's text is
+ * shrunk to fit the panel's width when it is too long.
+ */
+export function OrderEntry({
+  newest = false,
+  children,
+}: {
+  newest?: boolean;
+  children: ReactNode;
+}): ReactElement {
+  const type = newest
+    ? { ...fixedTypeCss('displayLarge'), fontWeight: 700 }
+    : scaledTypeCss('displayMedium');
   return (
-    <Typography component="li" variant="displayMedium" sx={{ overflowWrap: 'anywhere' }}>
-      {text}
-    </Typography>
+    <Box component="li" sx={{ ...type, whiteSpace: 'nowrap' }}>
+      {children}
+    </Box>
   );
+}
+
+/** The text of a plain entry. */
+export function EntryText({ text }: { text: string }): ReactElement {
+  return <FitToWidth text={text} />;
 }

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { hiddenCountText, wholeEntries, type Span } from './whole-entries';
+
+// Entries 100 px high, one under another from y = 0.
+const rows = (count: number, height = 100, from = 0): Span[] =>
+  Array.from({ length: count }, (_, i) => ({
+    top: from + i * height,
+    bottom: from + (i + 1) * height,
+  }));
+
+describe('wholeEntries', () => {
+  it.each([
+    ['everything fits', { top: 0, bottom: 500 }, rows(3), 40, [false, false, false], 0],
+    ['exactly fills the view', { top: 0, bottom: 300 }, rows(3), 40, [false, false, false], 0],
+    [
+      'a hair over the edge is no cut',
+      { top: 0, bottom: 299.7 },
+      rows(3),
+      40,
+      [false, false, false],
+      0,
+    ],
+    // 350 high: the fourth entry is cut; with the 40-px count the view ends at 310.
+    ['one cut at the bottom', { top: 0, bottom: 350 }, rows(4), 40, [false, false, false, true], 1],
+    // 330 high: 3 entries fit, the fourth is below; the count's 40 px push the third out too.
+    ['the count takes room', { top: 0, bottom: 330 }, rows(4), 40, [false, false, true, true], 2],
+    // Scrolled by 50: the first is cut at the top, the last is whole again.
+    ['scrolled', { top: 0, bottom: 300 }, rows(3, 100, -50), 40, [true, false, false], 0],
+    ['empty', { top: 0, bottom: 300 }, [], 40, [], 0],
+  ])('%s', (_name, view, entries, countHeight, cut, hiddenBelow) => {
+    expect(wholeEntries(view, entries, countHeight)).toEqual({ cut, hiddenBelow });
+  });
+});
+
+it('writes the count as "+N"', () => {
+  expect(hiddenCountText(12)).toBe('+12');
+});

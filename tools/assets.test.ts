@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeChime } from './chime-encode';
 import { SAMPLE_RATE, chimeSamples } from './chime-synth';
 import { summarizeMp3 } from './mp3-frames';
+import { ICON_SIZES } from './brand-artwork';
 import { decodeRgbaPng, pixel } from './png-pixels';
 
 const asset = (path: string): Uint8Array =>
@@ -78,5 +79,31 @@ describe.each([
     expect(a).toBe(255);
     expect(b).toBeGreaterThan(r + 40);
     expect(b).toBeGreaterThan(g + 40);
+  });
+});
+
+describe('the application icons', () => {
+  it.each(ICON_SIZES)(
+    'venbora-%i.png is square, on a brand-blue tile with transparent corners',
+    (size) => {
+      const image = decodeRgbaPng(asset(`images/icons/venbora-${size}.png`));
+      expect([image.width, image.height]).toEqual([size, size]);
+      expect(pixel(image, 0, 0)[3]).toBe(0);
+      expect(pixel(image, size - 1, size - 1)[3]).toBe(0);
+      // Left of the V, half-way down: the tile.
+      const [r, g, b, a] = pixel(image, Math.floor(size * 0.12), Math.floor(size / 2));
+      expect(a).toBe(255);
+      expect(b).toBeGreaterThan(r + 40);
+      expect(b).toBeGreaterThan(g + 40);
+    },
+  );
+
+  it('are each declared to the browser with their size', () => {
+    const html = readFileSync(fileURLToPath(new URL('../index.html', import.meta.url)), 'utf8');
+    for (const size of ICON_SIZES) {
+      expect(html).toContain(
+        `sizes="${size}x${size}" href="assets/images/icons/venbora-${size}.png"`,
+      );
+    }
   });
 });

@@ -35,6 +35,14 @@ describe('browserArguments', () => {
     expect(args).toEqual(expect.arrayContaining([...always, ...present]));
     for (const flag of absent) expect(args).not.toContain(flag);
   });
+
+  it.each([
+    ['linux', true],
+    ['darwin', false],
+    ['win32', false],
+  ])('names the window class "Venbora" on %s: %s', (platform, named) => {
+    expect(browserArguments({ ...launch, platform }).includes('--class=Venbora')).toBe(named);
+  });
 });
 
 describe('browserCandidates', () => {

@@ -7,6 +7,9 @@ export interface BrowserLaunch {
   platform: string;
 }
 
+/** The board window's class and name for the window system. */
+export const WINDOW_CLASS = 'Venbora';
+
 /** The command line of the board window. */
 export function browserArguments(launch: BrowserLaunch): string[] {
   const args = [
@@ -20,10 +23,16 @@ export function browserArguments(launch: BrowserLaunch): string[] {
     '--disable-component-update',
     '--disable-sync',
   ];
-  // The board's largest allowed size; a kiosk window takes the whole screen instead.
+  // The board's largest allowed size (the page fits it to a smaller screen); a kiosk window
+  // takes the whole screen instead.
   args.push(launch.kiosk ? '--kiosk' : '--window-size=1280,960');
-  // Without a desktop keyring Chromium would stop at a keyring password prompt on start.
-  if (launch.platform === 'linux') args.push('--password-store=basic');
+  if (launch.platform === 'linux') {
+    // Without a desktop keyring Chromium would stop at a keyring password prompt on start.
+    args.push('--password-store=basic');
+    // The window's class, by which task bars and window managers name it and find its icon;
+    // an app window would otherwise be known by its address.
+    args.push(`--class=${WINDOW_CLASS}`);
+  }
   // --test-type hides the warning bar that --no-sandbox would otherwise put over the board.
   if (launch.isRoot) args.push('--no-sandbox', '--test-type');
   return args;

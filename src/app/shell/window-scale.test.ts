@@ -19,23 +19,27 @@ describe('windowScale', () => {
 describe('watchWindowScale', () => {
   function fakeWindow(width: number, height: number) {
     const listeners = new Set<() => void>();
-    const win: ScaledWindow & { resize(w: number, h: number): void; listeners: Set<() => void> } = {
-      innerWidth: width,
-      innerHeight: height,
-      listeners,
+    const size = { width, height };
+    const win: ScaledWindow = {
+      get innerWidth() {
+        return size.width;
+      },
+      get innerHeight() {
+        return size.height;
+      },
       addEventListener: (_type, listener) => listeners.add(listener),
       removeEventListener: (_type, listener) => listeners.delete(listener),
-      resize(w, h) {
-        this.innerWidth = w;
-        this.innerHeight = h;
-        for (const listener of listeners) listener();
-      },
     };
-    return win;
+    const resize = (w: number, h: number) => {
+      size.width = w;
+      size.height = h;
+      for (const listener of listeners) listener();
+    };
+    return { win, resize, listeners };
   }
 
   it('sets the scale at once and after every resize, keeps it for an empty window, and stops', () => {
-    const win = fakeWindow(1280, 960);
+    const { win, resize, listeners } = fakeWindow(1280, 960);
     const set: string[] = [];
     const root = {
       style: {
@@ -43,10 +47,10 @@ describe('watchWindowScale', () => {
       },
     };
     const stop = watchWindowScale(win, root);
-    win.resize(3840, 2160);
-    win.resize(0, 0);
+    resize(3840, 2160);
+    resize(0, 0);
     expect(set).toEqual([`${WINDOW_SCALE_VAR}=1`, `${WINDOW_SCALE_VAR}=2.25`]);
     stop();
-    expect(win.listeners.size).toBe(0);
+    expect(listeners.size).toBe(0);
   });
 });

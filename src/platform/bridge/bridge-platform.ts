@@ -19,7 +19,25 @@ const pageWindow: WindowEnvironment = {
   get outerHeight() {
     return window.outerHeight;
   },
+  get screenX() {
+    return window.screenX;
+  },
+  get screenY() {
+    return window.screenY;
+  },
+  availableArea: () => {
+    // availLeft and availTop are not in every browser's types; Chromium has them.
+    const screen = window.screen as Screen & { availLeft?: number; availTop?: number };
+    if (!(screen.availWidth > 0 && screen.availHeight > 0)) return undefined;
+    return {
+      left: screen.availLeft ?? 0,
+      top: screen.availTop ?? 0,
+      width: screen.availWidth,
+      height: screen.availHeight,
+    };
+  },
   resizeTo: (width, height) => window.resizeTo(width, height),
+  moveTo: (x, y) => window.moveTo(x, y),
   addEventListener: (type, listener) => window.addEventListener(type, listener),
   setTitle: (title) => {
     document.title = title;

@@ -10,12 +10,9 @@ export interface Board {
   chimePlays(): Promise<number>;
 }
 
-/**
- * Opens the board page in headless Chromium, counting every start of audio playback.
- * `executablePath` replaces the browser found for the tests (a wrapper script, say).
- */
-export async function openBoard(url: string, executablePath?: string): Promise<Board> {
-  const browser = await chromium.launch({
+/** Headless Chromium as the board's window runs it (the chime may play unasked). */
+export function launchChromium(executablePath?: string): Promise<Browser> {
+  return chromium.launch({
     executablePath: executablePath ?? inject('chromium'),
     args: [
       '--autoplay-policy=no-user-gesture-required',
@@ -25,6 +22,14 @@ export async function openBoard(url: string, executablePath?: string): Promise<B
       '--no-first-run',
     ],
   });
+}
+
+/**
+ * Opens the board page in headless Chromium, counting every start of audio playback.
+ * `executablePath` replaces the browser found for the tests (a wrapper script, say).
+ */
+export async function openBoard(url: string, executablePath?: string): Promise<Board> {
+  const browser = await launchChromium(executablePath);
   const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
   await page.addInitScript(() => {
     const counter = window as unknown as { __chimePlays: number };

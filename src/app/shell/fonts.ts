@@ -4,7 +4,10 @@
 
 import type { Timers } from '../timers';
 
-export const FONT_FAMILY = '"KoPubWorld Dotum", "Noto Sans KR", sans-serif';
+const SYSTEM_FAMILY = '"KoPubWorld Dotum"';
+const BUNDLED_FAMILY = '"Noto Sans KR"';
+
+export const FONT_FAMILY = `${SYSTEM_FAMILY}, ${BUNDLED_FAMILY}, sans-serif`;
 
 /** The weights the program draws with: text, buttons and labels, the blinking number. */
 export const FONT_WEIGHTS = [400, 500, 700] as const;
@@ -55,17 +58,21 @@ export function loadBoardFonts(
   timers: Timers,
   limitMs = FONT_WAIT_LIMIT_MS,
 ): Promise<boolean> {
-  const loads = Promise.all(
-    FONT_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${FONT_FAMILY}`, SAMPLE_TEXT)),
-  ).then(
-    (faces) => faces.every((loaded) => loaded.length > 0),
-    () => false,
-  );
+  // Family by family: a load of several families rejects as soon as one face fails, and the
+  // system font's faces fail wherever it is not installed.
+  const load = (family: string) =>
+    FONT_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${family}`, SAMPLE_TEXT));
+  const bundled = load(BUNDLED_FAMILY);
+  const loads = Promise.allSettled([...load(SYSTEM_FAMILY), ...bundled]).then(async () => {
+    const faces = await Promise.all(bundled);
+    return faces.every((loaded) => loaded.length > 0);
+  });
+  const settled = loads.catch(() => false);
   let limit: ReturnType<Timers['setTimeout']> | undefined;
   const late = new Promise<boolean>((resolve) => {
     limit = timers.setTimeout(() => resolve(false), limitMs);
   });
-  return Promise.race([loads, late]).finally(() => {
+  return Promise.race([settled, late]).finally(() => {
     if (limit) timers.clearTimeout(limit);
   });
 }

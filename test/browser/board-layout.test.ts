@@ -1,0 +1,368 @@
+// The board as customers see it on screens of every size: how large its texts are, that no
+// number is ever cut or wrapped, the "+N" count, the return to the top, and the font.
+// One browser, one host and one order server serve every case; each case opens its own page.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { RETURN_TO_TOP_MS } from '../../src/app/view/home/return-to-top';
+import { OrderServer, type ServerClient } from '../../src/simulator/order-server';
+import { claimLoopbackAddress, type LoopbackAddress } from '../../src/testing/loopback-address';
+import { launchChromium, startHost, type RunningHost } from './harness';
+
+let claim: LoopbackAddress;
+let server: OrderServer;
+let host: RunningHost;
+let browser: Browser;
+
+// Set to a directory to keep a picture of the board at every size, to look at.
+const SCREENSHOT_DIR = process.env.VENBORA_TEST_SCREENSHOTS;
+
+beforeAll(async () => {
+  claim = await claimLoopbackAddress();
+  server = new OrderServer({ host: claim.address });
+  await server.start();
+  host = await startHost({ server_ip: claim.address });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.stop();
+  await claim?.release();
+});
+
+const servingPanel = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });
+const preparingPanel = (page: Page) => page.getByRole('region', { name: '준비중 Preparing' });
+
+async function openBoardAt(
+  width: number,
+  height: number,
+): Promise<{ page: Page; client: ServerClient }> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  const client = nextRegistration();
+  await page.goto(host.url);
+  await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+  return { page, client: await client };
+}
+
+/** The next display that registers: the page about to be opened (the others are closed). */
+function nextRegistration(): Promise<ServerClient> {
+  return new Promise((resolve) => {
+    const stop = server.onRegister((client) => {
+      stop();
+      resolve(client);
+    });
+  });
+}
+
+const numbers = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => String(from + i));
+
+/**
+ * Fills both lists, newest last in each array. Ready orders go one at a time: the link
+ * waits for each chime to start, and a text arriving meanwhile is handled on its own.
+ */
+async function fill(page: Page, client: ServerClient, ready: string[], preparing: string[]) {
+  for (const no of preparing) server.sendOrder(no, 'inPreparing', { to: client });
+  for (const no of ready) {
+    server.sendOrder(no, 'inServing', { to: client });
+    await expect.poll(() => servingPanel(page).getByRole('listitem').first().innerText()).toBe(no);
+  }
+  await expect
+    .poll(() => preparingPanel(page).getByRole('listitem').count())
+    .toBe(preparing.length);
+}
+
+/** The reference length the type is sized by: the height, or the width on a portrait screen. */
+const referenceOf = (width: number, height: number) => Math.min(height, (width * 960) / 1000);
+
+interface PanelLayout {
+  /** Every entry's text, in list order, with whether it is drawn. */
+  entries: Array<{ text: string; drawn: boolean; top: number; bottom: number }>;
+  view: { top: number; bottom: number };
+  count: { text: string; visible: boolean; top: number; colour: string };
+}
+
+function layoutOf(panel: Locator): Promise<PanelLayout> {
+  return panel.evaluate((section) => {
+    const list = section.querySelector('ul')!;
+    const box = list.getBoundingClientRect();
+    const top = box.top + list.clientTop;
+    const count = list.nextElementSibling as HTMLElement;
+    return {
+      entries: [...list.children].map((item) => {
+        const rect = item.getBoundingClientRect();
+        return {
+          text: (item as HTMLElement).innerText,
+          drawn: getComputedStyle(item).opacity !== '0',
+          top: rect.top,
+          bottom: rect.bottom,
+        };
+      }),
+      view: { top, bottom: top + list.clientHeight },
+      count: {
+        text: count.innerText,
+        visible: getComputedStyle(count).visibility === 'visible',
+        top: count.getBoundingClientRect().top,
+        colour: getComputedStyle(count).color,
+      },
+    };
+  });
+}
+
+/** Only whole entries drawn, a run from the top of the view; the count says how many are below. */
+function expectWholeEntries(layout: PanelLayout, total: number): void {
+  const drawn = layout.entries.filter((entry) => entry.drawn);
+  expect(layout.entries).toHaveLength(total);
+  expect(drawn.length).toBeGreaterThan(0);
+  for (const entry of drawn) {
+    expect(entry.top).toBeGreaterThanOrEqual(layout.view.top - 0.5);
+    expect(entry.bottom).toBeLessThanOrEqual(layout.view.bottom + 0.5);
+  }
+  const first = layout.entries.findIndex((entry) => entry.drawn);
+  const last = layout.entries.findLastIndex((entry) => entry.drawn);
+  expect(last - first + 1).toBe(drawn.length);
+  const below = total - 1 - last;
+  expect(layout.count.visible).toBe(below > 0);
+  if (below > 0) {
+    expect(layout.count.text).toBe(`+${below}`);
+    expect(layout.count.top).toBeGreaterThanOrEqual(layout.entries[last]!.bottom - 0.5);
+    expect(layout.count.colour).toBe('rgb(255, 255, 255)');
+  }
+}
+
+/** Font size in px of an entry, and the height of the digits drawn in its font. */
+function typeOf(locator: Locator) {
+  return locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const digits = context.measureText('0123456789');
+    return {
+      fontSize: parseFloat(style.fontSize),
+      fontWeight: Number(style.fontWeight),
+      digitHeight: digits.actualBoundingBoxAscent + digits.actualBoundingBoxDescent,
+    };
+  });
+}
+
+const VIEWPORTS = [
+  [1024, 768],
+  [1280, 960],
+  [1920, 1080],
+  [3840, 2160],
+  [1080, 1920],
+] as const;
+
+describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
+  it('draws its texts in sizes for reading across a room, only whole entries, and counts the rest', async () => {
+    const { page, client } = await openBoardAt(width, height);
+    const ready = numbers(101, 30);
+    const preparing = numbers(201, 30);
+    await fill(page, client, ready, preparing);
+    const reference = referenceOf(width, height);
+
+    const newest = servingPanel(page).getByRole('listitem').first();
+    const other = servingPanel(page).getByRole('listitem').nth(1);
+    const preparingEntry = preparingPanel(page).getByRole('listitem').first();
+    const title = servingPanel(page).getByRole('heading', { name: '준비완료 Serving' });
+    const [big, medium, waiting, heading] = await Promise.all(
+      [newest, other, preparingEntry, title].map(typeOf),
+    );
+    // At 960 px high: the newest at least 130 px with digits near 100 px, the others at least
+    // 85 px, the titles at least 36 px; in proportion to the window elsewhere.
+    expect(big!.fontSize / reference).toBeGreaterThanOrEqual(130 / 960);
+    expect(big!.digitHeight / reference).toBeGreaterThan(95 / 960);
+    expect(big!.digitHeight / reference).toBeLessThan(110 / 960);
+    expect(big!.fontWeight).toBe(700);
+    for (const type of [medium!, waiting!]) {
+      expect(type.fontSize / reference).toBeGreaterThanOrEqual(85 / 960);
+      expect(type.fontWeight).toBe(400);
+    }
+    expect(heading!.fontSize / reference).toBeGreaterThanOrEqual(36 / 960);
+    expect(big!.fontSize).toBeGreaterThan(medium!.fontSize);
+    expect(medium!.fontSize).toBe(waiting!.fontSize);
+    expect(medium!.fontSize).toBeGreaterThan(heading!.fontSize * 1.5);
+
+    // Every entry stays a list item, also the ones not drawn.
+    expect(await servingPanel(page).getByRole('listitem').allInnerTexts()).toEqual(
+      [...ready].reverse(),
+    );
+    expectWholeEntries(await layoutOf(servingPanel(page)), ready.length);
+    expectWholeEntries(await layoutOf(preparingPanel(page)), preparing.length);
+
+    if (SCREENSHOT_DIR)
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/board-${width}x${height}.png` });
+    await page.close();
+  });
+
+  it('shrinks a twelve-character number to fit its panel, on one line', async () => {
+    const { page, client } = await openBoardAt(width, height);
+    await fill(page, client, ['101', '202612200001'], ['202612200002', '7']);
+    for (const [panel, index] of [
+      [servingPanel(page), 0],
+      [preparingPanel(page), 1],
+    ] as const) {
+      const entry = panel.getByRole('listitem').nth(index);
+      expect(await entry.innerText()).toMatch(/^20261220000[12]$/);
+      const fit = await entry.evaluate((item) => {
+        const text = [...item.querySelectorAll('span')].at(-1)!;
+        const section = item.closest('section')!.getBoundingClientRect();
+        const rect = text.getBoundingClientRect();
+        return {
+          inside: rect.left >= section.left && rect.right <= section.right,
+          lines: text.getClientRects().length,
+          shrunk:
+            parseFloat(getComputedStyle(text).fontSize) <
+            parseFloat(getComputedStyle(item).fontSize),
+          height: item.getBoundingClientRect().height,
+          lineHeight: parseFloat(getComputedStyle(item).lineHeight),
+        };
+      });
+      expect(fit).toMatchObject({ inside: true, lines: 1 });
+      // The entry keeps its height: a shrunk number does not crowd the next one.
+      expect(fit.height).toBeCloseTo(fit.lineHeight, 0);
+    }
+    // A short number beside it keeps its full size.
+    const short = preparingPanel(page).getByRole('listitem').first();
+    expect(await short.evaluate((item) => item.querySelector('span')!.style.fontSize)).toBe('');
+    await page.close();
+  });
+});
+
+describe('the board at 1280 x 960', () => {
+  it('follows the text-size setting with every text but the blinking number', async () => {
+    const { page, client } = await openBoardAt(1280, 960);
+    await fill(page, client, ['11', '12'], ['21']);
+    const sizes = () =>
+      Promise.all(
+        [
+          servingPanel(page).getByRole('listitem').first(),
+          servingPanel(page).getByRole('listitem').nth(1),
+          preparingPanel(page).getByRole('listitem').first(),
+          servingPanel(page).getByRole('heading'),
+        ].map((locator) => typeOf(locator).then((type) => type.fontSize)),
+      );
+    const before = await sizes();
+    // The browser's text size setting is the root font size: 20 px instead of 16.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '20px'));
+    const after = await sizes();
+    expect(after[0]).toBe(before[0]);
+    for (const index of [1, 2, 3]) expect(after[index]! / before[index]!).toBeCloseTo(1.25, 2);
+    await page.close();
+  });
+
+  it('goes back to the top by itself a few seconds after a scroll, drawing whole entries meanwhile', async () => {
+    const { page, client } = await openBoardAt(1280, 960);
+    const preparing = numbers(301, 25);
+    await fill(page, client, [], preparing);
+    const list = preparingPanel(page).getByRole('list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 250);
+    await expect.poll(() => list.evaluate((ul) => ul.scrollTop)).toBeGreaterThan(0);
+    const scrolledAt = Date.now();
+    await page.waitForTimeout(300);
+    expectWholeEntries(await layoutOf(preparingPanel(page)), preparing.length);
+    const scrolled = await layoutOf(preparingPanel(page));
+    expect(scrolled.entries[0]!.drawn).toBe(false);
+
+    await expect
+      .poll(() => list.evaluate((ul) => ul.scrollTop), { timeout: RETURN_TO_TOP_MS + 5000 })
+      .toBe(0);
+    const waited = Date.now() - scrolledAt;
+    expect(waited).toBeGreaterThan(RETURN_TO_TOP_MS - 1000);
+    expect(waited).toBeLessThan(RETURN_TO_TOP_MS + 4000);
+    const back = await layoutOf(preparingPanel(page));
+    expect(back.entries[0]).toMatchObject({ text: '325', drawn: true });
+    expectWholeEntries(back, preparing.length);
+    await page.close();
+  });
+});
+
+describe('the font', () => {
+  /**
+   * Which faces drew the text of every element matching `selector` (DevTools protocol), and
+   * whether the bundled Korean face had loaded when such an element first entered the page.
+   */
+  async function fontsOf(page: Page, selector: string) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+    const fonts = [];
+    for (const nodeId of nodeIds) {
+      const { fonts: used } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      fonts.push(...used);
+    }
+    await cdp.detach();
+    return fonts;
+  }
+
+  /** Notes, as the element first appears and before it is drawn, how many board faces had loaded. */
+  async function watchFirstAppearance(page: Page, selector: string) {
+    await page.addInitScript((watched) => {
+      const record = window as unknown as { __facesAtFirstSight?: number };
+      const observer = new MutationObserver(() => {
+        if (record.__facesAtFirstSight !== undefined || !document.querySelector(watched)) return;
+        record.__facesAtFirstSight = [...document.fonts].filter(
+          (face) => face.family.includes('Noto Sans KR') && face.status === 'loaded',
+        ).length;
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }, selector);
+    return () =>
+      page.evaluate(
+        () => (window as unknown as { __facesAtFirstSight?: number }).__facesAtFirstSight,
+      );
+  }
+
+  /** Holds back every font file by `ms`, as a slow disk or a busy machine might. */
+  async function delayFonts(page: Page, ms: number) {
+    await page.route('**/*.woff2', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await route.continue();
+    });
+  }
+
+  it('draws the board’s first frame in the bundled Korean font, never in a font without Hangul', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+    const facesAtFirstSight = await watchFirstAppearance(page, 'h2');
+    await delayFonts(page, 800);
+    await page.goto(host.url);
+    await servingPanel(page).waitFor();
+    expect(await facesAtFirstSight()).toBeGreaterThanOrEqual(1);
+    const fonts = await fontsOf(page, 'h2, h1');
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) expect(font).toMatchObject({ isCustomFont: true });
+    expect(fonts.map((font) => font.familyName).join()).toMatch(/Noto Sans KR/);
+    await page.close();
+  });
+
+  it('draws the no-host message in the bundled Korean font', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+    const facesAtFirstSight = await watchFirstAppearance(page, 'p');
+    await delayFonts(page, 800);
+    // Without the host's token the page cannot reach the host.
+    await page.goto(host.url.replace(/#.*$/, ''));
+    await page.getByText('보드 호스트에 연결할 수 없습니다', { exact: false }).waitFor();
+    expect(await facesAtFirstSight()).toBeGreaterThanOrEqual(1);
+    const fonts = await fontsOf(page, 'p');
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) expect(font).toMatchObject({ isCustomFont: true });
+    await page.close();
+  });
+
+  it('draws the board anyway when the font never arrives', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+    // Never answered: only the time limit lets the page go on.
+    await page.route('**/*.woff2', () => {});
+    await page.goto(host.url, { waitUntil: 'commit' });
+    await servingPanel(page).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '설정' }).waitFor();
+    await page.close();
+  });
+});

@@ -56,8 +56,7 @@ try {
       const client = await server.waitForRegister(++registrations);
       await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
       const schedule = new DemoSchedule(shot.schedule);
-      // Step by step, as the simulator plays them, only faster: the link handles a text that
-      // arrives while a chime is starting apart from the one before it.
+      // Step by step, as the simulator plays them, only faster.
       for (let step = 0; step < shot.steps; step++) {
         for (const event of schedule.next()) {
           server.sendOrder(event.waitingNo, event.status, { to: client });

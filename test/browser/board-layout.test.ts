@@ -59,19 +59,17 @@ function nextRegistration(): Promise<ServerClient> {
 const numbers = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => String(from + i));
 
-/**
- * Fills both lists, newest last in each array. Ready orders go one at a time: the link
- * waits for each chime to start, and a text arriving meanwhile is handled on its own.
- */
+/** Fills both lists, newest last in each array, and waits until the board shows them. */
 async function fill(page: Page, client: ServerClient, ready: string[], preparing: string[]) {
   for (const no of preparing) server.sendOrder(no, 'inPreparing', { to: client });
-  for (const no of ready) {
-    server.sendOrder(no, 'inServing', { to: client });
-    await expect.poll(() => servingPanel(page).getByRole('listitem').first().innerText()).toBe(no);
-  }
+  for (const no of ready) server.sendOrder(no, 'inServing', { to: client });
+  await expect.poll(() => servingPanel(page).getByRole('listitem').count()).toBe(ready.length);
   await expect
     .poll(() => preparingPanel(page).getByRole('listitem').count())
     .toBe(preparing.length);
+  if (ready.length > 0) {
+    expect(await servingPanel(page).getByRole('listitem').first().innerText()).toBe(ready.at(-1));
+  }
 }
 
 /** The reference length the type is sized by: the height, or the width on a portrait screen. */

@@ -279,6 +279,32 @@ describe('the board at 1280 x 960', () => {
   });
 });
 
+describe('the board on an unattended screen', () => {
+  it('lets nothing be selected or dragged by accident, and still shows keyboard focus', async () => {
+    const { page, client } = await openBoardAt(1280, 960);
+    await fill(page, client, ['31', '32'], ['41']);
+    await page.getByRole('heading', { name: '준비완료 Serving' }).dblclick();
+    await servingPanel(page).getByRole('listitem').nth(1).dblclick();
+    await page.getByText('Venbora', { exact: true }).first().click({ clickCount: 3 });
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('');
+    expect(await page.getByRole('img', { name: 'Venbora' }).getAttribute('draggable')).toBe(
+      'false',
+    );
+
+    await page.keyboard.press('Tab');
+    const focused = page.getByRole('button', { name: '서버 연결됨' });
+    await expect
+      .poll(() => focused.evaluate((button) => button === document.activeElement))
+      .toBe(true);
+    // The toolkit's focus mark: a pulsing ring, shown for keyboard focus only.
+    expect(await focused.evaluate((button) => button.classList.contains('Mui-focusVisible'))).toBe(
+      true,
+    );
+    await focused.locator('.MuiTouchRipple-ripplePulsate').waitFor();
+    await page.close();
+  });
+});
+
 describe('the font', () => {
   /**
    * Which faces drew the text of every element matching `selector` (DevTools protocol), and

@@ -1,6 +1,7 @@
 // The one interface through which the board program reaches the outside world.
 // Implementations: `node/` (real Node services, used by the host and unit tests),
-// `bridge/` (the page, reaching the host over WebSocket), and test doubles beside them.
+// `bridge/` (the page, reaching the host over WebSocket), `webview/` (the page inside the
+// Android shell, reaching it through the interface the shell injects), and test doubles.
 
 export type OperatingSystem = 'android' | 'ios' | 'linux' | 'macos' | 'windows' | 'other';
 
@@ -145,6 +146,56 @@ export interface Display {
   setKeepScreenOn(on: boolean): Promise<void>;
 }
 
+/**
+ * What the package installer reports, in this order; the screen decides by the order
+ * (`InstallerState.succeeded` is 2).
+ */
+export const InstallerState = {
+  prepared: 0,
+  downloading: 1,
+  succeeded: 2,
+  failed: 3,
+  cancelled: 4,
+} as const;
+export type InstallerState = (typeof InstallerState)[keyof typeof InstallerState];
+
+/** One download-and-install request. */
+export interface PackageInstallRequest {
+  /** Where the package is downloaded from; an empty address is refused. */
+  url: string;
+  /** The directory, below the installer's own download area, that receives the file. */
+  directory: string;
+  fileName: string;
+  /** Delete a file of that name left by an earlier download before downloading. */
+  deleteExisting: boolean;
+  /** Explains the prompt in which the user lets this program install packages. */
+  permissionText: string;
+  /** Button texts of that prompt; the installer's own texts when absent. */
+  permissionConfirmText?: string;
+  permissionCancelText?: string;
+}
+
+/** The installer's reports for one request; they may come in any order. */
+export interface PackageInstallCallbacks {
+  /** Download progress in percent, 0 to 100; NaN when the installer cannot tell. */
+  onProgress(percent: number): void;
+  /** A tag by which the running download could be cancelled. */
+  onCancelTag(tag: string): void;
+  /** `parameter`: the file's path for `succeeded`, the error for `failed`, else empty. */
+  onStateChanged(state: InstallerState, parameter: string): void;
+}
+
+export interface PackageInstaller {
+  /**
+   * Downloads the package and hands it to the system's package installer, which checks its
+   * signature before it replaces this program. Completes once the installer has taken the
+   * request; everything after that comes through `callbacks`. An empty `url` is refused with
+   * a diagnostic line: nothing is downloaded, no callback is called, and the call completes.
+   * Rejects when the platform rejects the request (no installer on this system, say).
+   */
+  downloadAndInstall(request: PackageInstallRequest, callbacks: PackageInstallCallbacks): Promise<void>;
+}
+
 export interface Platform {
   readonly os: OperatingSystem;
   readonly tcp: Tcp;
@@ -152,6 +203,8 @@ export interface Platform {
   readonly http: Http;
   readonly window: WindowControl;
   readonly display: Display;
+  /** Downloads and installs a newer package of this program; only Android has one. */
+  readonly installer: PackageInstaller;
   /** A new audio player. */
   createAudioPlayer(): AudioPlayer;
   /** The platform's device identifier, undefined when it has none. May reject. */

@@ -13,6 +13,7 @@ import type {
 } from '../../platform/platform';
 import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
+import { ScriptedInstaller } from '../../platform/testing/scripted-installer';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
 import { ScriptedSubnetSearch } from '../../platform/testing/scripted-subnet-search';
 import { ScriptedTcp } from './scripted-tcp';
@@ -49,6 +50,8 @@ export class FakePlatform implements Platform {
   readonly display: Display;
   /** The searches asked for; each is driven by the test. */
   readonly search = new ScriptedSubnetSearch();
+  /** Refuses an empty address into `recording`, like a real one. */
+  readonly installer = new ScriptedInstaller((line) => this.recording.log(line));
   private readonly answerDeviceId: () => Promise<string | undefined>;
   private readonly answerInterfaces: () => Promise<NetworkInterfaceInfo[]>;
   private readonly answerWifi: () => Promise<string | undefined>;

@@ -1,3 +1,4 @@
+import { unavailableInstaller } from '../package-installer';
 import type { InstalledVersion, Platform } from '../platform';
 import { HtmlAudioPlayer } from './audio-player';
 import { BridgeConnection, type BridgeSocket } from './bridge-connection';
@@ -86,6 +87,8 @@ export async function openBridgePlatform(socket: BridgeSocket): Promise<Platform
       setImmersiveMode: async () => {},
       setKeepScreenOn: keepScreenOn,
     },
+    // The desktop board is updated by installing a new version, never from inside itself.
+    installer: unavailableInstaller,
     createAudioPlayer: () => new HtmlAudioPlayer(),
     deviceId: async () => (await bridge.call({ op: 'deviceId' })) ?? undefined,
     installedVersion: () => {

@@ -1,4 +1,5 @@
 import { inspect } from 'node:util';
+import { unavailableInstaller } from '../package-installer';
 import type { AudioPlayer, Platform } from '../platform';
 import { createDeviceIdQuery, type MachineIdSource } from './device-id';
 import { nodeHttp } from './http';
@@ -53,6 +54,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: nodeHttp,
     window: { setTitle: request, setMinSize: request, setMaxSize: request },
     display: { setImmersiveMode: request, setKeepScreenOn: request },
+    installer: unavailableInstaller,
     createAudioPlayer: () => unavailableAudio,
     deviceId,
     installedVersion: () => readInstalledVersion(),

@@ -9,7 +9,7 @@ const nodeModules = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules'] },
+  { ignores: ['dist', 'dist-android', 'node_modules'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -65,6 +65,24 @@ export default tseslint.config(
             {
               group: ['**/host/**', '**/platform/node/**'],
               message: 'The bridge runs in the page.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/webview/**'],
+    ignores: ['src/platform/webview/**/*.test.ts', 'src/platform/webview/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nodeModules,
+            {
+              group: ['**/host/**', '**/platform/node/**'],
+              message: 'The WebView platform runs in the page.',
             },
           ],
         },

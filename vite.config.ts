@@ -43,15 +43,18 @@ function copyAssets(): Plugin {
   };
 }
 
-// The page bundle the host serves: the board program with the bridge platform.
-export default defineConfig({
+// The page bundle the host serves: the board program with the bridge platform. With
+// `--mode android`, the page the Android shell loads instead, into its own directory, so the
+// desktop bundle never holds it.
+export default defineConfig(({ mode }) => ({
   plugins: [react(), copyAssets()],
   publicDir: false,
   build: {
-    outDir: 'dist',
+    outDir: mode === 'android' ? 'dist-android' : 'dist',
     emptyOutDir: true,
     assetsInlineLimit: 0,
     // Vite's own hashed files go under bundle/, so they never clash with the copied assets/.
     assetsDir: 'bundle',
+    ...(mode === 'android' ? { rollupOptions: { input: 'android.html' } } : {}),
   },
-});
+}));

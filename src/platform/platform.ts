@@ -193,7 +193,10 @@ export interface PackageInstaller {
    * a diagnostic line: nothing is downloaded, no callback is called, and the call completes.
    * Rejects when the platform rejects the request (no installer on this system, say).
    */
-  downloadAndInstall(request: PackageInstallRequest, callbacks: PackageInstallCallbacks): Promise<void>;
+  downloadAndInstall(
+    request: PackageInstallRequest,
+    callbacks: PackageInstallCallbacks,
+  ): Promise<void>;
 }
 
 export interface Platform {

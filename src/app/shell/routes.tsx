@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { MyHomePage } from '../view/home/my-home-page';
 import { SettingView } from '../view/setting/setting-view';
 import { SettingServerView } from '../view/setting_server/setting-server-view';
-import { HOME_ROUTE, SETTING_ROUTE, SETTING_SERVER_ROUTE } from './route-names';
+import { UpgradeView } from '../view/upgrade/upgrade-view';
+import { HOME_ROUTE, SETTING_ROUTE, SETTING_SERVER_ROUTE, UPGRADE_ROUTE } from './route-names';
 import type { RouteTable } from './screen-stack-model';
 import { APP_TITLE } from './window-settings';
 
@@ -11,4 +12,5 @@ export const appRoutes: RouteTable<ReactElement> = new Map([
   [HOME_ROUTE, () => <MyHomePage title={APP_TITLE} />],
   [SETTING_ROUTE, () => <SettingView />],
   [SETTING_SERVER_ROUTE, () => <SettingServerView />],
+  [UPGRADE_ROUTE, () => <UpgradeView />],
 ]);

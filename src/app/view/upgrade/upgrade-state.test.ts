@@ -14,7 +14,9 @@ import {
 
 const PACKAGE = 'https://update.example/order_number_display/1.0.4.apk';
 
-function makeScreen(patch: Record<string, JsonValue> = { version: '1.0.4+13', files: [{ file: PACKAGE }] }) {
+function makeScreen(
+  patch: Record<string, JsonValue> = { version: '1.0.4+13', files: [{ file: PACKAGE }] },
+) {
   const platform = new FakePlatform({ os: 'android' });
   const timers = new ManualTimers();
   const overlay = new LoadingOverlayModel(timers);

@@ -8,7 +8,13 @@ export const INITIAL_STATUS_TEXT = '현재 다운로드 상태: 시작 안 함';
 
 // The installer's texts use the full-width colon with no space; only the initial line differs.
 const STATUS_PREFIX = '현재 다운로드 상태：';
-const STATUS_BY_ORDER = ['다운로드 시작', '다운로드 중', '다운로드 성공, ', '다운로드 실패, ', '다운로드 취소'];
+const STATUS_BY_ORDER = [
+  '다운로드 시작',
+  '다운로드 중',
+  '다운로드 성공, ',
+  '다운로드 실패, ',
+  '다운로드 취소',
+];
 
 export const PROGRESS_TEXT = '다운로드 중';
 export const SUCCESS_TEXT = '다운로드 성공';

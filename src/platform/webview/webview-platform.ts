@@ -1,0 +1,109 @@
+import { HtmlAudioPlayer } from '../bridge/audio-player';
+import { base64ToBytes } from '../bridge/base64';
+import { describeError } from '../bridge/describe-error';
+import { acceptsInstallRequest } from '../package-installer';
+import type { InstalledVersion, OperatingSystem, Platform } from '../platform';
+import { ShellConnection } from './shell-connection';
+import { ShellStore } from './shell-store';
+import { createShellTcp } from './shell-tcp';
+import type { HelloValue, InjectedShell } from './protocol';
+
+export const HELLO_TIMEOUT_MS = 10_000;
+
+const OPERATING_SYSTEMS: ReadonlySet<string> = new Set<OperatingSystem>([
+  'android',
+  'ios',
+  'linux',
+  'macos',
+  'windows',
+  'other',
+]);
+
+export interface WebViewPlatform {
+  platform: Platform;
+  /** What the shell said of itself. */
+  hello: HelloValue;
+}
+
+/**
+ * The board's platform inside the Android shell, over the object the shell injected.
+ * Completes once the shell has answered hello; rejects when it does not within `timeoutMs`.
+ */
+export async function openWebViewPlatform(
+  injected: InjectedShell,
+  timeoutMs = HELLO_TIMEOUT_MS,
+): Promise<WebViewPlatform> {
+  // The developer log is the shell's; lines of this module go there too.
+  const log = (line: string) => shell.notify({ type: 'log', line });
+  const shell = new ShellConnection(injected, log);
+  const hello = await withTimeout(shell.call({ op: 'hello' }), timeoutMs);
+  if (!OPERATING_SYSTEMS.has(hello.os)) {
+    throw new Error(`The Android shell named an unknown system "${String(hello.os)}"`);
+  }
+  let version: Promise<InstalledVersion> | undefined;
+
+  const platform: Platform = {
+    os: hello.os,
+    tcp: createShellTcp(shell),
+    store: new ShellStore(shell),
+    http: {
+      get: (url, options) =>
+        shell.call({ op: 'http.get', url, ...options }, (answer) => ({
+          status: answer.status,
+          mediaType: answer.mediaType ?? undefined,
+          body: base64ToBytes(answer.body),
+        })),
+    },
+    // No window of its own: the shell's activity fills the screen.
+    window: { setTitle: async () => {}, setMinSize: async () => {}, setMaxSize: async () => {} },
+    display: {
+      setImmersiveMode: () => shell.call({ op: 'display.setImmersiveMode' }).then(() => {}),
+      setKeepScreenOn: (on) => shell.call({ op: 'display.setKeepScreenOn', on }).then(() => {}),
+    },
+    installer: {
+      downloadAndInstall: async (request, callbacks) => {
+        if (!acceptsInstallRequest(request, log)) return;
+        await shell.call({ op: 'installer.downloadAndInstall', request }, ({ install }) =>
+          shell.addInstall(install, callbacks),
+        );
+      },
+    },
+    createAudioPlayer: () => new HtmlAudioPlayer(),
+    deviceId: async () => (await shell.call({ op: 'deviceId' })) ?? undefined,
+    installedVersion: () => {
+      // Fixed for the run; a failed query is asked again next time.
+      version ??= shell.call({ op: 'installedVersion' }).catch((error: unknown) => {
+        version = undefined;
+        throw error;
+      });
+      return version;
+    },
+    log,
+    console: (line) => shell.notify({ type: 'console', line }),
+    reportError: (error) => {
+      console.error(error);
+      shell.notify({ type: 'error', text: describeError(error) });
+    },
+    exit: (status) => {
+      shell.notify({ type: 'exit', status });
+      return new Promise<never>(() => {});
+    },
+  };
+  return { platform, hello };
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The Android shell did not answer')), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

@@ -48,16 +48,28 @@ export function LoadingOverlay({ model }: { model: LoadingOverlayModel }): React
           }}
         >
           {shown?.kind === 'progress' ? (
-            <CircularProgress
-              variant="determinate"
-              value={shown.fraction * 100}
-              size={44}
-              thickness={4}
-              color="inherit"
-              aria-label={shown.text}
-            />
+            <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+              {/* The whole ring, faint, so the filled part reads as a fraction of it. */}
+              <CircularProgress
+                variant="determinate"
+                value={100}
+                size={44}
+                thickness={4}
+                color="inherit"
+                aria-hidden
+                sx={{ position: 'absolute', opacity: 0.25 }}
+              />
+              <CircularProgress
+                variant="determinate"
+                value={shown.fraction * 100}
+                size={44}
+                thickness={4}
+                color="inherit"
+                aria-label={shown.text}
+              />
+            </Box>
           ) : (
-            <Check aria-label={shown?.text} role="img" sx={{ fontSize: 44 }} />
+            <Check titleAccess={shown?.text} sx={{ fontSize: 44 }} />
           )}
           <Typography variant="body2">{shown?.text}</Typography>
         </Box>

@@ -16,10 +16,11 @@ export const UPGRADE_IMAGE = 'assets/images/venbora.png';
 export const VERSION_SENTENCE = '이 앱을 사용하려면 최신 버전을 다운로드하십시오. ';
 export const UPDATE_BUTTON_TEXT = '업데이트';
 
-// The toolkit's own theme, not the board's; "Noto Sans KR" stands last only so that Hangul
-// has glyphs where the system has no Korean font, as the system's own fallback would.
+// The toolkit's own theme, not the board's. Hangul comes from the bundled "Noto Sans KR", as on
+// Android, whose system font is Roboto with Noto for Korean. It stands before Helvetica and
+// Arial: behind a system font, Chromium left some Hangul of a line as empty boxes.
 const defaultTheme = createTheme({
-  typography: { fontFamily: '"Roboto", "Helvetica", "Arial", "Noto Sans KR", sans-serif' },
+  typography: { fontFamily: '"Roboto", "Noto Sans KR", "Helvetica", "Arial", sans-serif' },
 });
 
 const primary = css('primary');

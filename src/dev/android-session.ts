@@ -1,0 +1,99 @@
+// The Android page in Chromium, driven by the scripted shell instead of a tablet: the shell's
+// injected object is put into the page before its scripts run, as the real shell does, and its
+// messages travel through a Playwright binding. Used by the browser tests and the preview.
+
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { REPO_ROOT } from '../host/bundle';
+import { startBoardServer, type BoardServer } from '../host/server';
+import { INJECTED_OBJECT } from '../platform/webview/protocol';
+import {
+  ScriptedShell,
+  type ScriptedShellServices,
+} from '../platform/webview/testing/scripted-shell';
+
+export const ANDROID_DIST_DIR = path.join(REPO_ROOT, 'dist-android');
+export const ANDROID_PAGE = 'android.html';
+
+const RECEIVE_BINDING = '__venboraShellReceive';
+const DELIVER_FUNCTION = '__venboraShellDeliver';
+
+export interface AndroidSessionOptions {
+  executablePath: string;
+  headless: boolean;
+  services: ScriptedShellServices;
+  /** A tablet in landscape by default. */
+  viewport?: { width: number; height: number };
+  distDir?: string;
+}
+
+export interface AndroidSession {
+  browser: Browser;
+  page: Page;
+  shell: ScriptedShell;
+  close(): Promise<void>;
+}
+
+/** Serves the built Android page on 127.0.0.1 and opens it in Chromium with the scripted shell. */
+export async function openAndroidSession(options: AndroidSessionOptions): Promise<AndroidSession> {
+  // The page's server has no bridge: this page talks to its shell only.
+  const server: BoardServer = await startBoardServer({
+    distDir: options.distDir ?? ANDROID_DIST_DIR,
+    port: 0,
+    bridge: { handleUpgrade: (_request, socket) => socket.destroy() },
+  });
+  const browser = await chromium.launch({
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const page = await browser.newPage({
+    viewport: options.viewport ?? { width: 1280, height: 800 },
+  });
+
+  // One message at a time, in order, each delivered to the page as a task of its own.
+  let delivering: Promise<unknown> = Promise.resolve();
+  const shell = new ScriptedShell(options.services, (message) => {
+    delivering = delivering
+      .then(() =>
+        page.evaluate(`window[${JSON.stringify(DELIVER_FUNCTION)}](${JSON.stringify(message)})`),
+      )
+      .catch(() => {});
+  });
+  await page.exposeBinding(RECEIVE_BINDING, (_source, text: unknown) =>
+    shell.receive(String(text)),
+  );
+  // Plain script text, not a function: a function would be sent as its compiled source, which
+  // some TypeScript runners wrap in helpers that do not exist in the page.
+  await page.addInitScript(`(() => {
+    const listeners = [];
+    const injected = Object.freeze({
+      postMessage: (message) => void window[${JSON.stringify(RECEIVE_BINDING)}](String(message)),
+      addEventListener: (type, listener) => {
+        if (type === 'message') listeners.push(listener);
+      },
+    });
+    Object.defineProperty(window, ${JSON.stringify(INJECTED_OBJECT)}, { value: injected });
+    window[${JSON.stringify(DELIVER_FUNCTION)}] = (message) => {
+      for (const listener of listeners) listener({ data: message });
+    };
+  })();`);
+  await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}`);
+
+  return {
+    browser,
+    page,
+    shell,
+    async close() {
+      shell.close();
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}

@@ -219,3 +219,30 @@ describe('the installer through the shell', () => {
     ]);
   });
 });
+
+describe('the scripted shell’s own installer checks', () => {
+  it.each([
+    [{ ...REQUEST, url: '' }, 'no download address given'],
+    [{ ...REQUEST, directory: '../updateApk' }, '"../updateApk" is not a plain file name'],
+    [{ ...REQUEST, fileName: 'a/b.apk' }, '"a/b.apk" is not a plain file name'],
+  ])('refuses %j', async (request, reason) => {
+    const { injected, shell } = inMemoryShell({
+      store: new MemoryStore(),
+      tcp: new ScriptedTcp(),
+      http: { get: async () => ({ status: 200, mediaType: undefined, body: new Uint8Array() }) },
+      installer: new ScriptedInstaller(() => {}),
+      deviceId: async () => undefined,
+      installedVersion: async () => ({ name: '1', buildNumber: '1' }),
+    });
+    const answers: unknown[] = [];
+    injected.addEventListener('message', (event) => answers.push(JSON.parse(String(event.data))));
+    injected.postMessage(
+      JSON.stringify({ type: 'call', id: 1, op: 'installer.downloadAndInstall', request }),
+    );
+    await settle();
+    expect(answers).toEqual([
+      { type: 'result', id: 1, ok: false, error: { name: 'Error', message: reason } },
+    ]);
+    expect(shell.lines).toEqual(request.url === '' ? [EMPTY_ADDRESS_LINE] : []);
+  });
+});

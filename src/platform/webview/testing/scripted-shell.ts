@@ -1,5 +1,6 @@
 import { checkRelayHost, checkRelayPermission } from '../../../host/relay-policy';
 import { base64ToBytes, bytesToBase64 } from '../../bridge/base64';
+import { EMPTY_ADDRESS_LINE } from '../../package-installer';
 import type {
   Http,
   InstalledVersion,
@@ -17,6 +18,8 @@ import {
   type ShellMessage,
   type ShellOp,
 } from '../protocol';
+
+const PLAIN_NAME = /^[A-Za-z0-9._-]+$/;
 
 /** What the scripted shell serves the page with. */
 export interface ScriptedShellServices {
@@ -201,6 +204,16 @@ export class ScriptedShell {
     callId: number,
     request: Extract<CallMessage, { op: 'installer.downloadAndInstall' }>['request'],
   ): Promise<{ install: number }> {
+    // The shell's own checks, behind the page's: the page never sends such a request.
+    if (request.url === '') {
+      this.lines.push(EMPTY_ADDRESS_LINE);
+      throw new Error('no download address given');
+    }
+    for (const name of [request.directory, request.fileName]) {
+      if (!PLAIN_NAME.test(name) || name.startsWith('.')) {
+        throw new Error(`"${name}" is not a plain file name`);
+      }
+    }
     const install = this.nextInstall++;
     // The page learns the install number from the answer, so reports wait until it has gone out.
     const held: ShellMessage[] = [];

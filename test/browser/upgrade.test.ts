@@ -53,9 +53,8 @@ async function setUp(): Promise<Setup> {
   await orderServer.start();
   cleanups.push(() => orderServer.stop());
 
-  const installer = new ScriptedInstaller((line) =>
-    session.shell.receive(JSON.stringify({ type: 'log', line })),
-  );
+  // The page and the shell refuse an empty address before it; its line would land here.
+  const installer = new ScriptedInstaller((line) => session.shell.lines.push(line));
   const session: AndroidSession = await openAndroidSession({
     executablePath: inject('chromium'),
     headless: true,

@@ -40,7 +40,7 @@ export async function openWebViewPlatform(
   if (!OPERATING_SYSTEMS.has(hello.os)) {
     throw new Error(`The Android shell named an unknown system "${String(hello.os)}"`);
   }
-  if (hello.updateServer !== null && typeof hello.updateServer !== 'string') {
+  if (hello.updateServer != null && typeof hello.updateServer !== 'string') {
     throw new Error('The Android shell gave an update server address that is not a text');
   }
   let version: Promise<InstalledVersion> | undefined;

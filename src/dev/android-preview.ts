@@ -19,7 +19,8 @@ const USAGE = `Usage: npm run preview:android -- [options]
 
 Opens the board's Android page in a Chromium window, on a scripted Android shell: a local
 update server offers a newer version, so the update screen opens first; its button runs a
-simulated download. The board beneath connects to --server-ip (try npm run simulate).
+simulated download. The board beneath connects to --server-ip (try npm run simulate). The
+tablet's Wi-Fi address is 127.0.0.1, so a server search looks at 127.0.0.x only.
 
 Options:
   --server-ip ADDRESS  the stored order server address (default: none)
@@ -78,6 +79,8 @@ async function run(values: {
       installer: simulatedInstaller({ log: (line) => say(line), fail: values.fail ?? false }),
       deviceId: async () => 'preview-tablet',
       installedVersion: async () => installed,
+      // Loopback, so that a server search pressed in the preview stays on this machine.
+      wifiIPv4: async () => '127.0.0.1',
     },
   });
   session.shell.onLine((line) => say(`log: ${line}`));

@@ -12,7 +12,12 @@
 // result, install requests by the `install` number from `installer.downloadAndInstall`'s.
 // The shell handles the messages of the page in the order they were sent.
 
-import type { InstalledVersion, OperatingSystem, PackageInstallRequest } from '../platform';
+import type {
+  InstalledVersion,
+  NetworkInterfaceInfo,
+  OperatingSystem,
+  PackageInstallRequest,
+} from '../platform';
 
 /** The name of the object the shell injects into the page. */
 export const INJECTED_OBJECT = 'venboraAndroid';
@@ -48,6 +53,8 @@ export type ShellCall =
       responseTimeoutMs: number;
       maxRedirects: number;
     }
+  | { op: 'network.interfaces' }
+  | { op: 'network.wifiIPv4' }
   | { op: 'display.setImmersiveMode' }
   | { op: 'display.setKeepScreenOn'; on: boolean }
   | { op: 'installer.downloadAndInstall'; request: PackageInstallRequest };
@@ -69,6 +76,8 @@ export interface ShellCallValues {
   'store.set': null;
   'tcp.connect': { socket: number };
   'http.get': { status: number; mediaType: string | null; body: string };
+  'network.interfaces': NetworkInterfaceInfo[];
+  'network.wifiIPv4': string | null;
   'display.setImmersiveMode': null;
   'display.setKeepScreenOn': null;
   'installer.downloadAndInstall': { install: number };

@@ -100,7 +100,7 @@ export class ShellConnection {
             call.reject(error instanceof Error ? error : new Error(String(error)));
           }
         } else {
-          call.reject(failureError(call.op, message.error));
+          call.reject(failureError(message.error));
         }
         return;
       }
@@ -164,12 +164,10 @@ function decode(data: unknown): ShellMessage | undefined {
   }
 }
 
-function failureError(op: ShellCall['op'], failure: ShellFailure | undefined): Error {
+function failureError(failure: ShellFailure | undefined): Error {
   const message = failure?.message ?? 'the Android shell refused the request';
-  // A connect that failed in any way is a failure to connect, so the link retries as usual.
-  if (op === 'tcp.connect' || failure?.name === 'TcpConnectError') {
-    return new TcpConnectError(message);
-  }
+  // Kept apart from other failures: the subnet search counts only these as "not answered".
+  if (failure?.name === 'TcpConnectError') return new TcpConnectError(message);
   const error = new Error(message);
   error.name = failure?.name ?? 'Error';
   return error;

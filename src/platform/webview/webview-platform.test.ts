@@ -6,6 +6,8 @@ import {
   TcpConnectError,
   type Http,
   type PackageInstallRequest,
+  type ProbeResult,
+  type Tcp,
 } from '../platform';
 import { MemoryStore } from '../testing/memory-store';
 import { ScriptedInstaller } from '../testing/scripted-installer';
@@ -244,5 +246,92 @@ describe('the scripted shell’s own installer checks', () => {
       { type: 'result', id: 1, ok: false, error: { name: 'Error', message: reason } },
     ]);
     expect(shell.lines).toEqual(request.url === '' ? [EMPTY_ADDRESS_LINE] : []);
+  });
+});
+
+describe('network', () => {
+  it('the interfaces and the Wi-Fi address come from the shell; none reads as undefined', async () => {
+    const interfaces = [
+      {
+        name: 'lo',
+        addresses: [{ address: '127.0.0.1', family: 'IPv4' as const, internal: true }],
+      },
+      {
+        name: 'wlan0',
+        addresses: [{ address: '192.168.0.23', family: 'IPv4' as const, internal: false }],
+      },
+    ];
+    const { platform } = await open({
+      networkInterfaces: async () => interfaces,
+      wifiIPv4: async () => '192.168.0.23',
+    });
+    expect(await platform.networkInterfaces()).toEqual(interfaces);
+    expect(await platform.wifiIPv4()).toBe('192.168.0.23');
+    const without = await open();
+    expect(await without.platform.wifiIPv4()).toBeUndefined();
+    expect(await without.platform.networkInterfaces()).toEqual([]);
+  });
+
+  /** Accepts the hosts in `answering`, refuses the rest, optionally holding some attempts. */
+  function searchTcp(answering: Set<string>, failing = new Set<string>()) {
+    const closed: string[] = [];
+    const attempts: Array<{ host: string; port: number; timeoutMs: number }> = [];
+    const tcp: Tcp = {
+      connect: async (host, port, options) => {
+        attempts.push({ host, port, timeoutMs: options.timeoutMs });
+        if (failing.has(host)) throw new Error('EMFILE: too many open files');
+        if (!answering.has(host)) throw new TcpConnectError(`connect ECONNREFUSED ${host}`);
+        return { listen: () => {}, write: () => {}, close: () => closed.push(host) };
+      },
+    };
+    return { tcp, closed, attempts };
+  }
+
+  it('search: every host once on the port, answers closed at once, others not answered', async () => {
+    const { tcp, closed, attempts } = searchTcp(
+      new Set(['10.1.2.7', '10.1.2.200']),
+      new Set(['10.1.2.9']),
+    );
+    const { platform, shell } = await open({ tcp });
+    const results: ProbeResult[] = [];
+    const search = platform.searchSubnet('10.1.2', 62345, 5000, (r) => results.push(r));
+    await search.ended;
+    await settle();
+    expect(attempts).toHaveLength(255);
+    expect(attempts[0]).toEqual({ host: '10.1.2.1', port: 62345, timeoutMs: 5000 });
+    expect(attempts.at(-1)!.host).toBe('10.1.2.255');
+    expect(results.filter((r) => r.answered).map((r) => r.host)).toEqual([
+      '10.1.2.7',
+      '10.1.2.200',
+    ]);
+    expect(results).toHaveLength(254);
+    expect(results.some((r) => r.host === '10.1.2.9')).toBe(false);
+    expect(closed.sort()).toEqual(['10.1.2.200', '10.1.2.7']);
+    expect(shell.lines).toEqual(['subnet search 10.1.2.9: EMFILE: too many open files']);
+  });
+
+  it.each(['10.1.2.3', '10.1', '010.1.2', '256.1.2', ' 10.1.2', '10.1.2.'])(
+    'search: %j is refused with a line and ends without a result',
+    async (prefix) => {
+      const { tcp, attempts } = searchTcp(new Set());
+      const { platform, shell } = await open({ tcp });
+      const results: ProbeResult[] = [];
+      await platform.searchSubnet(prefix, 62345, 5000, (r) => results.push(r)).ended;
+      await settle();
+      expect(attempts).toEqual([]);
+      expect(results).toEqual([]);
+      expect(shell.lines).toEqual([`subnet search: "${prefix}" is not three decimal groups`]);
+    },
+  );
+
+  it('search: nothing follows a cancel, and it ends at once', async () => {
+    const { tcp } = searchTcp(new Set(['10.1.2.7']));
+    const { platform } = await open({ tcp });
+    const results: ProbeResult[] = [];
+    const search = platform.searchSubnet('10.1.2', 62345, 5000, (r) => results.push(r));
+    search.cancel();
+    await search.ended;
+    await settle();
+    expect(results).toEqual([]);
   });
 });

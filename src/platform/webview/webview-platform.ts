@@ -4,6 +4,7 @@ import { describeError } from '../bridge/describe-error';
 import { acceptsInstallRequest } from '../package-installer';
 import type { InstalledVersion, OperatingSystem, Platform } from '../platform';
 import { ShellConnection } from './shell-connection';
+import { createShellSearch } from './shell-search';
 import { ShellStore } from './shell-store';
 import { createShellTcp } from './shell-tcp';
 import type { HelloValue, InjectedShell } from './protocol';
@@ -45,9 +46,10 @@ export async function openWebViewPlatform(
   }
   let version: Promise<InstalledVersion> | undefined;
 
+  const tcp = createShellTcp(shell);
   const platform: Platform = {
     os: hello.os,
-    tcp: createShellTcp(shell),
+    tcp,
     store: new ShellStore(shell),
     http: {
       get: (url, options) =>
@@ -72,6 +74,10 @@ export async function openWebViewPlatform(
       },
     },
     createAudioPlayer: () => new HtmlAudioPlayer(),
+    networkInterfaces: () => shell.call({ op: 'network.interfaces' }),
+    wifiIPv4: async () => (await shell.call({ op: 'network.wifiIPv4' })) ?? undefined,
+    // Run here over the shell's TCP, so the shell needs no search of its own.
+    searchSubnet: createShellSearch(tcp, log),
     deviceId: async () => (await shell.call({ op: 'deviceId' })) ?? undefined,
     installedVersion: () => {
       // Fixed for the run; a failed query is asked again next time.

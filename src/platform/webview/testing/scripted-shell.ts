@@ -5,6 +5,7 @@ import type {
   Http,
   InstalledVersion,
   KeyValueStore,
+  NetworkInterfaceInfo,
   OperatingSystem,
   PackageInstaller,
   Tcp,
@@ -32,6 +33,10 @@ export interface ScriptedShellServices {
   installer: PackageInstaller;
   deviceId(): Promise<string | undefined>;
   installedVersion(): Promise<InstalledVersion>;
+  /** No interfaces by default. */
+  networkInterfaces?(): Promise<NetworkInterfaceInfo[]>;
+  /** No Wi-Fi connection by default. */
+  wifiIPv4?(): Promise<string | undefined>;
 }
 
 /**
@@ -163,6 +168,10 @@ export class ScriptedShell {
           body: bytesToBase64(response.body),
         };
       }
+      case 'network.interfaces':
+        return (await services.networkInterfaces?.()) ?? [];
+      case 'network.wifiIPv4':
+        return (await services.wifiIPv4?.()) ?? null;
       case 'display.setImmersiveMode':
         this.displayRequests.push('setImmersiveMode');
         return null;

@@ -32,6 +32,7 @@ describe('bundleIsStale', () => {
     ['index.html', true],
     ['src/platform/node/tcp.ts', false],
     ['src/platform/testing/memory-store.ts', false],
+    ['src/platform/webview/shell-tcp.ts', false],
     ['src/app/main.test.ts', false],
     ['src/host/cli.ts', false],
   ])('after a change to %s: %s', async (changed, stale) => {

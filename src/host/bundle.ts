@@ -21,10 +21,12 @@ export const BUNDLE_SOURCES = [
 
 const isTestFile = (name: string) => /\.test\.tsx?$/.test(name);
 
-// Code the page never loads: a change there must not trigger a rebuild.
+// Code the page never loads: a change there must not trigger a rebuild. The WebView platform
+// belongs to the Android page, which is built on its own.
 const NOT_IN_BUNDLE = new Set([
   path.join('src', 'platform', 'node'),
   path.join('src', 'platform', 'testing'),
+  path.join('src', 'platform', 'webview'),
 ]);
 
 /**

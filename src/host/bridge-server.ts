@@ -1,12 +1,15 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { BridgeSession, type BridgeServices } from './bridge-session';
+import { REPLACED_CLOSE_CODE } from '../platform/bridge/protocol';
+import { BridgeSession, RelayBudget, type BridgeServices } from './bridge-session';
+import { MAX_RELAYED_CONNECTIONS } from './relay-policy';
 
 export type { BridgeServices } from './bridge-session';
 
-// Board messages are a few hundred bytes; a relayed read is at most 64 KiB (as base64 a third more).
-const MAX_FRAME_BYTES = 1024 * 1024;
+// Board messages are a few hundred bytes; a relayed read is at most 64 KiB (as base64 a third
+// more). A bigger frame closes that page's bridge (WebSocket status 1009).
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
 export interface BridgeServerOptions {
   services: BridgeServices;
@@ -16,11 +19,17 @@ export interface BridgeServerOptions {
   onExit(status: number): void;
   /** The host's own diagnostics; the services' developer log by default. */
   diagnostic?: (line: string) => void;
+  /** Relayed connections open at once over all pages; for tests. */
+  maxRelayedConnections?: number;
 }
 
 /**
  * The WebSocket end of the bridge. It trusts its caller to have checked Host, Origin and
  * token: `handleUpgrade` is only for upgrades that passed those checks.
+ *
+ * It serves one page at a time: the board has one window, and a page that opens the bridge
+ * (a reload, say) replaces the one before, whose sockets are closed with its bridge. Only the
+ * current page may end the program.
  */
 export class BridgeServer {
   private readonly wss = new WebSocketServer({
@@ -28,34 +37,54 @@ export class BridgeServer {
     maxPayload: MAX_FRAME_BYTES,
     perMessageDeflate: false,
   });
-  private readonly sessions = new Set<BridgeSession>();
+  private readonly budget: RelayBudget;
+  private current: BridgeSession | undefined;
 
-  constructor(private readonly options: BridgeServerOptions) {}
+  constructor(private readonly options: BridgeServerOptions) {
+    this.budget = new RelayBudget(options.maxRelayedConnections ?? MAX_RELAYED_CONNECTIONS);
+  }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const diagnostic = this.options.diagnostic ?? this.options.services.log;
     this.wss.handleUpgrade(request, socket, head, (ws) => {
+      const earlier = this.current;
       const session = new BridgeSession(ws, {
         services: this.options.services,
         kiosk: this.options.kiosk,
-        onExit: this.options.onExit,
+        budget: this.budget,
+        onExit: (status) => {
+          if (this.current === session) this.options.onExit(status);
+        },
         diagnostic,
       });
-      this.sessions.add(session);
-      ws.once('close', () => this.sessions.delete(session));
+      this.current = session;
+      ws.once('close', () => {
+        if (this.current === session) this.current = undefined;
+      });
+      if (earlier && !earlier.isClosed) {
+        earlier.close(REPLACED_CLOSE_CODE, 'replaced by a newer page');
+        diagnostic('bridge: a new board page took over from the previous one');
+      } else {
+        diagnostic('bridge: the board page connected');
+      }
     });
   }
 
-  /** The pages connected now. */
-  get connectedSessions(): ReadonlySet<BridgeSession> {
-    return this.sessions;
+  /** The page connected now, if any. */
+  get currentSession(): BridgeSession | undefined {
+    return this.current;
   }
 
-  /** Closes every page's bridge and with it everything they opened. */
+  /** Relayed connections open now, over every page. */
+  get relayedConnections(): number {
+    return this.budget.inUse;
+  }
+
+  /** Closes the page's bridge and with it everything it opened. */
   close(): void {
-    for (const session of this.sessions) session.close();
+    this.current?.close();
+    this.current = undefined;
     for (const ws of this.wss.clients) ws.terminate();
-    this.sessions.clear();
     this.wss.close();
   }
 }

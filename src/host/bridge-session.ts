@@ -15,7 +15,7 @@ import type {
 // The only port the relay opens connections to: the order server's.
 import { ORDER_SERVER_PORT as RELAY_PORT } from '../app/provider/provider';
 import { parsePageMessage } from './page-message';
-import { checkRelayHost, checkRelayPermission, MAX_RELAYED_CONNECTIONS } from './relay-policy';
+import { checkRelayHost, checkRelayPermission } from './relay-policy';
 import { checkSearchPermission, MAX_SEARCHES_PER_PAGE } from './search-policy';
 import { checkStoreKey, checkStoreWrite } from './store-values';
 
@@ -33,9 +33,34 @@ export type BridgeServices = Pick<
   | 'console'
 >;
 
+/**
+ * Relayed connections left to open, shared by every session of the host, so that pages
+ * opened one after another cannot together hold more than one page may.
+ */
+export class RelayBudget {
+  private used = 0;
+
+  constructor(readonly limit: number) {}
+
+  get inUse(): number {
+    return this.used;
+  }
+
+  take(): boolean {
+    if (this.used >= this.limit) return false;
+    this.used++;
+    return true;
+  }
+
+  give(): void {
+    if (this.used > 0) this.used--;
+  }
+}
+
 export interface BridgeSessionOptions {
   services: BridgeServices;
   kiosk: boolean;
+  budget: RelayBudget;
   /** The page asked the program to end with `status` (0 to 255). */
   onExit(status: number): void;
   /** The host's own diagnostics about this connection. */
@@ -55,7 +80,6 @@ class Refusal extends Error {
 export class BridgeSession {
   private readonly sockets = new Map<number, TcpConnection>();
   private nextSocket = 1;
-  private connecting = 0;
   private readonly searches = new Map<number, SubnetSearch>();
   private nextSearch = 1;
   private startingSearches = 0;
@@ -66,6 +90,8 @@ export class BridgeSession {
     private readonly options: BridgeSessionOptions,
   ) {
     ws.on('message', (data, isBinary) => {
+      // A replaced page may still have frames under way; nothing of them acts any more.
+      if (this.closed) return;
       if (isBinary) {
         options.diagnostic('bridge: ignoring a binary frame');
         return;
@@ -111,7 +137,7 @@ export class BridgeSession {
         return;
       case 'tcp.close':
         this.sockets.get(message.socket)?.close();
-        this.sockets.delete(message.socket);
+        this.forget(message.socket);
         return;
       case 'search.cancel':
         this.searches.get(message.search)?.cancel();
@@ -195,22 +221,22 @@ export class BridgeSession {
     const unusableHost = checkRelayHost(host);
     if (unusableHost) throw new TcpConnectError(unusableHost);
     if (this.closed) throw new Refusal('the bridge is closed');
-    if (this.sockets.size + this.connecting >= MAX_RELAYED_CONNECTIONS) {
-      throw new Refusal(`more than ${MAX_RELAYED_CONNECTIONS} connections at once`);
-    }
-    this.connecting++;
+    const { budget } = this.options;
+    if (!budget.take()) throw new Refusal(`more than ${budget.limit} connections at once`);
     let connection: TcpConnection;
     try {
       connection = await this.options.services.tcp.connect(host, RELAY_PORT, {
         timeoutMs,
         keepAlive,
       });
-    } finally {
-      this.connecting--;
+    } catch (error) {
+      budget.give();
+      throw error;
     }
     if (this.closed) {
       // The page went away while this one was opening; nobody would ever close it.
       connection.close();
+      budget.give();
       throw new Refusal('the bridge is closed');
     }
     const socket = this.nextSocket++;
@@ -221,7 +247,7 @@ export class BridgeSession {
           this.relay(socket, { type: 'tcp.data', socket, data: encodeBase64(bytes) }),
         onError: (message) => this.relay(socket, { type: 'tcp.error', socket, message }),
         onEnd: () => {
-          if (this.sockets.delete(socket)) this.send({ type: 'tcp.end', socket });
+          if (this.forget(socket)) this.send({ type: 'tcp.end', socket });
         },
       });
     return { socket, startRelaying };
@@ -268,6 +294,13 @@ export class BridgeSession {
     });
   }
 
+  /** Drops a socket from this page's count and the shared budget; false when it was gone. */
+  private forget(socket: number): boolean {
+    if (!this.sockets.delete(socket)) return false;
+    this.options.budget.give();
+    return true;
+  }
+
   /** Events of a socket the page has closed are dropped: it has had its end already. */
   private relay(socket: number, message: HostMessage): void {
     if (this.sockets.has(socket)) this.send(message);
@@ -277,15 +310,25 @@ export class BridgeSession {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
 
-  /** Closes every relayed connection of this page; called when its bridge closes. */
-  close(): void {
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /**
+   * Closes every relayed connection of this page; called when its bridge closes, or with a
+   * close code when the host ends the bridge itself (a newer page replaced this one).
+   */
+  close(code?: number, reason?: string): void {
     if (this.closed) return;
     this.closed = true;
-    for (const connection of this.sockets.values()) connection.close();
-    this.sockets.clear();
+    for (const socket of [...this.sockets.keys()]) {
+      this.sockets.get(socket)?.close();
+      this.forget(socket);
+    }
     const searches = [...this.searches.values()];
     this.searches.clear();
     for (const search of searches) search.cancel();
+    if (code !== undefined && this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
   }
 }
 

@@ -173,7 +173,7 @@ describe('bridge upgrade checks', () => {
     expect(host.connects.length).toBe(connectsBefore);
     expect(host.writes).toEqual([]);
     expect(orderServer.sockets).toEqual([]);
-    expect(host.bridge.connectedSessions.size).toBe(0);
+    expect(host.bridge.currentSession).toBeUndefined();
   });
 
   it('refuses a repeated token parameter', async () => {
@@ -194,6 +194,6 @@ describe('bridge upgrade checks', () => {
     });
     expect(await outcomeOf(socket)).toBe('open');
     socket.close();
-    await eventually(() => host.bridge.connectedSessions.size === 0);
+    await eventually(() => host.bridge.currentSession === undefined);
   });
 });

@@ -40,7 +40,11 @@ export interface TestHost {
  * `services` replaces some of the real Node services (a search on a test's own port, say).
  */
 export async function startTestHost(
-  options: { kiosk?: boolean; services?: Partial<BridgeServices> } = {},
+  options: {
+    kiosk?: boolean;
+    services?: Partial<BridgeServices>;
+    maxRelayedConnections?: number;
+  } = {},
 ): Promise<TestHost> {
   const root = await mkdtemp(path.join(tmpdir(), 'venbora-host-'));
   const distDir = path.join(root, 'dist');
@@ -86,6 +90,7 @@ export async function startTestHost(
     kiosk: options.kiosk ?? false,
     onExit: (status) => exits.push(status),
     diagnostic: (line) => diagnostics.push(line),
+    maxRelayedConnections: options.maxRelayedConnections,
   });
   const server = await startBoardServer({ distDir, port: 0, bridge });
   const sockets: WebSocket[] = [];
@@ -181,9 +186,12 @@ export async function startFakeOrderServer(address: string): Promise<FakeOrderSe
 }
 
 /** Resolves once `check` holds, polling; rejects after `timeoutMs`. */
-export async function eventually(check: () => boolean, timeoutMs = 3_000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 3_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

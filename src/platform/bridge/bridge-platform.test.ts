@@ -128,9 +128,7 @@ describe('the TCP relay', () => {
     connection.close();
     connection.write(new Uint8Array([1]));
     await eventually(() => peerClosed);
-    await eventually(
-      () => host.bridge.connectedSessions.values().next().value?.openConnections === 0,
-    );
+    await eventually(() => host.bridge.currentSession?.openConnections === 0);
     expect(seen.outcome()).toEqual(['end']);
   });
 

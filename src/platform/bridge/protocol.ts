@@ -14,6 +14,12 @@ import type { InstalledVersion, NetworkInterfaceInfo, OperatingSystem } from '..
 /** Where the page opens the bridge. */
 export const BRIDGE_PATH = '/bridge';
 
+/**
+ * The WebSocket close code with which the host ends a page's bridge because a newer page (a
+ * reload, another window with the secret) took over; that page must not think the host gone.
+ */
+export const REPLACED_CLOSE_CODE = 4001;
+
 /** The requests that expect an answer, by operation. */
 export type BridgeCall =
   | { op: 'deviceId' }

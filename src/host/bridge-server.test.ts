@@ -1,0 +1,118 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { REPLACED_CLOSE_CODE } from '../platform/bridge/protocol';
+import { claimLoopbackAddress } from '../testing/loopback-address';
+import { MAX_FRAME_BYTES } from './bridge-server';
+import {
+  eventually,
+  outcomeOf,
+  startFakeOrderServer,
+  startTestHost,
+  type FakeOrderServer,
+  type TestHost,
+} from './testing/host-fixture';
+
+const claim = await claimLoopbackAddress();
+afterAll(() => claim.release());
+const ORDER_SERVER = claim.address;
+
+let orderServer: FakeOrderServer;
+let host: TestHost;
+
+beforeAll(async () => {
+  orderServer = await startFakeOrderServer(ORDER_SERVER);
+});
+afterAll(() => orderServer?.close());
+afterEach(() => host?.stop());
+
+/** A page's bridge as a script would drive it: calls answered by id, the close code kept. */
+async function openPage() {
+  const socket = host.openSocket();
+  const results = new Map<number, { ok: boolean; error?: { message: string } }>();
+  let closeCode: number | undefined;
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    if (message.type === 'result') results.set(message.id, message);
+  });
+  socket.on('close', (code) => (closeCode = code));
+  expect(await outcomeOf(socket)).toBe('open');
+  let nextId = 1;
+  return {
+    socket,
+    closeCode: () => closeCode,
+    send: (message: object) => socket.send(JSON.stringify(message)),
+    async connect() {
+      const id = nextId++;
+      socket.send(
+        JSON.stringify({
+          type: 'call',
+          id,
+          op: 'tcp.connect',
+          host: ORDER_SERVER,
+          port: 62345,
+          timeoutMs: 2000,
+          keepAlive: false,
+        }),
+      );
+      await eventually(() => results.has(id));
+      return results.get(id)!;
+    },
+  };
+}
+
+const closed = (socket: WebSocket) =>
+  new Promise<void>((resolve) => {
+    if (socket.readyState === socket.CLOSED) resolve();
+    else socket.once('close', () => resolve());
+  });
+
+describe('one board page at a time', () => {
+  it('replaces the page before, closing its sockets, and lets only the new one end the host', async () => {
+    host = await startTestHost();
+    const first = await openPage();
+    expect((await first.connect()).ok).toBe(true);
+    const peer = await orderServer.nextConnection();
+    const peerClosed = new Promise((resolve) => peer.once('close', resolve));
+
+    const second = await openPage();
+    // Sent by the old page before it has heard of its replacement.
+    first.send({ type: 'exit', status: 7 });
+    await closed(first.socket);
+    expect(first.closeCode()).toBe(REPLACED_CLOSE_CODE);
+    await peerClosed;
+    expect(host.bridge.relayedConnections).toBe(0);
+    expect(host.exits).toEqual([]);
+    expect(host.diagnostics).toContain('bridge: a new board page took over from the previous one');
+
+    second.send({ type: 'exit', status: 5 });
+    await eventually(() => host.exits.length > 0);
+    expect(host.exits).toEqual([5]);
+  });
+
+  it('caps relayed sockets over all pages, and gives back those of a replaced page', async () => {
+    host = await startTestHost({ maxRelayedConnections: 2 });
+    const first = await openPage();
+    expect((await first.connect()).ok).toBe(true);
+    expect((await first.connect()).ok).toBe(true);
+    const refused = await first.connect();
+    expect(refused.ok).toBe(false);
+    expect(refused.error?.message).toMatch(/more than 2 connections/);
+
+    const second = await openPage();
+    await closed(first.socket);
+    expect(host.bridge.relayedConnections).toBe(0);
+    expect((await second.connect()).ok).toBe(true);
+    expect((await second.connect()).ok).toBe(true);
+    expect((await second.connect()).ok).toBe(false);
+    expect(host.bridge.relayedConnections).toBe(2);
+  });
+
+  it('closes the bridge of a page that sends a frame over the size cap, and does nothing of it', async () => {
+    host = await startTestHost();
+    const page = await openPage();
+    page.send({ type: 'log', line: 'x'.repeat(MAX_FRAME_BYTES) });
+    await closed(page.socket);
+    expect(page.closeCode()).toBe(1009);
+    expect(host.logLines).toEqual([]);
+  });
+});

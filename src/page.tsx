@@ -8,6 +8,7 @@ import { main } from './app/main';
 import { FONT_FAMILY, installFontFaces, loadBoardFonts } from './app/shell/fonts';
 import { realTimers } from './app/timers';
 import { connectBridge } from './platform/bridge';
+import { noticeBridgeLoss } from './platform/bridge/stopped-notice';
 
 const NO_HOST_MESSAGE = [
   '보드 호스트에 연결할 수 없습니다. 보드는 npm start 로 시작하십시오.',
@@ -30,7 +31,7 @@ function showNoHost(): void {
 installFontFaces(document);
 const fontsLoaded = loadBoardFonts(document.fonts, realTimers);
 
-connectBridge().then(
+connectBridge((loss) => noticeBridgeLoss(document, loss)).then(
   async (platform) => {
     window.addEventListener('error', (event) => platform.reportError(event.error ?? event.message));
     window.addEventListener('unhandledrejection', (event) => platform.reportError(event.reason));

@@ -128,6 +128,8 @@ export interface BrowserExit {
 }
 
 export interface BrowserWindow {
+  /** The browser's process id; undefined when it could not be started at all. */
+  readonly pid: number | undefined;
   /** Settles when the browser process has ended, for whatever reason. */
   readonly exited: Promise<BrowserExit>;
   /** Ends the browser: asked politely first, then killed. Completes once it has ended. */
@@ -153,6 +155,7 @@ export function launchBrowser(file: string, args: readonly string[]): BrowserWin
   let done = false;
   void exited.then(() => (done = true));
   return {
+    pid: child.pid,
     exited,
     async close() {
       if (done) return;

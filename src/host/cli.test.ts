@@ -1,152 +1,285 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { eventually } from './testing/host-fixture';
+import {
+  browserStarts,
+  fakeBrowser,
+  firstLine,
+  isRunning,
+  lineOf,
+  runCommand,
+  runHost,
+  secretOf,
+  STAY_RUNNING,
+  type HostRun,
+} from './testing/host-process';
 
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
-
-interface Run {
-  child: ChildProcess;
-  stdout: string[];
-  stderr: string[];
-  exited: Promise<number | null>;
-}
-
-function runHost(args: string[]): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/cli.ts', ...args], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stdout: string[] = [];
-  const stderr: string[] = [];
-  createInterface({ input: child.stdout! }).on('line', (line) => stdout.push(line));
-  createInterface({ input: child.stderr! }).on('line', (line) => stderr.push(line));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  return { child, stdout, stderr, exited };
-}
-
-async function firstLine(run: Run): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  while (run.stdout.length === 0) {
-    if (Date.now() > deadline || run.child.exitCode !== null) {
-      throw new Error(`no URL line; stderr:\n${run.stderr.join('\n')}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return run.stdout[0]!;
-}
-
-/** A stand-in browser: records its arguments and pid, then runs `then`. */
-async function fakeBrowser(then: string): Promise<string> {
-  const file = path.join(root, 'fake-browser.sh');
-  await writeFile(
-    file,
-    `#!/bin/sh\nprintf '%s\\n' "$@" > '${root}/browser-args'\necho $$ > '${root}/browser-pid'\n${then}\n`,
-  );
-  await chmod(file, 0o755);
-  return file;
-}
+const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /;
+const onPosix = it.skipIf(process.platform === 'win32');
 
 let root: string;
-let running: Run | undefined;
+let dataDir: string;
+const runs: HostRun[] = [];
+const strays: number[] = [];
+
+function start(args: string[], env?: NodeJS.ProcessEnv): HostRun {
+  const run = runHost(args, env);
+  runs.push(run);
+  return run;
+}
+
+/** A bridge page as a script would open it, with the secret it was given. */
+function openBridge(url: string, secret: string): WebSocket {
+  const { host, origin } = new URL(url);
+  const socket = new WebSocket(`ws://${host}/bridge?token=${secret}`, { origin });
+  socket.on('error', () => {});
+  return socket;
+}
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'venbora-cli-'));
+  dataDir = path.join(root, 'data');
   await writeFile(path.join(root, 'index.html'), '<!doctype html><title>Venbora</title>');
 });
 
 afterEach(async () => {
-  if (running && running.child.exitCode === null) {
-    running.child.kill('SIGKILL');
-    await running.exited;
+  for (const run of runs.splice(0)) {
+    if (run.child.exitCode === null && run.child.signalCode === null) {
+      run.child.kill('SIGKILL');
+      await run.exited;
+    }
   }
-  running = undefined;
+  for (const { pid } of await browserStarts(root)) strays.push(pid);
+  for (const pid of strays.splice(0)) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
   await rm(root, { recursive: true, force: true });
 });
 
 describe('the host command', () => {
-  it('prints the board URL first, serves the bundle, and ends on SIGTERM', async () => {
-    const dataDir = path.join(root, 'data');
-    running = runHost(['--no-window', '--data-dir', dataDir, '--port', '0', '--dist', root]);
+  it('prints the board URL first, serves the bundle, stamps its lines, and ends on SIGTERM', async () => {
+    const running = start(['--no-window', '--data-dir', dataDir, '--port', '0', '--dist', root]);
     const url = await firstLine(running);
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#[A-Za-z0-9_-]{43}$/);
     const page = await fetch(url.replace(/#.*/, ''));
     expect(await page.text()).toContain('<title>Venbora</title>');
-    expect(running.stderr.join('\n')).toContain(path.join(dataDir, 'settings.json'));
+    const settingsLine = await lineOf(running, /Settings: /);
+    expect(settingsLine).toMatch(STAMP);
+    expect(settingsLine).toContain(path.join(dataDir, 'settings.json'));
 
     running.child.kill('SIGTERM');
     expect(await running.exited).toBe(0);
+    expect(existsSync(path.join(dataDir, 'host.pid'))).toBe(false);
   });
 
   it('ends with the status the board asks for', async () => {
-    running = runHost(['--no-window', '--data-dir', path.join(root, 'data'), '--dist', root]);
+    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
     const url = new URL(await firstLine(running));
-    const socket = new WebSocket(`ws://${url.host}/bridge?token=${url.hash.slice(1)}`, {
-      origin: url.origin,
-    });
-    socket.on('error', () => {});
+    const socket = openBridge(url.href, url.hash.slice(1));
     socket.on('open', () => socket.send(JSON.stringify({ type: 'exit', status: 3 })));
     expect(await running.exited).toBe(3);
   });
 
-  it.skipIf(process.platform === 'win32')(
-    'opens the window with its profile and ends when the window closes',
-    async () => {
-      const dataDir = path.join(root, 'data');
-      const browser = await fakeBrowser('sleep 0.5');
-      running = runHost(['--kiosk', '--data-dir', dataDir, '--dist', root, '--browser', browser]);
-      const url = await firstLine(running);
-      expect(await running.exited).toBe(0);
-      const args = (await readFile(path.join(root, 'browser-args'), 'utf8')).trim().split('\n');
-      expect(args).toEqual(
-        expect.arrayContaining([
-          `--app=${url}`,
-          `--user-data-dir=${path.join(dataDir, 'browser-profile')}`,
-          '--kiosk',
-        ]),
-      );
-    },
-  );
+  it('writes the page’s lines as data: stamped, control characters escaped', async () => {
+    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    const url = new URL(await firstLine(running));
+    const socket = openBridge(url.href, url.hash.slice(1));
+    const forged = '2026-01-01 00:00:00.000 The board window was closed.';
+    socket.on('open', () => {
+      socket.send(JSON.stringify({ type: 'log', line: `heartbeat\n${forged}\u001b[2J` }));
+      socket.send(JSON.stringify({ type: 'console', line: 'found\r\u009b31m' }));
+      socket.send(JSON.stringify({ type: 'log', line: 'ack_register_client 성공' }));
+    });
+    const logged = await lineOf(running, /heartbeat/);
+    expect(logged).toMatch(STAMP);
+    expect(logged.replace(STAMP, '')).toBe(`heartbeat\\n${forged}\\x1b[2J`);
+    expect(running.stderr.some((line) => line.startsWith(forged))).toBe(false);
+    expect((await lineOf(running, /found/, 'stdout')).replace(STAMP, '')).toBe('found\\r\\x9b31m');
+    expect((await lineOf(running, /ack_register/)).replace(STAMP, '')).toBe(
+      'ack_register_client 성공',
+    );
+  });
 
-  it.skipIf(process.platform === 'win32')(
-    'closes the window when the board asks to exit',
+  it('removes the temporary files that killed writes left in the data directory', async () => {
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(path.join(dataDir, 'settings.json'), '{"server_ip":"10.0.0.7"}');
+    for (const pid of [111, 222]) {
+      await writeFile(path.join(dataDir, `settings.json.${pid}.0123456789ab.tmp`), '{"ser');
+    }
+    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    await firstLine(running);
+    expect(await lineOf(running, /Removed 2 temporary file/)).toMatch(STAMP);
+    expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(await readFile(path.join(dataDir, 'settings.json'), 'utf8')).toContain('10.0.0.7');
+  });
+
+  onPosix(
+    'opens the window on a launch page only its user can read, and ends when it closes',
     async () => {
-      const browser = await fakeBrowser('exec sleep 30');
-      running = runHost([
+      const browser = await fakeBrowser(root, 'sleep 0.5');
+      const running = start([
+        '--kiosk',
         '--data-dir',
-        path.join(root, 'data'),
+        dataDir,
         '--dist',
         root,
         '--browser',
         browser,
       ]);
-      const url = new URL(await firstLine(running));
-      const pidFile = path.join(root, 'browser-pid');
-      await eventually(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').endsWith('\n'));
-      const socket = new WebSocket(`ws://${url.host}/bridge?token=${url.hash.slice(1)}`, {
-        origin: url.origin,
-      });
-      socket.on('error', () => {});
-      socket.on('open', () => socket.send(JSON.stringify({ type: 'exit', status: 4 })));
-      expect(await running.exited).toBe(4);
-      const pid = Number(await readFile(pidFile, 'utf8'));
-      expect(() => process.kill(pid, 0)).toThrow();
+      const url = await firstLine(running);
+      // The secret is in no argument and no printed line: only in the launch page.
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      const secret = await secretOf(dataDir);
+      expect(await running.exited).toBe(0);
+      const { args } = (await browserStarts(root))[0]!;
+      expect(args).toEqual(
+        expect.arrayContaining([
+          `--app=file://${path.join(dataDir, 'launch.html')}`,
+          `--user-data-dir=${path.join(dataDir, 'browser-profile')}`,
+          '--kiosk',
+        ]),
+      );
+      expect(args.join(' ')).not.toContain(secret);
+      expect([...running.stdout, ...running.stderr].join('\n')).not.toContain(secret);
+      expect(await lineOf(running, /The board window was closed/)).toMatch(STAMP);
+      expect(existsSync(path.join(dataDir, 'launch.html'))).toBe(false);
     },
   );
+
+  onPosix('closes the window when the board asks to exit', async () => {
+    const browser = await fakeBrowser(root, STAY_RUNNING);
+    const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+    const url = await firstLine(running);
+    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+    const socket = openBridge(url, await secretOf(dataDir));
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'exit', status: 4 })));
+    expect(await running.exited).toBe(4);
+    const { pid } = (await browserStarts(root))[0]!;
+    expect(isRunning(pid)).toBe(false);
+  });
+
+  onPosix(
+    'starts a crashed browser again after a growing pause; a closed window ends it',
+    async () => {
+      // First start fails with a status, the second dies of a signal, the third is closed.
+      const browser = await fakeBrowser(
+        root,
+        [
+          `n=$(wc -l < '${root}/browser-starts')`,
+          'if [ "$n" -eq 1 ]; then exit 3; fi',
+          'if [ "$n" -eq 2 ]; then kill -9 $$; fi',
+          'exit 0',
+        ].join('\n'),
+      );
+      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      const startedAt: number[] = [];
+      const seen = setInterval(() => {
+        void browserStarts(root).then((starts) => {
+          if (starts.length > startedAt.length) startedAt.push(Date.now());
+        });
+      }, 20);
+      try {
+        expect(await running.exited).toBe(0);
+      } finally {
+        clearInterval(seen);
+      }
+      expect(await browserStarts(root)).toHaveLength(3);
+      const log = running.stderr.join('\n');
+      expect(log).toContain('The browser ended unexpectedly (status 3); starting it again in 1 s.');
+      expect(log).toContain('The browser ended unexpectedly (SIGKILL); starting it again in 2 s.');
+      expect(log).toContain('The board window was closed.');
+      // The pauses are the behaviour; polling adds a little on top.
+      expect(startedAt[1]! - startedAt[0]!).toBeGreaterThanOrEqual(900);
+      expect(startedAt[2]! - startedAt[1]!).toBeGreaterThanOrEqual(1900);
+    },
+  );
+
+  onPosix('refuses a second start on a data directory whose host runs, naming both', async () => {
+    const browser = await fakeBrowser(root, STAY_RUNNING);
+    const first = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+    await firstLine(first);
+    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+
+    const second = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+    expect(await second.exited).toBe(1);
+    const message = second.stderr.join('\n');
+    expect(message).toContain(`already running for the data directory ${dataDir}`);
+    expect(message).toContain(`process ${first.child.pid}`);
+    expect(second.stdout).toEqual([]);
+    const starts = await browserStarts(root);
+    expect(starts).toHaveLength(1);
+    expect(isRunning(starts[0]!.pid)).toBe(true);
+    expect(first.child.exitCode).toBeNull();
+  });
+
+  onPosix(
+    'after kill -9 of the host, the next start ends the window it left and opens its own',
+    async () => {
+      const browser = await fakeBrowser(root, STAY_RUNNING);
+      const killed = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      await firstLine(killed);
+      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+      killed.child.kill('SIGKILL');
+      await killed.exited;
+      const { pid: leftover } = (await browserStarts(root))[0]!;
+      expect(isRunning(leftover)).toBe(true);
+
+      const next = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      await firstLine(next);
+      expect(await lineOf(next, /Ending the board window left by an earlier run/)).toContain(
+        `process ${leftover}`,
+      );
+      await eventually(async () => (await browserStarts(root)).length === 2, 10_000);
+      expect(isRunning(leftover)).toBe(false);
+      expect(next.child.exitCode).toBeNull();
+    },
+  );
+
+  onPosix('leaves a process that only reuses the recorded number alone', async () => {
+    const bystander = runCommand(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {});
+    runs.push(bystander);
+    await mkdir(dataDir, { recursive: true });
+    await writeFile(
+      path.join(dataDir, 'browser.pid'),
+      JSON.stringify({ pid: bystander.child.pid }),
+    );
+    await writeFile(path.join(dataDir, 'host.pid'), JSON.stringify({ pid: bystander.child.pid }));
+    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    // A record without the start time (another system wrote it, say) of a live process keeps the
+    // data directory taken; with a wrong start time it is stale.
+    expect(await running.exited).toBe(1);
+    await writeFile(
+      path.join(dataDir, 'host.pid'),
+      JSON.stringify({ pid: bystander.child.pid, bootId: 'another-boot', startTicks: '1' }),
+    );
+    const again = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    await firstLine(again);
+    expect(isRunning(bystander.child.pid!)).toBe(true);
+  });
+
+  onPosix('ends with npm start when npm is stopped', async () => {
+    const npm = runCommand(
+      'npm',
+      ['start', '--', '--no-window', '--data-dir', dataDir, '--dist', root],
+      process.env,
+    );
+    runs.push(npm);
+    await firstLine(npm);
+    const host = JSON.parse(await readFile(path.join(dataDir, 'host.pid'), 'utf8')) as {
+      pid: number;
+    };
+    strays.push(host.pid);
+    npm.child.kill('SIGTERM');
+    await eventually(() => !isRunning(host.pid), 10_000);
+  });
 
   it.each([
     [['--port', 'x'], /--port needs a whole number/],
     [['--wat'], /unknown option: --wat/],
   ])('refuses %j with usage and status 2', async (args, message) => {
-    running = runHost(args);
+    const running = start(args);
     expect(await running.exited).toBe(2);
     const stderr = running.stderr.join('\n');
     expect(stderr).toMatch(message);
@@ -155,14 +288,15 @@ describe('the host command', () => {
   });
 
   it('lists its options on --help', async () => {
-    running = runHost(['--help']);
+    const running = start(['--help']);
     expect(await running.exited).toBe(0);
     expect(running.stdout.join('\n')).toContain('--no-window');
   });
 
   it('names a --dist without a bundle', async () => {
-    running = runHost(['--no-window', '--dist', path.join(root, 'nothing-here')]);
+    const running = start(['--no-window', '--data-dir', dataDir, '--dist', path.join(root, 'x')]);
     expect(await running.exited).toBe(1);
     expect(running.stderr.join('\n')).toMatch(/no index\.html/);
+    expect(existsSync(path.join(dataDir, 'host.pid'))).toBe(false);
   });
 });

@@ -1,11 +1,12 @@
 import { TcpConnectError } from '../platform';
-import type {
-  BridgeCall,
-  BridgeCallValues,
-  BridgeFailure,
-  HelloMessage,
-  HostMessage,
-  PageMessage,
+import {
+  REPLACED_CLOSE_CODE,
+  type BridgeCall,
+  type BridgeCallValues,
+  type BridgeFailure,
+  type HelloMessage,
+  type HostMessage,
+  type PageMessage,
 } from './protocol';
 
 /** The part of a WebSocket the bridge uses; the browser's and the `ws` package's both fit. */
@@ -15,8 +16,11 @@ export interface BridgeSocket {
   close(): void;
   addEventListener(type: 'open', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-  addEventListener(type: 'close', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number }) => void): void;
 }
+
+/** Why the bridge went away: the host (or its process) ended, or a newer page took over. */
+export type BridgeLoss = 'host-gone' | 'replaced';
 
 const OPEN = 1;
 
@@ -59,7 +63,7 @@ export class BridgeConnection {
   private constructor(
     private readonly socket: BridgeSocket,
     readonly hello: HelloMessage,
-    private readonly onLost: () => void,
+    private readonly onLost: (loss: BridgeLoss) => void,
   ) {}
 
   /**
@@ -69,7 +73,7 @@ export class BridgeConnection {
   static start(
     socket: BridgeSocket,
     timeoutMs: number,
-    onLost: () => void,
+    onLost: (loss: BridgeLoss) => void,
   ): Promise<BridgeConnection> {
     return new Promise((resolve, reject) => {
       let connection: BridgeConnection | undefined;
@@ -88,9 +92,10 @@ export class BridgeConnection {
           resolve(connection);
         }
       });
-      socket.addEventListener('close', () => {
+      socket.addEventListener('close', (event) => {
         clearTimeout(timer);
-        if (connection) connection.lose();
+        if (connection)
+          connection.lose(event.code === REPLACED_CLOSE_CODE ? 'replaced' : 'host-gone');
         else reject(new Error('Cannot connect to the board host'));
       });
     });
@@ -183,7 +188,7 @@ export class BridgeConnection {
     }
   }
 
-  private lose(): void {
+  private lose(loss: BridgeLoss): void {
     if (!this.open) return;
     this.open = false;
     for (const call of this.pending.values()) call.reject(lostError(call.op));
@@ -194,7 +199,7 @@ export class BridgeConnection {
     const searches = [...this.searches.values()];
     this.searches.clear();
     for (const search of searches) search.end();
-    this.onLost();
+    this.onLost(loss);
   }
 }
 

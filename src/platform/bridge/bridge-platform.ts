@@ -1,7 +1,7 @@
 import { unavailableInstaller } from '../package-installer';
 import type { InstalledVersion, Platform } from '../platform';
 import { HtmlAudioPlayer } from './audio-player';
-import { BridgeConnection, type BridgeSocket } from './bridge-connection';
+import { BridgeConnection, type BridgeLoss, type BridgeSocket } from './bridge-connection';
 import { createBridgeSearch } from './bridge-search';
 import { BridgeStore } from './bridge-store';
 import { createBridgeTcp } from './bridge-tcp';
@@ -59,13 +59,22 @@ const pageWakeLock: WakeLockEnvironment = {
 
 /**
  * The board's platform over a bridge socket that is opening. Completes once the host has said
- * hello; rejects when the host refuses the socket or does not answer.
+ * hello; rejects when the host refuses the socket or does not answer. `onLost` hears once
+ * when the bridge goes away later.
  */
-export async function openBridgePlatform(socket: BridgeSocket): Promise<Platform> {
-  const bridge = await BridgeConnection.start(socket, HELLO_TIMEOUT_MS, () =>
-    // The page stays as it is; the link shows itself disconnected and keeps retrying.
-    console.error('bridge: the connection to the board host was lost'),
-  );
+export async function openBridgePlatform(
+  socket: BridgeSocket,
+  onLost: (loss: BridgeLoss) => void = () => {},
+): Promise<Platform> {
+  const bridge = await BridgeConnection.start(socket, HELLO_TIMEOUT_MS, (loss) => {
+    // The link shows itself disconnected and keeps retrying; the page decides what to show.
+    console.error(
+      loss === 'replaced'
+        ? 'bridge: a newer board page took over the board host'
+        : 'bridge: the connection to the board host was lost',
+    );
+    onLost(loss);
+  });
   let version: Promise<InstalledVersion> | undefined;
   const keepScreenOn = createKeepScreenOn(pageWakeLock);
   const log = (line: string) => {

@@ -67,7 +67,7 @@ describe('the subnet search on 127.0.0, run by the host', () => {
     expect(asked).toEqual(['127.0.0:62345']);
     expect(results).toHaveLength(255);
     expect(results.filter((r) => r.answered).map((r) => r.host)).toContain(claim.address);
-    await eventually(() => host.bridge.connectedSessions.values().next().value?.openSearches === 0);
+    await eventually(() => host.bridge.currentSession?.openSearches === 0);
   });
 });
 
@@ -128,7 +128,7 @@ describe('searches end with the page', () => {
   it('a search asked for after the bridge is gone ends at once', async () => {
     await open({});
     pageSocket.close();
-    await eventually(() => host.bridge.connectedSessions.size === 0);
+    await eventually(() => host.bridge.currentSession === undefined);
     await expect(searchFromPage('127.0.0')).resolves.toEqual([]);
   });
 });

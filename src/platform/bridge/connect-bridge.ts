@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { BridgeLoss } from './bridge-connection';
 import { openBridgePlatform } from './bridge-platform';
 import { BRIDGE_PATH } from './protocol';
 
@@ -21,10 +22,10 @@ export function takeBridgeToken(): string | undefined {
 }
 
 /** The board's platform through the host that served this page. */
-export async function connectBridge(): Promise<Platform> {
+export async function connectBridge(onLost?: (loss: BridgeLoss) => void): Promise<Platform> {
   const token = takeBridgeToken();
   if (!token) throw new Error('This page was opened without the board host’s token');
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   const url = `${scheme}://${location.host}${BRIDGE_PATH}?token=${encodeURIComponent(token)}`;
-  return openBridgePlatform(new WebSocket(url));
+  return openBridgePlatform(new WebSocket(url), onLost);
 }

@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SettingsFileStore, settingsFilePath } from './settings-store';
+import { removeStaleTempFiles, SettingsFileStore, settingsFilePath } from './settings-store';
 
 let dataDir: string;
 let notices: string[];
@@ -141,5 +141,18 @@ describe('SettingsFileStore', () => {
     const store = new SettingsFileStore({ dataDir: path.join(path.dirname(dataDir), 'blocker') });
     await expect(store.set('server_ip', '10.0.0.1')).rejects.toThrow();
     expect(await readdir(path.dirname(dataDir))).toEqual(['blocker']);
+  });
+
+  it('has its leftover temp files removed, and nothing else', async () => {
+    await provision('{"server_ip":"10.0.0.9"}');
+    const leftovers = ['settings.json.4242.0123456789ab.tmp', 'host.pid.7.abcdefabcdef.tmp'];
+    const kept = ['settings.json', 'notes.tmp', 'settings.json.corrupt-2025-03-04T05-06-07.089Z'];
+    for (const name of [...leftovers, ...kept.slice(1)]) {
+      await writeFile(path.join(dataDir, name), '{"server_ip":');
+    }
+    expect(await removeStaleTempFiles(dataDir)).toBe(2);
+    expect((await readdir(dataDir)).sort()).toEqual([...kept].sort());
+    expect(await openStore().get('server_ip')).toBe('10.0.0.9');
+    expect(await removeStaleTempFiles(path.join(dataDir, 'missing'))).toBe(0);
   });
 });

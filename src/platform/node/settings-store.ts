@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { KeyValueStore } from '../platform';
 
@@ -116,6 +116,35 @@ export class SettingsFileStore implements KeyValueStore {
   }
 }
 
+const TEMP_SUFFIX = '.tmp';
+// `<name>.<pid>.<12 hex digits>.tmp`: what `writeFileDurably` leaves when killed mid-write.
+const TEMP_NAME = /^.+\.\d+\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that writes killed half-way left in `dir`; the file each was
+ * for is intact (the rename never happened). Only for a directory no other process writes to
+ * now: the host calls it once it holds the data directory. Returns how many it removed.
+ */
+export async function removeStaleTempFiles(dir: string): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!TEMP_NAME.test(name)) continue;
+    try {
+      await unlink(path.join(dir, name));
+      removed++;
+    } catch {
+      // Gone meanwhile, or not ours to remove; either way nothing to mend.
+    }
+  }
+  return removed;
+}
+
 /**
  * Replaces `file` so that a crash leaves either the old or the new content, never a mix:
  * temp file beside it, fsync, rename over it, fsync of the directory for the rename.
@@ -123,7 +152,7 @@ export class SettingsFileStore implements KeyValueStore {
 export async function writeFileDurably(file: string, text: string): Promise<void> {
   const dir = path.dirname(file);
   await mkdir(dir, { recursive: true });
-  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;
   try {
     const handle = await open(temp, 'wx', 0o600);
     try {

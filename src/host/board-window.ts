@@ -1,0 +1,142 @@
+import { launchBrowser, type BrowserExit, type BrowserWindow } from './browser';
+import {
+  commandLineOf,
+  readRecord,
+  recordOf,
+  removeRecord,
+  stillRuns,
+  writeRecord,
+} from './process-record';
+import { RestartPause } from './restart-pause';
+
+export const BROWSER_RECORD_NAME = 'browser.pid';
+
+export interface BoardWindowOptions {
+  browserFile: string;
+  args: readonly string[];
+  /** Where the running browser's process is recorded, for the next start after a crash of the host. */
+  recordFile: string;
+  say(line: string): void;
+  /** Text of several lines, such as the browser's last output. */
+  sayLines(text: string): void;
+  /** The user closed the window: the board ends. */
+  onClosed(): void;
+  /** Started to wait before a restart; real timers by default. */
+  setTimer?: (callback: () => void, ms: number) => { cancel(): void };
+}
+
+export interface BoardWindow {
+  /** Ends the browser and keeps it ended. */
+  close(): Promise<void>;
+}
+
+const realTimer = (callback: () => void, ms: number) => {
+  const timer = setTimeout(callback, ms);
+  return { cancel: () => clearTimeout(timer) };
+};
+
+/** A browser that ended with a failure or a signal crashed; status 0 is a window the user closed. */
+export function closedByUser(exit: BrowserExit): boolean {
+  return exit.code === 0 && exit.signal === null;
+}
+
+/**
+ * Keeps the board window open: a browser that crashes is started again after a growing pause
+ * (a kiosk must not stay dark until somebody comes); only a window the user closed ends it.
+ */
+export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
+  const setTimer = options.setTimer ?? realTimer;
+  const pause = new RestartPause();
+  let current: BrowserWindow | undefined;
+  let pending: { cancel(): void } | undefined;
+  let stopping = false;
+
+  const start = () => {
+    pending = undefined;
+    const window = launchBrowser(options.browserFile, options.args);
+    current = window;
+    pause.started();
+    options.say(`Opened the board window (${options.browserFile}).`);
+    if (window.pid !== undefined) {
+      void recordOf(window.pid)
+        .then((record) => writeRecord(options.recordFile, record))
+        .catch((error: unknown) =>
+          options.say(`Cannot record the browser's process: ${String(error)}`),
+        );
+    }
+    void window.exited.then((exit) => {
+      if (current === window) current = undefined;
+      if (stopping) return;
+      if (closedByUser(exit)) {
+        options.say('The board window was closed.');
+        void removeRecord(options.recordFile);
+        options.onClosed();
+        return;
+      }
+      const wait = pause.ended();
+      options.say(
+        `The browser ended unexpectedly (${exit.signal ?? `status ${exit.code}`}); ` +
+          `starting it again in ${wait / 1000} s.`,
+      );
+      if (exit.lastOutput.trim()) options.sayLines(`Its last output:\n${exit.lastOutput}`);
+      pending = setTimer(start, wait);
+    });
+  };
+
+  start();
+  return {
+    async close() {
+      stopping = true;
+      pending?.cancel();
+      await current?.close();
+      await removeRecord(options.recordFile);
+    },
+  };
+}
+
+const LEFTOVER_GRACE_MS = 5_000;
+
+/**
+ * Ends a browser that a host which died left running on `profileDir`: it shows a board that
+ * nothing updates any more, and it holds the profile that the new window needs. Only a process
+ * that is provably that browser is ended: the recorded one, still the same process, started
+ * on this profile.
+ */
+export async function endLeftoverBrowser(
+  recordFile: string,
+  profileDir: string,
+  say: (line: string) => void,
+): Promise<void> {
+  const record = await readRecord(recordFile);
+  if (!record) return;
+  if (await stillRuns(record)) {
+    const args = await commandLineOf(record.pid);
+    const profileArg = `--user-data-dir=${profileDir}`;
+    if (args?.some((arg) => arg === profileArg || arg.includes(` ${profileArg}`))) {
+      say(`Ending the board window left by an earlier run (process ${record.pid}).`);
+      await endProcess(record.pid, () => stillRuns(record));
+    }
+  }
+  await removeRecord(recordFile);
+}
+
+async function endProcess(pid: number, runs: () => Promise<boolean>): Promise<void> {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // Gone already.
+    }
+  };
+  const gone = async (ms: number) => {
+    for (const deadline = Date.now() + ms; Date.now() < deadline;) {
+      if (!(await runs())) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return !(await runs());
+  };
+  signal('SIGTERM');
+  if (await gone(LEFTOVER_GRACE_MS)) return;
+  signal('SIGKILL');
+  await gone(LEFTOVER_GRACE_MS);
+}

@@ -1,0 +1,73 @@
+import type { BridgeLoss } from './bridge-connection';
+
+/**
+ * How long the page waits, once its bridge is gone, before it covers the board. A host that
+ * ends normally closes the window within this time, so the notice never flashes up then.
+ */
+export const HOST_GONE_NOTICE_DELAY_MS = 3_000;
+
+const TEXTS: Record<BridgeLoss, { title: string; lines: string[] }> = {
+  'host-gone': {
+    title: '보드가 멈췄습니다',
+    lines: [
+      '보드 호스트가 끝나서 주문 번호가 더 이상 바뀌지 않습니다. 보드를 다시 시작하십시오.',
+      'The board has stopped: its host is no longer running, so these numbers are no longer updated. Start the board again.',
+    ],
+  },
+  replaced: {
+    title: '보드가 다른 창에서 열렸습니다',
+    lines: [
+      '이 창은 더 이상 주문 번호를 받지 않습니다.',
+      'The board was opened in another window; this one no longer receives order numbers.',
+    ],
+  },
+};
+
+/**
+ * Covers the whole page with a notice that the board no longer runs, so that nobody takes the
+ * last numbers for current ones. Plain DOM: nothing else of the page may be working.
+ */
+export function showStoppedNotice(document: Document, loss: BridgeLoss): void {
+  document.getElementById('venbora-stopped')?.remove();
+  const { title, lines } = TEXTS[loss];
+  const notice = document.createElement('div');
+  notice.id = 'venbora-stopped';
+  notice.setAttribute('role', 'alert');
+  notice.style.cssText = [
+    'position: fixed',
+    'inset: 0',
+    'z-index: 2147483647',
+    'display: flex',
+    'flex-direction: column',
+    'justify-content: center',
+    'align-items: center',
+    'gap: 24px',
+    'padding: 48px',
+    'box-sizing: border-box',
+    'background: #0e153f',
+    'color: #ffffff',
+    'text-align: center',
+    'font-family: "KoPubWorld Dotum", "Noto Sans KR", sans-serif',
+  ].join('; ');
+  const heading = document.createElement('h1');
+  heading.textContent = title;
+  heading.style.cssText = 'font-size: 56px; margin: 0;';
+  notice.append(heading);
+  for (const line of lines) {
+    const paragraph = document.createElement('p');
+    paragraph.textContent = line;
+    paragraph.style.cssText = 'font-size: 28px; margin: 0; max-width: 1100px;';
+    notice.append(paragraph);
+  }
+  document.body.append(notice);
+}
+
+/** What the page does when its bridge goes away: the notice, at once or after the delay. */
+export function noticeBridgeLoss(
+  document: Document,
+  loss: BridgeLoss,
+  setTimer: (callback: () => void, ms: number) => unknown = setTimeout,
+): void {
+  if (loss === 'replaced') showStoppedNotice(document, loss);
+  else setTimer(() => showStoppedNotice(document, loss), HOST_GONE_NOTICE_DELAY_MS);
+}

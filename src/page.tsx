@@ -8,7 +8,7 @@ import { main } from './app/main';
 import { FONT_FAMILY, installFontFaces, loadBoardFonts } from './app/shell/fonts';
 import { realTimers } from './app/timers';
 import { connectBridge } from './platform/bridge';
-import { noticeBridgeLoss } from './platform/bridge/stopped-notice';
+import { noticeBridgeLoss, preloadStoppedNoticeFonts } from './platform/bridge/stopped-notice';
 
 const NO_HOST_MESSAGE = [
   '보드 호스트에 연결할 수 없습니다. 보드는 npm start 로 시작하십시오.',
@@ -33,6 +33,7 @@ const fontsLoaded = loadBoardFonts(document.fonts, realTimers);
 
 connectBridge((loss) => noticeBridgeLoss(document, loss)).then(
   async (platform) => {
+    preloadStoppedNoticeFonts(document.fonts);
     window.addEventListener('error', (event) => platform.reportError(event.error ?? event.message));
     window.addEventListener('unhandledrejection', (event) => platform.reportError(event.reason));
     await fontsLoaded;

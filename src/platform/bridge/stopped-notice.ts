@@ -23,6 +23,21 @@ const TEXTS: Record<BridgeLoss, { title: string; lines: string[] }> = {
   },
 };
 
+const FONT_FAMILY = '"KoPubWorld Dotum", "Noto Sans KR", sans-serif';
+const TITLE_FONT = `700 56px ${FONT_FAMILY}`;
+const LINE_FONT = `400 28px ${FONT_FAMILY}`;
+
+/**
+ * Loads the glyphs of the notices while the host still serves them: the bundled Korean font
+ * comes in pieces fetched on first use, and once the host is gone none can be fetched.
+ */
+export function preloadStoppedNoticeFonts(fonts: FontFaceSet): void {
+  for (const { title, lines } of Object.values(TEXTS)) {
+    void fonts.load(TITLE_FONT, title).catch(() => {});
+    void fonts.load(LINE_FONT, lines.join(' ')).catch(() => {});
+  }
+}
+
 /**
  * Covers the whole page with a notice that the board no longer runs, so that nobody takes the
  * last numbers for current ones. Plain DOM: nothing else of the page may be working.
@@ -47,16 +62,18 @@ export function showStoppedNotice(document: Document, loss: BridgeLoss): void {
     'background: #0e153f',
     'color: #ffffff',
     'text-align: center',
-    'font-family: "KoPubWorld Dotum", "Noto Sans KR", sans-serif',
+    'line-height: 1.4',
+    // Korean breaks between words, not inside one.
+    'word-break: keep-all',
   ].join('; ');
   const heading = document.createElement('h1');
   heading.textContent = title;
-  heading.style.cssText = 'font-size: 56px; margin: 0;';
+  heading.style.cssText = `font: ${TITLE_FONT}; margin: 0;`;
   notice.append(heading);
   for (const line of lines) {
     const paragraph = document.createElement('p');
     paragraph.textContent = line;
-    paragraph.style.cssText = 'font-size: 28px; margin: 0; max-width: 1100px;';
+    paragraph.style.cssText = `font: ${LINE_FONT}; line-height: 1.4; margin: 0; max-width: 1100px;`;
     notice.append(paragraph);
   }
   document.body.append(notice);

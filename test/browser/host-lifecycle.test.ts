@@ -1,0 +1,269 @@
+// The board as a machine runs it: the host with its own window (a stand-in that starts the real
+// browser headless and records its pid), killed, restarted and probed the way another local
+// user or a crash would.
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  firstLine,
+  isRunning,
+  lineOf,
+  runHost,
+  secretOf,
+  type HostRun,
+} from '../../src/host/testing/host-process';
+import { OrderServer } from '../../src/simulator/order-server';
+import { claimLoopbackAddress } from '../../src/testing/loopback-address';
+import { openBoard, startHost } from './harness';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
+});
+
+const onLinux = it.skipIf(process.platform !== 'linux');
+
+interface Machine {
+  root: string;
+  dataDir: string;
+  standIn: string;
+  server: OrderServer;
+}
+
+/** An order server on a claimed address, a data directory set to it, the stand-in browser. */
+async function setUpMachine(): Promise<Machine> {
+  const claim = await claimLoopbackAddress();
+  cleanups.push(() => claim.release());
+  const server = new OrderServer({ host: claim.address });
+  await server.start();
+  cleanups.push(() => server.stop());
+  const root = await mkdtemp(path.join(tmpdir(), 'venbora-machine-'));
+  cleanups.push(() => rm(root, { recursive: true, force: true }));
+  const dataDir = path.join(root, 'data');
+  await mkdir(dataDir);
+  await writeFile(
+    path.join(dataDir, 'settings.json'),
+    JSON.stringify({ server_ip: claim.address }),
+  );
+
+  // The real browser, headless (no display here), opened on what --app names, with a debugging
+  // port so the test can look at the page. `exec` keeps the pid the host recorded.
+  const standIn = path.join(root, 'browser.sh');
+  await writeFile(
+    standIn,
+    [
+      '#!/bin/sh',
+      `echo $$ >> '${root}/browser-pids'`,
+      'url=""',
+      'for a in "$@"; do',
+      '  shift',
+      '  case "$a" in',
+      '    --app=*) url="${a#--app=}" ;;',
+      '    --kiosk|--window-size=*|--start-maximized) ;;',
+      '    *) set -- "$@" "$a" ;;',
+      '  esac',
+      'done',
+      `exec '${inject('chromium')}' --headless --remote-debugging-port=0 "$@" "$url"`,
+      '',
+    ].join('\n'),
+  );
+  await chmod(standIn, 0o755);
+  cleanups.push(async () => {
+    for (const pid of browserPids(root)) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+  });
+  return { root, dataDir, standIn, server };
+}
+
+function browserPids(root: string): number[] {
+  try {
+    return readFileSync(path.join(root, 'browser-pids'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function startWindowed(machine: Machine): HostRun {
+  const run = runHost(['--data-dir', machine.dataDir, '--browser', machine.standIn]);
+  cleanups.push(async () => {
+    if (run.child.exitCode === null && run.child.signalCode === null) {
+      run.child.kill('SIGKILL');
+      await run.exited;
+    }
+  });
+  return run;
+}
+
+/** The board page in the browser the host started, through its debugging port. */
+async function boardPageOf(machine: Machine): Promise<{ browser: Browser; page: Page }> {
+  const portFile = path.join(machine.dataDir, 'browser-profile', 'DevToolsActivePort');
+  let port: string | undefined;
+  for (const deadline = Date.now() + 15_000; !port && Date.now() < deadline;) {
+    port = await readFile(portFile, 'utf8').then(
+      (text) => text.split('\n')[0],
+      () => undefined,
+    );
+    if (!port) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (!port) throw new Error('the browser wrote no debugging port');
+  // A later browser writes its own; this one must not be read again.
+  await unlink(portFile);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  cleanups.push(() => browser.close());
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith('http://127.0.0.1:'));
+    if (page) return { browser, page };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('no board page in the browser');
+}
+
+const connected = (page: Page) => page.getByRole('button', { name: '서버 연결됨' });
+
+/** Every process of the tree under `pid`, itself included. */
+function processTree(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) tree.push(...(parents.get(tree[i]!) ?? []));
+  return tree;
+}
+
+function bridgeOutcome(port: string, token: string): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(
+      `ws://127.0.0.1:${port}/bridge?token=${encodeURIComponent(token)}`,
+      { origin: `http://127.0.0.1:${port}` },
+    );
+    socket.once('open', () => {
+      socket.terminate();
+      resolve('open');
+    });
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', () => resolve(0));
+  });
+}
+
+describe('the board on its machine', () => {
+  onLinux(
+    'hands the window its secret so that no command line or environment opens the bridge, and brings a killed browser back',
+    async () => {
+      const machine = await setUpMachine();
+      const host = startWindowed(machine);
+      const port = new URL(await firstLine(host)).port;
+      await machine.server.waitForRegister(1, 30_000);
+
+      const texts: string[] = [];
+      const tree = processTree(host.child.pid!);
+      expect(tree.length).toBeGreaterThan(2);
+      for (const pid of tree) {
+        for (const file of ['cmdline', 'environ']) {
+          try {
+            texts.push(readFileSync(`/proc/${pid}/${file}`, 'utf8').replace(/\0/g, '\n'));
+          } catch {
+            // Ended meanwhile, or not readable: then no other user reads it either.
+          }
+        }
+      }
+      const all = texts.join('\n');
+      expect(all).toContain('launch.html');
+      expect(all).not.toContain(await secretOf(machine.dataDir));
+      const candidates = new Set(
+        [
+          ...all.matchAll(/[A-Za-z0-9_-]{16,}/g),
+          ...decodeURIComponent(all).matchAll(/[A-Za-z0-9_-]{16,}/g),
+        ].map((match) => match[0]),
+      );
+      expect(candidates.size).toBeGreaterThan(0);
+      for (const candidate of candidates) {
+        expect([candidate, await bridgeOutcome(port, candidate)]).toEqual([candidate, 403]);
+      }
+
+      // A crash of the browser: started again after the first pause, and the board reconnects.
+      const { page } = await boardPageOf(machine);
+      await connected(page).waitFor();
+      const crashed = browserPids(machine.root).at(-1)!;
+      process.kill(crashed, 'SIGKILL');
+      expect(
+        await lineOf(host, /The browser ended unexpectedly \(SIGKILL\); starting it again in 1 s/),
+      ).toBeTruthy();
+      await machine.server.waitForRegister(2, 30_000);
+      const again = await boardPageOf(machine);
+      await connected(again.page).waitFor();
+      expect(browserPids(machine.root)).toHaveLength(2);
+      expect(host.child.exitCode).toBeNull();
+    },
+  );
+
+  onLinux(
+    'after kill -9 of the host, its window says the board stopped, and a new start shows the board',
+    async () => {
+      const machine = await setUpMachine();
+      const killed = startWindowed(machine);
+      await firstLine(killed);
+      await machine.server.waitForRegister(1, 30_000);
+      const { page } = await boardPageOf(machine);
+      await connected(page).waitFor();
+
+      killed.child.kill('SIGKILL');
+      await killed.exited;
+      const notice = page.getByRole('alert').filter({ hasText: '보드가 멈췄습니다' });
+      await notice.waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: path.join(tmpdir(), 'venbora-board-stopped.png') });
+      const leftover = browserPids(machine.root).at(-1)!;
+      expect(isRunning(leftover)).toBe(true);
+
+      const next = startWindowed(machine);
+      await firstLine(next);
+      expect(await lineOf(next, /Ending the board window left by an earlier run/)).toContain(
+        `process ${leftover}`,
+      );
+      await machine.server.waitForRegister(2, 30_000);
+      const shown = await boardPageOf(machine);
+      await connected(shown.page).waitFor();
+      expect(await shown.page.getByText('보드가 멈췄습니다').count()).toBe(0);
+      expect(isRunning(leftover)).toBe(false);
+    },
+  );
+});
+
+describe('one board page at a time', () => {
+  it('tells the page that a newer one took over, and the newer one runs the board', async () => {
+    const claim = await claimLoopbackAddress();
+    cleanups.push(() => claim.release());
+    const server = new OrderServer({ host: claim.address });
+    await server.start();
+    cleanups.push(() => server.stop());
+    const host = await startHost({ server_ip: claim.address });
+    cleanups.push(() => host.stop());
+    const first = await openBoard(host.url);
+    cleanups.push(() => first.browser.close());
+    await connected(first.page).waitFor();
+
+    const second = await openBoard(host.url);
+    cleanups.push(() => second.browser.close());
+    await first.page.getByRole('alert').filter({ hasText: '다른 창에서 열렸습니다' }).waitFor();
+    await connected(second.page).waitFor();
+    expect(await second.page.getByRole('alert').count()).toBe(0);
+    expect(host.output.join('\n')).toContain('a new board page took over');
+  });
+});

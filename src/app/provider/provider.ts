@@ -18,6 +18,7 @@ import {
 } from '../protocol/frames';
 import { realTimers, type TimerHandle, type Timers } from '../timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
+import { SilenceWatch } from './silence-watch';
 
 export type LinkPlatform = Pick<
   Platform,
@@ -28,6 +29,8 @@ export interface PSocketOptions {
   timers?: Timers;
   /** The identifier the link's own retries connect with; read when each retry fires. */
   processDeviceId?: () => string;
+  /** Milliseconds for measuring heartbeat gaps; `Date.now` by default. */
+  now?: () => number;
 }
 
 export const ORDER_SERVER_PORT = 62345;
@@ -53,6 +56,8 @@ export class PSocket {
   private listeners: Array<() => void> = [];
   private readonly timers: Timers;
   private readonly processDeviceId: () => string;
+  private readonly now: () => number;
+  private silence: SilenceWatch | undefined;
   private attempt: Promise<void> | undefined;
   private retryTimer: TimerHandle | undefined;
   // Only this connection's events may act; one ended by a newer attempt is ignored, so its
@@ -65,6 +70,7 @@ export class PSocket {
   ) {
     this.timers = options.timers ?? realTimers;
     this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
+    this.now = options.now ?? Date.now;
     this.audioPlayer = platform.createAudioPlayer();
   }
 
@@ -217,9 +223,11 @@ export class PSocket {
     // Likewise one frame reader: a frame cut between reads is joined, never across connections.
     const frames = new FrameReader();
     const isCurrent = () => this.current === connection;
+    const silence = this.watchSilence(connection);
     connection.listen({
       onData: (bytes) => {
         if (!isCurrent()) return;
+        silence.arrived();
         let text: string;
         try {
           text = decoder.decode(bytes, { stream: true });
@@ -233,6 +241,7 @@ export class PSocket {
         if (isCurrent()) this.onError(new Error(message));
       },
       onEnd: () => {
+        silence.stop();
         if (!isCurrent()) return;
         try {
           // A character left unfinished at the end is malformed input too.
@@ -247,6 +256,18 @@ export class PSocket {
     });
   }
 
+  /**
+   * A server that has shown it sends heartbeats and then falls silent (stopped, hung) is taken
+   * for lost like a connection that failed: "onError", then "onDone" and the usual retry.
+   */
+  private watchSilence(connection: TcpConnection): SilenceWatch {
+    this.silence?.stop();
+    this.silence = new SilenceWatch(this.timers, this.now, () => {
+      if (this.current === connection) this.onError(new Error('the order server fell silent'));
+    });
+    return this.silence;
+  }
+
   private dispatch({ msg, order }: ReceivedMessage): void {
     switch (msg.cmd) {
       case 'error_server_connect':
@@ -254,6 +275,7 @@ export class PSocket {
         return;
       case 'heartbeat':
         this.platform.log('heartbeat');
+        this.silence?.heartbeat();
         return;
       case 'ack_register_client':
         this.platform.log(

@@ -1,0 +1,149 @@
+// An order server that stops (SIGSTOP) without closing: its kernel keeps the connection and
+// even accepts new ones, but nothing arrives. With heartbeats every 200 ms the link must give
+// the connection up after the 30-second floor, retry 5 s later, and be back once it resumes.
+// Takes about 40 seconds.
+
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nodeTcp } from '../../platform/node/tcp';
+import type { Tcp } from '../../platform/platform';
+import { MemoryStore } from '../../platform/testing/memory-store';
+import { RecordingLog } from '../../platform/testing/recording-log';
+import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
+import { claimLoopbackAddress } from '../../testing/loopback-address';
+import { realTimers, type TimerHandle, type Timers } from '../timers';
+import { PSocket } from './provider';
+import { MIN_SILENCE_MS } from './silence-watch';
+
+const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Real timers, all cancelled when the test is over. */
+function stoppableTimers(): Timers {
+  const live = new Set<TimerHandle>();
+  let stopped = false;
+  cleanups.push(() => {
+    stopped = true;
+    for (const handle of live) realTimers.clearTimeout(handle);
+  });
+  return {
+    setTimeout(callback, ms) {
+      if (stopped) return { id: undefined };
+      const handle: TimerHandle = realTimers.setTimeout(() => {
+        live.delete(handle);
+        callback();
+      }, ms);
+      live.add(handle);
+      return handle;
+    },
+    clearTimeout(handle) {
+      live.delete(handle);
+      realTimers.clearTimeout(handle);
+    },
+  };
+}
+
+/** The simulated order server as its own process, heartbeating every 200 ms, no demo orders. */
+async function startServerProcess(host: string) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/simulator/cli.ts',
+      '--host',
+      host,
+      '--heartbeat',
+      '0.2',
+      '--pace',
+      '3600',
+    ],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  cleanups.push(() => {
+    child.kill('SIGCONT');
+    child.kill('SIGKILL');
+  });
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.includes('demo:')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the server process ended (${code})`)));
+  });
+  return child;
+}
+
+describe('a server that stops without closing', () => {
+  it(
+    'is given up after the silence limit, and the link is back once it resumes',
+    { timeout: 90_000 },
+    async () => {
+      const claim = await claimLoopbackAddress();
+      cleanups.push(() => claim.release());
+      const server = await startServerProcess(claim.address);
+      const log = new RecordingLog();
+      const at = new Map<string, number>();
+      const mark = (line: string) => {
+        log.log(line);
+        if (!at.has(line)) at.set(line, performance.now());
+      };
+      const attempts: number[] = [];
+      const tcp: Tcp = {
+        connect: (host, port, options) => {
+          attempts.push(performance.now());
+          return nodeTcp.connect(host, port, options);
+        },
+      };
+      const link = new PSocket(
+        {
+          tcp,
+          store: new MemoryStore({ server_ip: claim.address }),
+          log: mark,
+          reportError: log.reportError,
+          createAudioPlayer: () => new ScriptedAudioPlayer(),
+        },
+        { timers: stoppableTimers(), processDeviceId: () => 'dev-1' },
+      );
+      cleanups.push(() => link.socket?.close());
+
+      await link.connect('dev-1');
+      await vi.waitFor(
+        () => expect(log.lines.filter((line) => line === 'heartbeat').length).toBeGreaterThan(2),
+        { timeout: 5_000 },
+      );
+      const stoppedAt = performance.now();
+      server.kill('SIGSTOP');
+
+      await vi.waitFor(() => expect(at.has('onDone')).toBe(true), {
+        timeout: MIN_SILENCE_MS + 5_000,
+        interval: 50,
+      });
+      const noticed = at.get('onError')! - stoppedAt;
+      // Counted from the last heartbeat, at most 200 ms before the stop.
+      expect(noticed).toBeGreaterThanOrEqual(MIN_SILENCE_MS - 300);
+      expect(noticed).toBeLessThan(MIN_SILENCE_MS + 1_500);
+      const lost = log.lines.slice(log.lines.indexOf('onError'));
+      expect(lost.slice(0, 2)).toEqual(['onError', 'onDone']);
+      expect(link.isConnected).toBe(false);
+
+      // The retry 5 s later; the stopped server's kernel accepts it into its backlog.
+      await vi.waitFor(() => expect(attempts).toHaveLength(2), { timeout: 7_000, interval: 50 });
+      const pause = attempts[1]! - at.get('onDone')!;
+      expect(pause).toBeGreaterThanOrEqual(4_990);
+      expect(pause).toBeLessThan(5_500);
+
+      const acks = () => log.lines.filter((line) => line === 'ack_register_client 성공').length;
+      expect(acks()).toBe(1);
+      server.kill('SIGCONT');
+      await vi.waitFor(() => expect(acks()).toBe(2), { timeout: 5_000 });
+      expect(link.isConnected).toBe(true);
+      expect(log.errors).toEqual([]);
+    },
+  );
+});

@@ -118,7 +118,9 @@ describe('the host command', () => {
   onPosix(
     'opens the window on a launch page only its user can read, and ends when it closes',
     async () => {
-      const browser = await fakeBrowser(root, 'sleep 0.5');
+      // The page as the window got it; the host removes it when it ends.
+      const copy = path.join(root, 'launch-copy.html');
+      const browser = await fakeBrowser(root, `cp '${dataDir}/launch.html' '${copy}'; sleep 0.5`);
       const running = start([
         '--kiosk',
         '--data-dir',
@@ -131,8 +133,8 @@ describe('the host command', () => {
       const url = await firstLine(running);
       // The secret is in no argument and no printed line: only in the launch page.
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
-      const secret = await secretOf(dataDir);
       expect(await running.exited).toBe(0);
+      const secret = await secretOf(dataDir, copy);
       const { args } = (await browserStarts(root))[0]!;
       expect(args).toEqual(
         expect.arrayContaining([

@@ -123,8 +123,11 @@ export async function lineOf(
 export const firstLine = (run: HostRun) => lineOf(run, /^http:\/\//, 'stdout');
 
 /** The window's secret, as this user (and only this user) can read it from the launch page. */
-export async function secretOf(dataDir: string): Promise<string> {
-  const page = await readFile(path.join(dataDir, LAUNCH_PAGE_NAME), 'utf8');
+export async function secretOf(
+  dataDir: string,
+  file = path.join(dataDir, LAUNCH_PAGE_NAME),
+): Promise<string> {
+  const page = await readFile(file, 'utf8');
   const match = /#([A-Za-z0-9_-]+)"/.exec(page);
   if (!match) throw new Error(`no secret in the launch page:\n${page}`);
   return match[1]!;

@@ -3,6 +3,11 @@ import { inject } from 'vitest';
 
 export { startHost, type RunningHost } from '../../src/host/testing/host-process';
 
+/** A host output line without its leading local time stamp. */
+export function withoutStamp(line: string): string {
+  return line.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /, '');
+}
+
 export interface Board {
   browser: Browser;
   page: Page;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBoard, startHost, type Board, type RunningHost } from './harness';
+import { openBoard, startHost, withoutStamp, type Board, type RunningHost } from './harness';
 import { namespaceProblem, startPrivateNetwork, type PrivateNetwork } from './network-namespace';
 
 const problem = namespaceProblem();
@@ -94,7 +94,9 @@ describe.skipIf(problem !== undefined)('the server search in a network namespace
       await shoot(page, 'search-found');
       expect(await search(page).getByRole('progressbar').count()).toBe(0);
 
-      const found = host.output.filter((line) => line.startsWith('주문서버를 찾았습니다: '));
+      const found = host.output
+        .map(withoutStamp)
+        .filter((line) => line.startsWith('주문서버를 찾았습니다: '));
       expect(found.sort()).toEqual(
         network.serverAddresses.map((address) => `주문서버를 찾았습니다: ${address}:62345`).sort(),
       );

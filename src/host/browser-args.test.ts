@@ -18,6 +18,7 @@ describe('browserArguments', () => {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    '--hide-crash-restore-bubble',
   ];
 
   it.each([

@@ -22,6 +22,9 @@ export function browserArguments(launch: BrowserLaunch): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A browser that was killed (a crash, a power cut, a host that died) would otherwise open
+    // with a "restore pages?" bubble over the board.
+    '--hide-crash-restore-bubble',
   ];
   // The board's largest allowed size (the page fits it to a smaller screen); a kiosk window
   // takes the whole screen instead.

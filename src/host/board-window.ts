@@ -26,6 +26,8 @@ export interface BoardWindowOptions {
 }
 
 export interface BoardWindow {
+  /** Ends the browser and starts it again after the pause, as after a crash. */
+  restart(): Promise<void>;
   /** Ends the browser and keeps it ended. */
   close(): Promise<void>;
 }
@@ -50,6 +52,8 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   let current: BrowserWindow | undefined;
   let pending: { cancel(): void } | undefined;
   let stopping = false;
+  // Ended by `restart`: however it exits, that is no window the user closed.
+  let ending: BrowserWindow | undefined;
 
   const start = () => {
     pending = undefined;
@@ -67,6 +71,13 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
     void window.exited.then((exit) => {
       if (current === window) current = undefined;
       if (stopping) return;
+      if (ending === window) {
+        ending = undefined;
+        const wait = pause.ended();
+        options.say(`The browser has ended; starting it again in ${wait / 1000} s.`);
+        pending = setTimer(start, wait);
+        return;
+      }
       if (closedByUser(exit)) {
         options.say('The board window was closed.');
         void removeRecord(options.recordFile);
@@ -85,6 +96,11 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
 
   start();
   return {
+    async restart() {
+      if (stopping || !current) return;
+      ending = current;
+      await current.close();
+    },
     async close() {
       stopping = true;
       pending?.cancel();

@@ -21,6 +21,8 @@ export interface BridgeServerOptions {
   diagnostic?: (line: string) => void;
   /** Relayed connections open at once over all pages; for tests. */
   maxRelayedConnections?: number;
+  /** A page is connected now (true), or the last one went away and none took over (false). */
+  onPage?(connected: boolean): void;
 }
 
 /**
@@ -59,7 +61,9 @@ export class BridgeServer {
       });
       this.current = session;
       ws.once('close', () => {
-        if (this.current === session) this.current = undefined;
+        if (this.current !== session) return;
+        this.current = undefined;
+        this.options.onPage?.(false);
       });
       if (earlier && !earlier.isClosed) {
         earlier.close(REPLACED_CLOSE_CODE, 'replaced by a newer page');
@@ -67,6 +71,7 @@ export class BridgeServer {
       } else {
         diagnostic('bridge: the board page connected');
       }
+      this.options.onPage?.(true);
     });
   }
 

@@ -1,4 +1,4 @@
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat, unlink } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { createNodePlatform } from '../platform/node';
@@ -16,7 +16,7 @@ import {
 import { buildBundle, bundleIsStale, REPO_ROOT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { takeInstanceLock } from './instance-lock';
-import { writeLaunchPage, type LaunchPage } from './launch-page';
+import { LAUNCH_PAGE_NAME, writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
 import { startBoardServer, type BoardServer } from './server';
 
@@ -55,6 +55,8 @@ async function run(options: HostOptions): Promise<void> {
     );
   }
   undoOnFailure.push(lock.release);
+  // A dead host's launch page holds a secret nobody uses any more.
+  await unlink(path.join(dataDir, LAUNCH_PAGE_NAME)).catch(() => {});
   // This host alone writes here now, so what a killed write left behind is stale.
   const removed = await removeStaleTempFiles(dataDir);
   if (removed > 0) say(`Removed ${removed} temporary file(s) left by interrupted writes.`);
@@ -89,6 +91,7 @@ async function run(options: HostOptions): Promise<void> {
   const end = async (status: number) => {
     if (ending) return;
     ending = true;
+    pageGone.stop();
     bridge.close();
     await window?.close();
     await server?.close();
@@ -97,10 +100,20 @@ async function run(options: HostOptions): Promise<void> {
     process.exit(status);
   };
 
+  const pageGone = new PageGoneWatch(() => {
+    say(
+      `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s while its window ` +
+        'runs (a crashed page?); starting the browser again.',
+    );
+    void window?.restart();
+  });
   const bridge = new BridgeServer({
     services: platform,
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
+    onPage: (connected) => {
+      if (window && !ending) pageGone.page(connected);
+    },
   });
   try {
     server = await startBoardServer({ distDir, port: options.port, bridge });
@@ -141,6 +154,30 @@ async function run(options: HostOptions): Promise<void> {
       sayLines: errorLines.lines,
       onClosed: () => void end(0),
     });
+  }
+}
+
+/** How long the window may show no board page before its browser is started again. */
+const PAGE_GONE_RESTART_MS = 15_000;
+
+/**
+ * A page that crashed ("Aw, Snap!") or was navigated away leaves the browser running and the
+ * bridge closed; a reload comes back within a second. One that stays away is healed like a
+ * crashed browser.
+ */
+class PageGoneWatch {
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly onGone: () => void) {}
+
+  page(connected: boolean): void {
+    this.stop();
+    if (!connected) this.timer = setTimeout(this.onGone, PAGE_GONE_RESTART_MS);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 

@@ -246,6 +246,28 @@ describe('the board on its machine', () => {
   );
 });
 
+describe('a crashed page', () => {
+  onLinux('is healed by starting the browser again once it stays away', async () => {
+    const machine = await setUpMachine();
+    const host = startWindowed(machine);
+    await firstLine(host);
+    await machine.server.waitForRegister(1, 30_000);
+    const { page } = await boardPageOf(machine);
+    await connected(page).waitFor();
+
+    const session = await page.context().newCDPSession(page);
+    await session.send('Page.crash').catch(() => {});
+    expect(
+      await lineOf(host, /The board page has been gone for 15 s/, 'stderr', 25_000),
+    ).toBeTruthy();
+    await machine.server.waitForRegister(2, 30_000);
+    const healed = await boardPageOf(machine);
+    await connected(healed.page).waitFor();
+    expect(browserPids(machine.root)).toHaveLength(2);
+    expect(host.child.exitCode).toBeNull();
+  });
+});
+
 describe('one board page at a time', () => {
   it('tells the page that a newer one took over, and the newer one runs the board', async () => {
     const claim = await claimLoopbackAddress();

@@ -110,6 +110,30 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   };
 }
 
+/** How long the window may show no board page before its browser is started again. */
+export const PAGE_GONE_RESTART_MS = 15_000;
+
+/**
+ * A page that crashed ("Aw, Snap!") or was navigated away leaves the browser running and the
+ * bridge closed; a reload comes back within a second. One that stays away is healed like a
+ * crashed browser.
+ */
+export class PageGoneWatch {
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly onGone: () => void) {}
+
+  page(connected: boolean): void {
+    this.stop();
+    if (!connected) this.timer = setTimeout(this.onGone, PAGE_GONE_RESTART_MS);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 const LEFTOVER_GRACE_MS = 5_000;
 
 /**

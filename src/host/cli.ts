@@ -1,23 +1,23 @@
-import { mkdir, stat, unlink } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { createNodePlatform } from '../platform/node';
-import { removeStaleTempFiles } from '../platform/node/settings-store';
 import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
 import { canInstallChromium, findBrowser, installChromium } from './browser';
 import {
-  BROWSER_RECORD_NAME,
-  endLeftoverBrowser,
   keepBoardWindow,
+  PAGE_GONE_RESTART_MS,
+  PageGoneWatch,
   type BoardWindow,
 } from './board-window';
 import { buildBundle, bundleIsStale, REPO_ROOT } from './bundle';
 import { defaultDataDir } from './data-dir';
-import { takeInstanceLock } from './instance-lock';
-import { LAUNCH_PAGE_NAME, writeLaunchPage, type LaunchPage } from './launch-page';
+import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
+import { writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
+import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
@@ -38,29 +38,10 @@ async function run(options: HostOptions): Promise<void> {
   const dataDir = options.dataDir
     ? path.resolve(options.dataDir)
     : defaultDataDir({ platform: process.platform, env: process.env, homeDir: homedir() });
-  const profileDir = path.join(dataDir, 'browser-profile');
-  const browserRecord = path.join(dataDir, BROWSER_RECORD_NAME);
 
-  // The data directory holds the settings, the launch page with the window's secret and the
-  // browser profile: this user's alone when it is made here.
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const lock = await takeInstanceLock(dataDir);
-  if (!lock.held) {
-    // Starting a browser now would hand the address to the running one's profile, which opens
-    // a page of a host that is not there; so nothing is started at all.
-    throw new StartFailure(
-      `The board is already running for the data directory ${dataDir}: process ` +
-        `${lock.holder.pid} (recorded in ${lock.file}). Stop that one first, or start this ` +
-        'one with another --data-dir.',
-    );
-  }
-  undoOnFailure.push(lock.release);
-  // A dead host's launch page holds a secret nobody uses any more.
-  await unlink(path.join(dataDir, LAUNCH_PAGE_NAME)).catch(() => {});
-  // This host alone writes here now, so what a killed write left behind is stale.
-  const removed = await removeStaleTempFiles(dataDir);
-  if (removed > 0) say(`Removed ${removed} temporary file(s) left by interrupted writes.`);
-  await endLeftoverBrowser(browserRecord, profileDir, say);
+  const claim = await claimDataDir(dataDir, say);
+  if (!claim.held) throw new StartFailure(claim.message);
+  undoOnFailure.push(claim.release);
 
   // Looked for before anything is served, so a missing browser ends the start cleanly.
   let browserFile: string | undefined;
@@ -96,7 +77,7 @@ async function run(options: HostOptions): Promise<void> {
     await window?.close();
     await server?.close();
     await launchPage?.remove();
-    await lock.release();
+    await claim.release();
     process.exit(status);
   };
 
@@ -135,13 +116,13 @@ async function run(options: HostOptions): Promise<void> {
     errorLines.lines(`Unexpected failure: ${error.stack ?? error.message}`);
     void end(1);
   });
-  watchNpmParent(() => void end(0));
+  watchNpmParent(say, () => void end(0));
 
   if (browserFile) {
     launchPage = await writeLaunchPage(dataDir, server.url);
     const args = browserArguments({
       url: launchPage.url,
-      profileDir,
+      profileDir: profileDirOf(dataDir),
       kiosk: options.kiosk,
       isRoot: process.getuid?.() === 0,
       platform: process.platform,
@@ -149,53 +130,12 @@ async function run(options: HostOptions): Promise<void> {
     window = keepBoardWindow({
       browserFile,
       args,
-      recordFile: browserRecord,
+      recordFile: browserRecordOf(dataDir),
       say,
       sayLines: errorLines.lines,
       onClosed: () => void end(0),
     });
   }
-}
-
-/** How long the window may show no board page before its browser is started again. */
-const PAGE_GONE_RESTART_MS = 15_000;
-
-/**
- * A page that crashed ("Aw, Snap!") or was navigated away leaves the browser running and the
- * bridge closed; a reload comes back within a second. One that stays away is healed like a
- * crashed browser.
- */
-class PageGoneWatch {
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(private readonly onGone: () => void) {}
-
-  page(connected: boolean): void {
-    this.stop();
-    if (!connected) this.timer = setTimeout(this.onGone, PAGE_GONE_RESTART_MS);
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-}
-
-/**
- * Under `npm start` the host's parent is npm's shell, which dies of the SIGTERM that npm passes
- * on without passing it further: the host would live on, window and all. A changed parent
- * means the shell is gone, and the board ends as if it had got the signal itself.
- */
-function watchNpmParent(onGone: () => void): void {
-  if (!process.env.npm_lifecycle_event || process.platform === 'win32') return;
-  const parent = process.ppid;
-  const timer = setInterval(() => {
-    if (process.ppid === parent) return;
-    clearInterval(timer);
-    say('The npm process that started the board has ended; stopping the board.');
-    onGone();
-  }, 500);
-  timer.unref();
 }
 
 /** The directory to serve: `--dist` as it is, else `dist/`, built first when it is stale. */

@@ -1,0 +1,44 @@
+import { mkdir, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { removeStaleTempFiles } from '../platform/node/settings-store';
+import { BROWSER_RECORD_NAME, endLeftoverBrowser } from './board-window';
+import { takeInstanceLock } from './instance-lock';
+import { LAUNCH_PAGE_NAME } from './launch-page';
+
+export const profileDirOf = (dataDir: string) => path.join(dataDir, 'browser-profile');
+export const browserRecordOf = (dataDir: string) => path.join(dataDir, BROWSER_RECORD_NAME);
+
+export type DataDirClaim =
+  { held: true; release(): Promise<void> } | { held: false; message: string };
+
+/**
+ * Makes this host the one of `dataDir` and clears what a host that died there left behind:
+ * its launch page, temporary files of interrupted writes, and its window.
+ */
+export async function claimDataDir(
+  dataDir: string,
+  say: (line: string) => void,
+): Promise<DataDirClaim> {
+  // The data directory holds the settings, the launch page with the window's secret and the
+  // browser profile: this user's alone when it is made here.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const lock = await takeInstanceLock(dataDir);
+  if (!lock.held) {
+    // Starting a browser now would hand the address to the running one's profile, which opens
+    // a page of a host that is not there; so nothing is started at all.
+    return {
+      held: false,
+      message:
+        `The board is already running for the data directory ${dataDir}: process ` +
+        `${lock.holder.pid} (recorded in ${lock.file}). Stop that one first, or start this ` +
+        'one with another --data-dir.',
+    };
+  }
+  // A dead host's launch page holds a secret nobody uses any more.
+  await unlink(path.join(dataDir, LAUNCH_PAGE_NAME)).catch(() => {});
+  // This host alone writes here now, so what a killed write left behind is stale.
+  const removed = await removeStaleTempFiles(dataDir);
+  if (removed > 0) say(`Removed ${removed} temporary file(s) left by interrupted writes.`);
+  await endLeftoverBrowser(browserRecordOf(dataDir), profileDirOf(dataDir), say);
+  return { held: true, release: lock.release };
+}

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -139,8 +139,35 @@ export interface BrowserWindow {
 const CLOSE_GRACE_MS = 5_000;
 const KEPT_OUTPUT_CHARS = 4_000;
 
+/** The guard's name in process lists. */
+export const WINDOW_GUARD_NAME = 'venbora-window-guard';
+
+/**
+ * A small shell that waits on a pipe from this process and ends the browser `pid` once the
+ * pipe closes. The kernel closes it however the host ends, `kill -9` included, so the window
+ * does not outlive its host showing numbers nothing updates. Not on Windows, which has no sh.
+ */
+function guardWindow(pid: number | undefined): ChildProcess | undefined {
+  if (process.platform === 'win32' || pid === undefined) return undefined;
+  const guard = spawn(
+    '/bin/sh',
+    [
+      '-c',
+      'while read -r _; do :; done; kill -TERM "$1" 2>/dev/null',
+      WINDOW_GUARD_NAME,
+      String(pid),
+    ],
+    { stdio: ['pipe', 'ignore', 'ignore'] },
+  );
+  // A missing /bin/sh costs the guard only; the window works without it.
+  guard.once('error', () => {});
+  guard.stdin?.on('error', () => {});
+  return guard;
+}
+
 export function launchBrowser(file: string, args: readonly string[]): BrowserWindow {
   const child = spawn(file, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: false });
+  const guard = guardWindow(child.pid);
   let output = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk: string) => {
@@ -153,7 +180,11 @@ export function launchBrowser(file: string, args: readonly string[]): BrowserWin
     child.once('exit', (code, signal) => resolve({ code, signal, lastOutput: output }));
   });
   let done = false;
-  void exited.then(() => (done = true));
+  void exited.then(() => {
+    done = true;
+    // Before its pipe closes: it must never signal a pid that may already be another process's.
+    guard?.kill('SIGKILL');
+  });
   return {
     pid: child.pid,
     exited,

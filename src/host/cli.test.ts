@@ -5,8 +5,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { eventually } from './testing/host-fixture';
+import { WINDOW_GUARD_NAME } from './browser';
 import {
   browserStarts,
+  childrenOf,
   fakeBrowser,
   firstLine,
   isRunning,
@@ -20,6 +22,7 @@ import {
 
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /;
 const onPosix = it.skipIf(process.platform === 'win32');
+const onLinux = it.skipIf(process.platform !== 'linux');
 
 let root: string;
 let dataDir: string;
@@ -216,16 +219,32 @@ describe('the host command', () => {
     expect(first.child.exitCode).toBeNull();
   });
 
-  onPosix(
-    'after kill -9 of the host, the next start ends the window it left and opens its own',
+  onPosix('takes the window down with a host killed with -9', async () => {
+    const browser = await fakeBrowser(root, STAY_RUNNING);
+    const killed = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+    await firstLine(killed);
+    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+    const { pid: window } = (await browserStarts(root))[0]!;
+    killed.child.kill('SIGKILL');
+    await killed.exited;
+    await eventually(() => !isRunning(window), 5_000);
+  });
+
+  onLinux(
+    'ends a window that a dead host left behind at the next start, and opens its own',
     async () => {
       const browser = await fakeBrowser(root, STAY_RUNNING);
       const killed = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
       await firstLine(killed);
       await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+      // Its guard gone as well (killed with it, say): the window stays behind.
+      const [guard] = childrenOf(killed.child.pid!, WINDOW_GUARD_NAME);
+      expect(guard).toBeDefined();
+      process.kill(guard!, 'SIGKILL');
       killed.child.kill('SIGKILL');
       await killed.exited;
       const { pid: leftover } = (await browserStarts(root))[0]!;
+      await new Promise((resolve) => setTimeout(resolve, 200));
       expect(isRunning(leftover)).toBe(true);
 
       const next = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);

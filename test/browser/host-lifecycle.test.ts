@@ -215,7 +215,7 @@ describe('the board on its machine', () => {
   );
 
   onLinux(
-    'after kill -9 of the host, its window says the board stopped, and a new start shows the board',
+    'after kill -9 of the host its window goes with it, and a new start shows the board',
     async () => {
       const machine = await setUpMachine();
       const killed = startWindowed(machine);
@@ -223,27 +223,47 @@ describe('the board on its machine', () => {
       await machine.server.waitForRegister(1, 30_000);
       const { page } = await boardPageOf(machine);
       await connected(page).waitFor();
+      const window = browserPids(machine.root).at(-1)!;
 
       killed.child.kill('SIGKILL');
       await killed.exited;
-      const notice = page.getByRole('alert').filter({ hasText: '보드가 멈췄습니다' });
-      await notice.waitFor({ timeout: 10_000 });
-      await page.screenshot({ path: path.join(tmpdir(), 'venbora-board-stopped.png') });
-      const leftover = browserPids(machine.root).at(-1)!;
-      expect(isRunning(leftover)).toBe(true);
+      await expect.poll(() => isRunning(window), { timeout: 10_000 }).toBe(false);
 
       const next = startWindowed(machine);
       await firstLine(next);
-      expect(await lineOf(next, /Ending the board window left by an earlier run/)).toContain(
-        `process ${leftover}`,
-      );
       await machine.server.waitForRegister(2, 30_000);
       const shown = await boardPageOf(machine);
       await connected(shown.page).waitFor();
-      expect(await shown.page.getByText('보드가 멈췄습니다').count()).toBe(0);
-      expect(isRunning(leftover)).toBe(false);
+      expect(browserPids(machine.root)).toHaveLength(2);
     },
   );
+});
+
+describe('a page whose host died', () => {
+  it('covers the board with a notice that it has stopped, after a few seconds', async () => {
+    const claim = await claimLoopbackAddress();
+    cleanups.push(() => claim.release());
+    const server = new OrderServer({ host: claim.address });
+    await server.start();
+    cleanups.push(() => server.stop());
+    const host = await startHost({ server_ip: claim.address });
+    cleanups.push(() => host.stop());
+    const board = await openBoard(host.url);
+    cleanups.push(() => board.browser.close());
+    await connected(board.page).waitFor();
+    server.sendOrder('37', 'inServing');
+
+    host.child.kill('SIGKILL');
+    const killedAt = Date.now();
+    const notice = board.page.getByRole('alert').filter({ hasText: '보드가 멈췄습니다' });
+    await notice.waitFor({ timeout: 10_000 });
+    // The delay is the behaviour: a host that ends normally closes its window within it.
+    expect(Date.now() - killedAt).toBeGreaterThanOrEqual(2_500);
+    await board.page.screenshot({ path: path.join(tmpdir(), 'venbora-board-stopped.png') });
+    // It covers the whole window, the last numbers included.
+    const box = await notice.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 1280, height: 960 });
+  });
 });
 
 describe('a crashed page', () => {

@@ -54,8 +54,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/bridge/**'],
-    ignores: ['src/platform/bridge/**/*.test.ts'],
+    // The page's platforms and the relay pieces they share: no Node, no host.
+    files: ['src/platform/bridge/**', 'src/platform/webview/**', 'src/platform/relay/**'],
+    ignores: ['src/platform/**/*.test.ts', 'src/platform/webview/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -64,25 +65,7 @@ export default tseslint.config(
             nodeModules,
             {
               group: ['**/host/**', '**/platform/node/**'],
-              message: 'The bridge runs in the page.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/platform/webview/**'],
-    ignores: ['src/platform/webview/**/*.test.ts', 'src/platform/webview/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            nodeModules,
-            {
-              group: ['**/host/**', '**/platform/node/**'],
-              message: 'The WebView platform runs in the page.',
+              message: 'This code runs in the page.',
             },
           ],
         },

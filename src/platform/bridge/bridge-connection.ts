@@ -1,4 +1,5 @@
 import { TcpConnectError } from '../platform';
+import type { RelayedSocketSink } from '../relay/relayed-tcp';
 import {
   REPLACED_CLOSE_CODE,
   type BridgeCall,
@@ -24,15 +25,6 @@ export type BridgeLoss = 'host-gone' | 'replaced';
 
 const OPEN = 1;
 
-/** Receives the events of one relayed connection. */
-export interface RelayedSocketSink {
-  data(base64: string): void;
-  error(message: string): void;
-  end(): void;
-  /** The bridge itself went away. */
-  lost(): void;
-}
-
 /** Receives the events of one subnet search the host runs. */
 export interface SearchSink {
   result(host: string, answered: boolean): void;
@@ -50,7 +42,7 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
-export const LOST_MESSAGE = 'The connection to the board host was lost';
+const LOST_MESSAGE = 'The connection to the board host was lost';
 
 /** The page's end of the bridge: numbered calls with one answer each, notices, relayed sockets. */
 export class BridgeConnection {
@@ -195,7 +187,7 @@ export class BridgeConnection {
     this.pending.clear();
     const sinks = [...this.sockets.values()];
     this.sockets.clear();
-    for (const sink of sinks) sink.lost();
+    for (const sink of sinks) sink.lost(LOST_MESSAGE);
     const searches = [...this.searches.values()];
     this.searches.clear();
     for (const search of searches) search.end();

@@ -1,10 +1,10 @@
 import { unavailableInstaller } from '../package-installer';
 import type { InstalledVersion, Platform } from '../platform';
+import { createRelayedTcp } from '../relay/relayed-tcp';
 import { HtmlAudioPlayer } from './audio-player';
 import { BridgeConnection, type BridgeLoss, type BridgeSocket } from './bridge-connection';
 import { createBridgeSearch } from './bridge-search';
 import { BridgeStore } from './bridge-store';
-import { createBridgeTcp } from './bridge-tcp';
 import { describeError } from './describe-error';
 import { createKeepScreenOn, type WakeLockEnvironment } from './keep-screen-on';
 import { createWindowControl, type WindowEnvironment } from './window-size';
@@ -83,7 +83,7 @@ export async function openBridgePlatform(
 
   return {
     os: bridge.hello.os,
-    tcp: createBridgeTcp(bridge),
+    tcp: createRelayedTcp(bridge),
     store: new BridgeStore(bridge),
     http: {
       // Not relayed: on desktop the board never fetches (the update check runs on Android

@@ -8,13 +8,7 @@ import {
   type ShellFailure,
   type ShellMessage,
 } from './protocol';
-
-/** Receives the events of one relayed connection. */
-export interface ShellSocketSink {
-  data(base64: string): void;
-  error(message: string): void;
-  end(): void;
-}
+import type { RelayedSocketSink } from '../relay/relayed-tcp';
 
 type Notice = Exclude<PageMessage, { type: 'call' }>;
 
@@ -36,7 +30,7 @@ const TERMINAL_STATES = new Set(['succeeded', 'failed', 'cancelled']);
 export class ShellConnection {
   private nextId = 1;
   private readonly pending = new Map<number, PendingCall>();
-  private readonly sockets = new Map<number, ShellSocketSink>();
+  private readonly sockets = new Map<number, RelayedSocketSink>();
   private readonly installs = new Map<number, PackageInstallCallbacks>();
 
   constructor(
@@ -70,7 +64,7 @@ export class ShellConnection {
     this.shell.postMessage(JSON.stringify(message));
   }
 
-  addSocket(socket: number, sink: ShellSocketSink): void {
+  addSocket(socket: number, sink: RelayedSocketSink): void {
     this.sockets.set(socket, sink);
   }
 

@@ -1,12 +1,12 @@
 import { HtmlAudioPlayer } from '../bridge/audio-player';
-import { base64ToBytes } from '../bridge/base64';
 import { describeError } from '../bridge/describe-error';
 import { acceptsInstallRequest } from '../package-installer';
 import type { InstalledVersion, OperatingSystem, Platform } from '../platform';
+import { base64ToBytes } from '../relay/base64';
+import { createRelayedTcp } from '../relay/relayed-tcp';
 import { ShellConnection } from './shell-connection';
 import { createShellSearch } from './shell-search';
 import { ShellStore } from './shell-store';
-import { createShellTcp } from './shell-tcp';
 import type { HelloValue, InjectedShell } from './protocol';
 
 export const HELLO_TIMEOUT_MS = 10_000;
@@ -46,7 +46,7 @@ export async function openWebViewPlatform(
   }
   let version: Promise<InstalledVersion> | undefined;
 
-  const tcp = createShellTcp(shell);
+  const tcp = createRelayedTcp(shell);
   const platform: Platform = {
     os: hello.os,
     tcp,

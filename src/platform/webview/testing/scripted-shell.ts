@@ -1,5 +1,5 @@
 import { checkRelayHost, checkRelayPermission } from '../../../host/relay-policy';
-import { base64ToBytes, bytesToBase64 } from '../../bridge/base64';
+import { base64ToBytes, bytesToBase64 } from '../../relay/base64';
 import { EMPTY_ADDRESS_LINE } from '../../package-installer';
 import type {
   Http,

@@ -1,10 +1,12 @@
 import { TcpConnectError } from '../platform';
-import type { RelayedSocketSink } from '../relay/relayed-tcp';
+import { PendingCalls } from '../relay/pending-calls';
+import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 import {
   REPLACED_CLOSE_CODE,
   type BridgeCall,
   type BridgeCallValues,
   type BridgeFailure,
+  type BridgeOp,
   type HelloMessage,
   type HostMessage,
   type PageMessage,
@@ -34,21 +36,12 @@ export interface SearchSink {
 
 type Notice = Exclude<PageMessage, { type: 'call' }>;
 
-interface PendingCall {
-  op: BridgeCall['op'];
-  /** Runs inside the message handler, before any later message is handled. */
-  accept(value: unknown): unknown;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 const LOST_MESSAGE = 'The connection to the board host was lost';
 
 /** The page's end of the bridge: numbered calls with one answer each, notices, relayed sockets. */
 export class BridgeConnection {
-  private nextId = 1;
-  private readonly pending = new Map<number, PendingCall>();
-  private readonly sockets = new Map<number, RelayedSocketSink>();
+  private readonly calls = new PendingCalls<BridgeOp, BridgeFailure>(failureError);
+  private readonly sockets = new RelayedSockets();
   private readonly searches = new Map<number, SearchSink>();
   private open = true;
 
@@ -101,21 +94,14 @@ export class BridgeConnection {
    * One call. `accept` turns the value into the result and runs before any later message of
    * the host is handled, so whatever it registers sees every event that follows the answer.
    */
-  call<Op extends BridgeCall['op'], T = BridgeCallValues[Op]>(
+  call<Op extends BridgeOp, T = BridgeCallValues[Op]>(
     call: Extract<BridgeCall, { op: Op }>,
     accept: (value: BridgeCallValues[Op]) => T = (value) => value as unknown as T,
   ): Promise<T> {
     if (!this.isOpen) return Promise.reject(lostError(call.op));
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, {
-        op: call.op,
-        accept: accept as (value: unknown) => unknown,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-      });
-      this.socket.send(JSON.stringify({ type: 'call', id, ...call }));
-    });
+    return this.calls.add(call.op, accept as (value: unknown) => T, (id) =>
+      this.socket.send(JSON.stringify({ type: 'call', id, ...call })),
+    );
   }
 
   /** Sends a message that gets no answer. False when the bridge is down and nothing was sent. */
@@ -126,11 +112,11 @@ export class BridgeConnection {
   }
 
   addSocket(socket: number, sink: RelayedSocketSink): void {
-    this.sockets.set(socket, sink);
+    this.sockets.add(socket, sink);
   }
 
   removeSocket(socket: number): void {
-    this.sockets.delete(socket);
+    this.sockets.remove(socket);
   }
 
   addSearch(search: number, sink: SearchSink): void {
@@ -145,29 +131,14 @@ export class BridgeConnection {
     switch (message.type) {
       case 'hello':
         return;
-      case 'result': {
-        const call = this.pending.get(message.id);
-        if (!call) return;
-        this.pending.delete(message.id);
-        if (message.ok) {
-          call.resolve(call.accept(message.value));
-        } else {
-          call.reject(failureError(message.error));
-        }
+      case 'result':
+        this.calls.settle(message);
         return;
-      }
       case 'tcp.data':
-        this.sockets.get(message.socket)?.data(message.data);
-        return;
       case 'tcp.error':
-        this.sockets.get(message.socket)?.error(message.message);
+      case 'tcp.end':
+        this.sockets.deliver(message);
         return;
-      case 'tcp.end': {
-        const sink = this.sockets.get(message.socket);
-        this.sockets.delete(message.socket);
-        sink?.end();
-        return;
-      }
       case 'search.result':
         this.searches.get(message.search)?.result(message.host, message.answered);
         return;
@@ -183,11 +154,8 @@ export class BridgeConnection {
   private lose(loss: BridgeLoss): void {
     if (!this.open) return;
     this.open = false;
-    for (const call of this.pending.values()) call.reject(lostError(call.op));
-    this.pending.clear();
-    const sinks = [...this.sockets.values()];
-    this.sockets.clear();
-    for (const sink of sinks) sink.lost(LOST_MESSAGE);
+    this.calls.rejectAll(lostError);
+    this.sockets.loseAll(LOST_MESSAGE);
     const searches = [...this.searches.values()];
     this.searches.clear();
     for (const search of searches) search.end();
@@ -215,6 +183,6 @@ function failureError(failure: BridgeFailure): Error {
 }
 
 // A connect that cannot even be asked is a failure to connect, so the link retries as usual.
-function lostError(op: BridgeCall['op']): Error {
+function lostError(op: BridgeOp): Error {
   return op === 'tcp.connect' ? new TcpConnectError(LOST_MESSAGE) : new Error(LOST_MESSAGE);
 }

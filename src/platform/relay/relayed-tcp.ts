@@ -95,3 +95,47 @@ export function createRelayedTcp(channel: RelayChannel): Tcp {
       ),
   };
 }
+
+/** The events of relayed connections, as the other side sends them. */
+export type RelayedSocketEvent =
+  | { type: 'tcp.data'; socket: number; data: string }
+  | { type: 'tcp.error'; socket: number; message: string }
+  | { type: 'tcp.end'; socket: number };
+
+/** The channel's open relayed connections, by the socket number the other side gave. */
+export class RelayedSockets {
+  private readonly sinks = new Map<number, RelayedSocketSink>();
+
+  add(socket: number, sink: RelayedSocketSink): void {
+    this.sinks.set(socket, sink);
+  }
+
+  remove(socket: number): void {
+    this.sinks.delete(socket);
+  }
+
+  /** Hands one event to its connection; events of sockets not held (closed here) are dropped. */
+  deliver(event: RelayedSocketEvent): void {
+    switch (event.type) {
+      case 'tcp.data':
+        this.sinks.get(event.socket)?.data(event.data);
+        return;
+      case 'tcp.error':
+        this.sinks.get(event.socket)?.error(event.message);
+        return;
+      case 'tcp.end': {
+        const sink = this.sinks.get(event.socket);
+        this.sinks.delete(event.socket);
+        sink?.end();
+        return;
+      }
+    }
+  }
+
+  /** Ends every connection because the channel went away; `message` says so. */
+  loseAll(message: string): void {
+    const sinks = [...this.sinks.values()];
+    this.sinks.clear();
+    for (const sink of sinks) sink.lost(message);
+  }
+}

@@ -7,18 +7,12 @@ import {
   type ShellCallValues,
   type ShellFailure,
   type ShellMessage,
+  type ShellOp,
 } from './protocol';
-import type { RelayedSocketSink } from '../relay/relayed-tcp';
+import { PendingCalls } from '../relay/pending-calls';
+import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 
 type Notice = Exclude<PageMessage, { type: 'call' }>;
-
-interface PendingCall {
-  op: ShellCall['op'];
-  /** Runs inside the message handler, before any later message is handled. */
-  accept(value: unknown): unknown;
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
 
 const TERMINAL_STATES = new Set(['succeeded', 'failed', 'cancelled']);
 
@@ -28,9 +22,8 @@ const TERMINAL_STATES = new Set(['succeeded', 'failed', 'cancelled']);
  * name nothing known, are written to `log` and dropped; none of them can break the page.
  */
 export class ShellConnection {
-  private nextId = 1;
-  private readonly pending = new Map<number, PendingCall>();
-  private readonly sockets = new Map<number, RelayedSocketSink>();
+  private readonly calls = new PendingCalls<ShellOp, ShellFailure | undefined>(failureError);
+  private readonly sockets = new RelayedSockets();
   private readonly installs = new Map<number, PackageInstallCallbacks>();
 
   constructor(
@@ -44,20 +37,13 @@ export class ShellConnection {
    * One call. `accept` turns the value into the result and runs before any later message of
    * the shell is handled, so whatever it registers sees every event that follows the answer.
    */
-  call<Op extends ShellCall['op'], T = ShellCallValues[Op]>(
+  call<Op extends ShellOp, T = ShellCallValues[Op]>(
     call: Extract<ShellCall, { op: Op }>,
     accept: (value: ShellCallValues[Op]) => T = (value) => value as unknown as T,
   ): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, {
-        op: call.op,
-        accept: accept as (value: unknown) => unknown,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-      });
-      this.shell.postMessage(JSON.stringify({ type: 'call', id, ...call }));
-    });
+    return this.calls.add(call.op, accept as (value: unknown) => T, (id) =>
+      this.shell.postMessage(JSON.stringify({ type: 'call', id, ...call })),
+    );
   }
 
   notify(message: Notice): void {
@@ -65,11 +51,11 @@ export class ShellConnection {
   }
 
   addSocket(socket: number, sink: RelayedSocketSink): void {
-    this.sockets.set(socket, sink);
+    this.sockets.add(socket, sink);
   }
 
   removeSocket(socket: number): void {
-    this.sockets.delete(socket);
+    this.sockets.remove(socket);
   }
 
   addInstall(install: number, callbacks: PackageInstallCallbacks): void {
@@ -83,33 +69,14 @@ export class ShellConnection {
       return;
     }
     switch (message.type) {
-      case 'result': {
-        const call = this.pending.get(message.id);
-        if (!call) return;
-        this.pending.delete(message.id);
-        if (message.ok) {
-          try {
-            call.resolve(call.accept(message.value));
-          } catch (error) {
-            call.reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        } else {
-          call.reject(failureError(message.error));
-        }
+      case 'result':
+        this.calls.settle(message);
         return;
-      }
       case 'tcp.data':
-        this.sockets.get(message.socket)?.data(message.data);
-        return;
       case 'tcp.error':
-        this.sockets.get(message.socket)?.error(message.message);
+      case 'tcp.end':
+        this.sockets.deliver(message);
         return;
-      case 'tcp.end': {
-        const sink = this.sockets.get(message.socket);
-        this.sockets.delete(message.socket);
-        sink?.end();
-        return;
-      }
       case 'installer.progress':
         this.installs.get(message.install)?.onProgress(message.percent ?? NaN);
         return;

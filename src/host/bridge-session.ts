@@ -8,10 +8,10 @@ import {
 import type {
   BridgeCall,
   BridgeCallValues,
-  BridgeFailure,
   HostMessage,
   PageMessage,
 } from '../platform/bridge/protocol';
+import { callFailure, type CallFailure } from '../platform/relay/messages';
 // The only port the relay opens connections to: the order server's.
 import { ORDER_SERVER_PORT as RELAY_PORT } from '../app/provider/provider';
 import { parsePageMessage } from './page-message';
@@ -174,10 +174,7 @@ export class BridgeSession {
       const value = await this.perform(call);
       this.send({ type: 'result', id, ok: true, value });
     } catch (error) {
-      const failure: BridgeFailure =
-        error instanceof Error
-          ? { name: error.name, message: error.message }
-          : { name: 'Error', message: String(error) };
+      const failure = callFailure(error);
       if (error instanceof Refusal) {
         this.options.diagnostic(`bridge: refused ${call.op}: ${failure.message}`);
       }
@@ -332,7 +329,7 @@ export class BridgeSession {
   }
 }
 
-function refusal(message: string): BridgeFailure {
+function refusal(message: string): CallFailure {
   return { name: 'BridgeRefusal', message };
 }
 

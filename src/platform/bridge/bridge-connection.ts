@@ -1,11 +1,11 @@
 import { TcpConnectError } from '../platform';
+import type { CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 import {
   REPLACED_CLOSE_CODE,
   type BridgeCall,
   type BridgeCallValues,
-  type BridgeFailure,
   type BridgeOp,
   type HelloMessage,
   type HostMessage,
@@ -40,7 +40,7 @@ const LOST_MESSAGE = 'The connection to the board host was lost';
 
 /** The page's end of the bridge: numbered calls with one answer each, notices, relayed sockets. */
 export class BridgeConnection {
-  private readonly calls = new PendingCalls<BridgeOp, BridgeFailure>(failureError);
+  private readonly calls = new PendingCalls<BridgeOp, CallFailure>(failureError);
   private readonly sockets = new RelayedSockets();
   private readonly searches = new Map<number, SearchSink>();
   private open = true;
@@ -175,7 +175,7 @@ function decode(data: unknown): HostMessage | undefined {
   }
 }
 
-function failureError(failure: BridgeFailure): Error {
+function failureError(failure: CallFailure): Error {
   if (failure.name === 'TcpConnectError') return new TcpConnectError(failure.message);
   const error = new Error(failure.message);
   error.name = failure.name;

@@ -10,6 +10,13 @@
 // search events (`search.*`) name the search by the `search` number of `search.start`.
 
 import type { InstalledVersion, NetworkInterfaceInfo, OperatingSystem } from '../platform';
+import type {
+  CallFailure,
+  PageReport,
+  RelayedSocketEvent,
+  RelayedSocketNotice,
+  TcpConnectCall,
+} from '../relay/messages';
 
 /** Where the page opens the bridge. */
 export const BRIDGE_PATH = '/bridge';
@@ -26,7 +33,7 @@ export type BridgeCall =
   | { op: 'installedVersion' }
   | { op: 'store.get'; key: string }
   | { op: 'store.set'; key: string; value: string }
-  | { op: 'tcp.connect'; host: string; port: number; timeoutMs: number; keepAlive: boolean }
+  | TcpConnectCall
   | { op: 'networkInterfaces' }
   | { op: 'search.start'; prefix: string; port: number; timeoutMs: number };
 
@@ -47,21 +54,7 @@ export type CallMessage = { type: 'call'; id: number } & BridgeCall;
 
 /** Page to host. */
 export type PageMessage =
-  | CallMessage
-  | { type: 'tcp.write'; socket: number; data: string }
-  | { type: 'tcp.close'; socket: number }
-  | { type: 'search.cancel'; search: number }
-  | { type: 'log'; line: string }
-  | { type: 'console'; line: string }
-  /** An unhandled failure of the page, as text with its stack where it has one. */
-  | { type: 'error'; text: string }
-  | { type: 'exit'; status: number };
-
-/** Why a call failed. `name` is "TcpConnectError" for a socket-level failure to connect. */
-export interface BridgeFailure {
-  name: string;
-  message: string;
-}
+  CallMessage | RelayedSocketNotice | { type: 'search.cancel'; search: number } | PageReport;
 
 export interface HelloMessage {
   type: 'hello';
@@ -72,7 +65,7 @@ export interface HelloMessage {
 
 export type ResultMessage =
   | { type: 'result'; id: number; ok: true; value: BridgeCallValues[BridgeOp] }
-  | { type: 'result'; id: number; ok: false; error: BridgeFailure };
+  | { type: 'result'; id: number; ok: false; error: CallFailure };
 
 /**
  * Host to page. `tcp.end` comes at most once per socket, after any `tcp.error`; `search.end`
@@ -81,8 +74,6 @@ export type ResultMessage =
 export type HostMessage =
   | HelloMessage
   | ResultMessage
-  | { type: 'tcp.data'; socket: number; data: string }
-  | { type: 'tcp.error'; socket: number; message: string }
-  | { type: 'tcp.end'; socket: number }
+  | RelayedSocketEvent
   | { type: 'search.result'; search: number; host: string; answered: boolean }
   | { type: 'search.end'; search: number };

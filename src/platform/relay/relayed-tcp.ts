@@ -1,6 +1,7 @@
 import type { Tcp, TcpConnection, TcpListener } from '../platform';
 import { TcpEventQueue } from '../tcp-event-queue';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import type { RelayedSocketEvent, RelayedSocketNotice, TcpConnectCall } from './messages';
 
 /** Receives the events of one relayed connection. */
 export interface RelayedSocketSink {
@@ -11,19 +12,13 @@ export interface RelayedSocketSink {
   lost(message: string): void;
 }
 
-type TcpNotice =
-  { type: 'tcp.write'; socket: number; data: string } | { type: 'tcp.close'; socket: number };
-
 /**
  * What relayed TCP needs of the page's channel to whoever holds the sockets (the desktop host
  * over its bridge, the Android shell over its injected object).
  */
 export interface RelayChannel {
-  call<T>(
-    call: { op: 'tcp.connect'; host: string; port: number; timeoutMs: number; keepAlive: boolean },
-    accept: (value: { socket: number }) => T,
-  ): Promise<T>;
-  notify(message: TcpNotice): unknown;
+  call<T>(call: TcpConnectCall, accept: (value: { socket: number }) => T): Promise<T>;
+  notify(message: RelayedSocketNotice): unknown;
   addSocket(socket: number, sink: RelayedSocketSink): void;
   removeSocket(socket: number): void;
 }
@@ -95,12 +90,6 @@ export function createRelayedTcp(channel: RelayChannel): Tcp {
       ),
   };
 }
-
-/** The events of relayed connections, as the other side sends them. */
-export type RelayedSocketEvent =
-  | { type: 'tcp.data'; socket: number; data: string }
-  | { type: 'tcp.error'; socket: number; message: string }
-  | { type: 'tcp.end'; socket: number };
 
 /** The channel's open relayed connections, by the socket number the other side gave. */
 export class RelayedSockets {

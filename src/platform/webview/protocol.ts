@@ -18,6 +18,13 @@ import type {
   OperatingSystem,
   PackageInstallRequest,
 } from '../platform';
+import type {
+  CallFailure,
+  PageReport,
+  RelayedSocketEvent,
+  RelayedSocketNotice,
+  TcpConnectCall,
+} from '../relay/messages';
 
 /** The name of the object the shell injects into the page. */
 export const INJECTED_OBJECT = 'venboraAndroid';
@@ -45,7 +52,7 @@ export type ShellCall =
   | { op: 'installedVersion' }
   | { op: 'store.get'; key: string }
   | { op: 'store.set'; key: string; value: string }
-  | { op: 'tcp.connect'; host: string; port: number; timeoutMs: number; keepAlive: boolean }
+  | TcpConnectCall
   | {
       op: 'http.get';
       url: string;
@@ -86,25 +93,11 @@ export interface ShellCallValues {
 export type CallMessage = { type: 'call'; id: number } & ShellCall;
 
 /** Page to shell. */
-export type PageMessage =
-  | CallMessage
-  | { type: 'tcp.write'; socket: number; data: string }
-  | { type: 'tcp.close'; socket: number }
-  | { type: 'log'; line: string }
-  | { type: 'console'; line: string }
-  /** An unhandled failure of the page, as text with its stack where it has one. */
-  | { type: 'error'; text: string }
-  | { type: 'exit'; status: number };
-
-/** Why a call failed. `name` is "TcpConnectError" for a socket-level failure to connect. */
-export interface ShellFailure {
-  name: string;
-  message: string;
-}
+export type PageMessage = CallMessage | RelayedSocketNotice | PageReport;
 
 export type ResultMessage =
   | { type: 'result'; id: number; ok: true; value: ShellCallValues[ShellOp] }
-  | { type: 'result'; id: number; ok: false; error: ShellFailure };
+  | { type: 'result'; id: number; ok: false; error: CallFailure };
 
 /**
  * Shell to page. `tcp.end` comes at most once per socket, after any `tcp.error`. Nothing comes
@@ -112,9 +105,7 @@ export type ResultMessage =
  */
 export type ShellMessage =
   | ResultMessage
-  | { type: 'tcp.data'; socket: number; data: string }
-  | { type: 'tcp.error'; socket: number; message: string }
-  | { type: 'tcp.end'; socket: number }
+  | RelayedSocketEvent
   /** `percent` is null when the installer cannot tell (JSON has no NaN). */
   | { type: 'installer.progress'; install: number; percent: number | null }
   | { type: 'installer.cancelTag'; install: number; tag: string }

@@ -5,10 +5,10 @@ import {
   type PageMessage,
   type ShellCall,
   type ShellCallValues,
-  type ShellFailure,
   type ShellMessage,
   type ShellOp,
 } from './protocol';
+import type { CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 
@@ -22,7 +22,7 @@ const TERMINAL_STATES = new Set(['succeeded', 'failed', 'cancelled']);
  * name nothing known, are written to `log` and dropped; none of them can break the page.
  */
 export class ShellConnection {
-  private readonly calls = new PendingCalls<ShellOp, ShellFailure | undefined>(failureError);
+  private readonly calls = new PendingCalls<ShellOp, CallFailure | undefined>(failureError);
   private readonly sockets = new RelayedSockets();
   private readonly installs = new Map<number, PackageInstallCallbacks>();
 
@@ -125,7 +125,7 @@ function decode(data: unknown): ShellMessage | undefined {
   }
 }
 
-function failureError(failure: ShellFailure | undefined): Error {
+function failureError(failure: CallFailure | undefined): Error {
   const message = failure?.message ?? 'the Android shell refused the request';
   // Kept apart from other failures: the subnet search counts only these as "not answered".
   if (failure?.name === 'TcpConnectError') return new TcpConnectError(message);

@@ -1,6 +1,7 @@
 import { checkRelayHost, checkRelayPermission } from '../../../host/relay-policy';
 import { base64ToBytes, bytesToBase64 } from '../../relay/base64';
 import { EMPTY_ADDRESS_LINE } from '../../package-installer';
+import { callFailure } from '../../relay/messages';
 import type {
   Http,
   InstalledVersion,
@@ -131,11 +132,7 @@ export class ScriptedShell {
       this.afterAnswer.get(call.id)?.();
       this.afterAnswer.delete(call.id);
     } catch (error) {
-      const failure =
-        error instanceof Error
-          ? { name: error.name, message: error.message }
-          : { name: 'Error', message: String(error) };
-      this.post({ type: 'result', id: call.id, ok: false, error: failure });
+      this.post({ type: 'result', id: call.id, ok: false, error: callFailure(error) });
     }
   }
 

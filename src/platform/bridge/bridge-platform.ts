@@ -1,5 +1,6 @@
 import { unavailableInstaller } from '../package-installer';
-import type { InstalledVersion, Platform } from '../platform';
+import type { Platform } from '../platform';
+import { keepAnswer } from '../relay/keep-answer';
 import { createRelayedTcp } from '../relay/relayed-tcp';
 import { HtmlAudioPlayer } from './audio-player';
 import { BridgeConnection, type BridgeLoss, type BridgeSocket } from './bridge-connection';
@@ -75,7 +76,6 @@ export async function openBridgePlatform(
     );
     onLost(loss);
   });
-  let version: Promise<InstalledVersion> | undefined;
   const keepScreenOn = createKeepScreenOn(pageWakeLock);
   const log = (line: string) => {
     if (!bridge.notify({ type: 'log', line })) console.log(line);
@@ -100,14 +100,8 @@ export async function openBridgePlatform(
     installer: unavailableInstaller,
     createAudioPlayer: () => new HtmlAudioPlayer(),
     deviceId: async () => (await bridge.call({ op: 'deviceId' })) ?? undefined,
-    installedVersion: () => {
-      // Fixed for the run; a failed query is asked again next time.
-      version ??= bridge.call({ op: 'installedVersion' }).catch((error: unknown) => {
-        version = undefined;
-        throw error;
-      });
-      return version;
-    },
+    // Fixed for the run.
+    installedVersion: keepAnswer(() => bridge.call({ op: 'installedVersion' })),
     networkInterfaces: () => bridge.call({ op: 'networkInterfaces' }),
     // The host is a desktop; its Wi-Fi address, if any, is in the interface listing.
     wifiIPv4: async () => undefined,

@@ -1,7 +1,8 @@
 import { HtmlAudioPlayer } from '../bridge/audio-player';
 import { describeError } from '../bridge/describe-error';
 import { acceptsInstallRequest } from '../package-installer';
-import type { InstalledVersion, OperatingSystem, Platform } from '../platform';
+import type { OperatingSystem, Platform } from '../platform';
+import { keepAnswer } from '../relay/keep-answer';
 import { base64ToBytes } from '../relay/base64';
 import { createRelayedTcp } from '../relay/relayed-tcp';
 import { ShellConnection } from './shell-connection';
@@ -44,7 +45,6 @@ export async function openWebViewPlatform(
   if (hello.updateServer != null && typeof hello.updateServer !== 'string') {
     throw new Error('The Android shell gave an update server address that is not a text');
   }
-  let version: Promise<InstalledVersion> | undefined;
 
   const tcp = createRelayedTcp(shell);
   const platform: Platform = {
@@ -79,14 +79,8 @@ export async function openWebViewPlatform(
     // Run here over the shell's TCP, so the shell needs no search of its own.
     searchSubnet: createShellSearch(tcp, log),
     deviceId: async () => (await shell.call({ op: 'deviceId' })) ?? undefined,
-    installedVersion: () => {
-      // Fixed for the run; a failed query is asked again next time.
-      version ??= shell.call({ op: 'installedVersion' }).catch((error: unknown) => {
-        version = undefined;
-        throw error;
-      });
-      return version;
-    },
+    // Fixed for the run.
+    installedVersion: keepAnswer(() => shell.call({ op: 'installedVersion' })),
     log,
     console: (line) => shell.notify({ type: 'console', line }),
     reportError: (error) => {

@@ -73,6 +73,22 @@ export default tseslint.config(
     },
   },
   {
+    // Shared by every layer, so it may lean on none of them.
+    files: ['src/common/**'],
+    ignores: ['src/common/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            nodeModules,
+            { group: ['../*'], message: 'src/common imports nothing outside itself.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/platform/platform.ts'],
     rules: {
       'no-restricted-imports': [

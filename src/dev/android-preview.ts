@@ -14,6 +14,7 @@ import { MemoryStore } from '../platform/testing/memory-store';
 import { PACKAGE_ROUTE, UpdateServer } from '../simulator/update-server';
 import { openAndroidSession } from './android-session';
 import { simulatedInstaller } from './simulated-installer';
+import { errorText } from '../common/error-text';
 
 const USAGE = `Usage: npm run preview:android -- [options]
 
@@ -128,7 +129,7 @@ if (parsed.values.help) {
   process.stdout.write(`${USAGE}\n`);
 } else {
   run(parsed.values).catch((error: unknown) => {
-    say(`Cannot start the preview: ${error instanceof Error ? error.message : String(error)}`);
+    say(`Cannot start the preview: ${errorText(error)}`);
     process.exit(1);
   });
 }

@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, DEFAULT_PORT } from './order-server';
+import { errorText } from '../common/error-text';
 
 export interface SimulatorOptions {
   host: string;
@@ -61,7 +62,7 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
       },
     }));
   } catch (error) {
-    return { kind: 'error', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'error', message: errorText(error) };
   }
   if (values.help) return { kind: 'help' };
 

@@ -3,6 +3,7 @@
 import { OrderDemo } from './demo';
 import { parseCommandLine, USAGE } from './cli-options';
 import { OrderServer } from './order-server';
+import { errorText } from '../common/error-text';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   try {
     await server.start();
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     process.stderr.write(`simulate: cannot listen on ${host}:${port}: ${message}\n`);
     process.exitCode = 1;
     return;

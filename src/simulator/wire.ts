@@ -10,6 +10,7 @@ import {
   SERVER_PRODUCT_CODE,
 } from '../app/protocol/frames';
 import { newFrameSafeMessageId, newMessageId } from '../app/protocol/message-id';
+import { errorText } from '../common/error-text';
 
 export {
   DISPLAY_PRODUCT_CODE,
@@ -121,7 +122,7 @@ export function parsePiece(piece: string): ParsedPiece {
   try {
     value = JSON.parse(piece);
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorText(error) };
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return { ok: false, error: 'not a JSON object' };

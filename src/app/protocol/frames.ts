@@ -5,6 +5,7 @@ import { parse } from 'lossless-json';
 import { formatDateTime } from '../common/format-date-time';
 import { InvalidMessageError, Msg, ownValue } from '../model/model';
 import { newFrameSafeMessageId } from './message-id';
+import { errorText } from '../../common/error-text';
 
 export const FRAME_TERMINATOR = 'EOM';
 export const DISPLAY_PRODUCT_CODE = 'order_number_display';
@@ -68,9 +69,7 @@ export function parseJsonValue(piece: string): unknown {
     // Duplicate keys are legal JSON; the last one wins, as with the platform's own reader.
     return parse(piece, null, { onDuplicateKey: ({ newValue }) => newValue });
   } catch (error) {
-    throw new InvalidMessageError(
-      `not JSON: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw new InvalidMessageError(`not JSON: ${errorText(error)}`);
   }
 }
 
@@ -119,7 +118,7 @@ export function readFrame(piece: string): ReceivedMessage | undefined {
   try {
     return readPiece(piece);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorText(error);
     throw new InvalidMessageError(`Invalid frame skipped (${reason}): ${excerpt(piece)}`, {
       cause: error,
     });

@@ -19,6 +19,7 @@ import {
 import { realTimers, type TimerHandle, type Timers } from '../timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
 import { SilenceWatch } from './silence-watch';
+import { errorText } from '../../common/error-text';
 
 export type LinkPlatform = Pick<
   Platform,
@@ -41,10 +42,6 @@ export const ASSET_FOLDER = 'assets/';
 export const CHIME_ASSET = 'audio/dingdong_dingdong.mp3';
 
 const ACK_SUCCESS_STATUS = 200;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class PSocket {
   socket: TcpConnection | undefined;
@@ -192,7 +189,7 @@ export class PSocket {
   }
 
   private handleConnectFailure(error: unknown): void {
-    this.platform.log('SocketException: ' + describe(error));
+    this.platform.log('SocketException: ' + errorText(error));
     this.isConnected = false;
     this.notify();
     this.onData(toJsonText(connectionFailureMessage().ToJson()));

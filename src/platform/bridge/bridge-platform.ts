@@ -6,9 +6,9 @@ import { HtmlAudioPlayer } from './audio-player';
 import { BridgeConnection, type BridgeLoss, type BridgeSocket } from './bridge-connection';
 import { createBridgeSearch } from './bridge-search';
 import { BridgeStore } from './bridge-store';
-import { describeError } from './describe-error';
 import { createKeepScreenOn, type WakeLockEnvironment } from './keep-screen-on';
 import { createWindowControl, type WindowEnvironment } from './window-size';
+import { describeError } from '../../common/error-text';
 
 const HELLO_TIMEOUT_MS = 10_000;
 

@@ -1,5 +1,6 @@
 import type { Platform, ProbeResult, SubnetSearch } from '../platform';
 import type { BridgeConnection } from './bridge-connection';
+import { errorText } from '../../common/error-text';
 
 /**
  * The subnet search, run by the host (a page cannot open sockets). A search the host refuses,
@@ -37,7 +38,7 @@ export function createBridgeSearch(
         });
       })
       .catch((error: unknown) => {
-        log(`subnet search not started: ${error instanceof Error ? error.message : String(error)}`);
+        log(`subnet search not started: ${errorText(error)}`);
         end();
       });
     return {

@@ -1,3 +1,4 @@
+import { errorText } from '../../common/error-text';
 /** The parts of the Screen Wake Lock API used here. */
 export interface WakeLockSentinelLike {
   readonly released: boolean;
@@ -36,9 +37,7 @@ export function createKeepScreenOn(env: WakeLockEnvironment): (on: boolean) => P
         if (wanted) sentinel = lock;
         else await lock.release();
       } catch (error) {
-        env.warn(
-          `screen wake lock not taken: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        env.warn(`screen wake lock not taken: ${errorText(error)}`);
       } finally {
         requesting = undefined;
       }

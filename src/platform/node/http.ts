@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Http, HttpGetOptions, HttpResponse } from '../platform';
+import { errorText } from '../../common/error-text';
 
 // Far above any manifest; stops a misbehaving server from filling memory within the time limit.
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
@@ -90,7 +91,7 @@ function requestOnce(url: URL, connectTimeoutMs: number, deadline: AbortSignal):
       deadline.removeEventListener('abort', onDeadline);
       request.destroy();
       if (answer) resolve(answer);
-      else reject(error instanceof HttpGetError ? error : new HttpGetError(messageOf(error)));
+      else reject(error instanceof HttpGetError ? error : new HttpGetError(errorText(error)));
     };
     const onDeadline = () => finish(deadline.reason);
     deadline.addEventListener('abort', onDeadline);
@@ -143,8 +144,4 @@ function requestOnce(url: URL, connectTimeoutMs: number, deadline: AbortSignal):
     });
     request.end();
   });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -7,6 +7,7 @@ import {
   type TcpListener,
 } from '../platform';
 import { TcpEventQueue } from '../tcp-event-queue';
+import { errorText } from '../../common/error-text';
 
 // Idle time before the first keep-alive probe; the system's probe interval and count follow.
 const KEEP_ALIVE_IDLE_MS = 10_000;
@@ -60,7 +61,7 @@ export function connectTcp(
       });
     } catch (error) {
       // Bad arguments (a port out of range, say) throw instead of emitting 'error'.
-      reject(new TcpConnectError(error instanceof Error ? error.message : String(error)));
+      reject(new TcpConnectError(errorText(error)));
       return;
     }
     const timer = setTimeout(() => {

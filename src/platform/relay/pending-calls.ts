@@ -1,3 +1,4 @@
+import { asError } from '../../common/error-text';
 /** The answer to one numbered call, as both the host and the Android shell send it. */
 export type CallResult<Failure> =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: Failure };
@@ -48,7 +49,7 @@ export class PendingCalls<Op, Failure> {
       try {
         call.resolve(call.accept(result.value));
       } catch (error) {
-        call.reject(error instanceof Error ? error : new Error(String(error)));
+        call.reject(asError(error));
       }
     } else {
       call.reject(this.failureError(result.error));

@@ -5,6 +5,7 @@ import {
   type SubnetSearch,
   type Tcp,
 } from '../platform';
+import { errorText } from '../../common/error-text';
 
 const GROUP = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 /** Three canonical decimal groups ("10.1.2"); leading zeros would be read as octal elsewhere. */
@@ -31,7 +32,7 @@ export function createShellSearch(tcp: Tcp, log: (line: string) => void): Platfo
       try {
         onResult(result);
       } catch (error) {
-        log(`subnet search: ${error instanceof Error ? error.message : String(error)}`);
+        log(`subnet search: ${errorText(error)}`);
       }
     };
 
@@ -52,10 +53,7 @@ export function createShellSearch(tcp: Tcp, log: (line: string) => void): Platfo
           },
           (error: unknown) => {
             if (error instanceof TcpConnectError) deliver({ host, answered: false });
-            else if (!over)
-              log(
-                `subnet search ${host}: ${error instanceof Error ? error.message : String(error)}`,
-              );
+            else if (!over) log(`subnet search ${host}: ${errorText(error)}`);
           },
         )
         .finally(() => {

@@ -1,5 +1,4 @@
 import { HtmlAudioPlayer } from '../bridge/audio-player';
-import { describeError } from '../bridge/describe-error';
 import { acceptsInstallRequest } from '../package-installer';
 import type { OperatingSystem, Platform } from '../platform';
 import { keepAnswer } from '../relay/keep-answer';
@@ -9,6 +8,7 @@ import { ShellConnection } from './shell-connection';
 import { createShellSearch } from './shell-search';
 import { ShellStore } from './shell-store';
 import type { HelloValue, InjectedShell } from './protocol';
+import { asError, describeError } from '../../common/error-text';
 
 export const HELLO_TIMEOUT_MS = 10_000;
 
@@ -105,7 +105,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(asError(error));
       },
     );
   });

@@ -4,7 +4,7 @@ import type { InstalledVersion, KeyValueStore } from '../../../platform/platform
 import { StateHolder } from '../../common/state-holder';
 import { DEVICE_ID_KEY } from '../../device-identity';
 import { SERVER_IP_KEY } from '../../provider/provider';
-import { errorText } from '../../shell/error-text';
+import { errorText } from '../../../common/error-text';
 import { SETTING_SERVER_ROUTE } from '../../shell/route-names';
 import type { TimerHandle, Timers } from '../../timers';
 

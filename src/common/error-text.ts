@@ -1,3 +1,16 @@
+// How a failure of unknown type becomes text. Every layer imports these; this folder imports
+// nothing, so that the board, the platforms, the host and the simulator all may.
+
+/** The text of a failure for a log line or a message: an Error's message, else its string form. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** `error` itself when it is an Error, else an Error whose message is its string form. */
+export function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
 /** A failure as text for the host's log: the stack where there is one, and its causes. */
 export function describeError(error: unknown, depth = 0): string {
   let text: string;

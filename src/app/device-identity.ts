@@ -1,7 +1,6 @@
 import type { Platform } from '../platform/platform';
+import { DEVICE_ID_KEY } from '../common/board-constants';
 import { appState } from './app-state';
-
-export const DEVICE_ID_KEY = 'device_id';
 
 export type DeviceIdentityPlatform = Pick<Platform, 'store' | 'deviceId' | 'reportError'>;
 

@@ -13,7 +13,7 @@ import type {
 } from '../platform/bridge/protocol';
 import { callFailure, type CallFailure } from '../platform/relay/messages';
 // The only port the relay opens connections to: the order server's.
-import { ORDER_SERVER_PORT as RELAY_PORT } from '../app/provider/provider';
+import { ORDER_SERVER_PORT as RELAY_PORT } from '../common/board-constants';
 import { parsePageMessage } from './page-message';
 import { checkRelayHost, checkRelayPermission } from './relay-policy';
 import { checkSearchPermission, MAX_SEARCHES_PER_PAGE } from './search-policy';

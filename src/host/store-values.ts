@@ -1,5 +1,4 @@
-import { DEVICE_ID_KEY } from '../app/device-identity';
-import { SERVER_IP_KEY } from '../app/provider/provider';
+import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../common/board-constants';
 
 /** The only keys the page may read or write; the board stores nothing else. */
 export const STORE_KEYS: ReadonlySet<string> = new Set([SERVER_IP_KEY, DEVICE_ID_KEY]);

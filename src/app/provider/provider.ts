@@ -19,6 +19,7 @@ import {
 import { realTimers, type TimerHandle, type Timers } from '../timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
 import { SilenceWatch } from './silence-watch';
+import { ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../common/board-constants';
 import { errorText } from '../../common/error-text';
 
 export type LinkPlatform = Pick<
@@ -34,14 +35,15 @@ export interface PSocketOptions {
   now?: () => number;
 }
 
-export const ORDER_SERVER_PORT = 62345;
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const RETRY_DELAY_MS = 5_000;
-export const SERVER_IP_KEY = 'server_ip';
 export const ASSET_FOLDER = 'assets/';
 export const CHIME_ASSET = 'audio/dingdong_dingdong.mp3';
 
 const ACK_SUCCESS_STATUS = 200;
+
+// Still reached through the link's module by the home screen.
+export { SERVER_IP_KEY };
 
 export class PSocket {
   socket: TcpConnection | undefined;

@@ -2,8 +2,7 @@
 
 import type { InstalledVersion, KeyValueStore } from '../../../platform/platform';
 import { StateHolder } from '../../common/state-holder';
-import { DEVICE_ID_KEY } from '../../device-identity';
-import { SERVER_IP_KEY } from '../../provider/provider';
+import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../../../common/board-constants';
 import { errorText } from '../../../common/error-text';
 import { SETTING_SERVER_ROUTE } from '../../shell/route-names';
 import type { TimerHandle, Timers } from '../../timers';

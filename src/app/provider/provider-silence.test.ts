@@ -13,7 +13,7 @@ import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
 import { claimLoopbackAddress } from '../../testing/loopback-address';
-import { realTimers, type TimerHandle, type Timers } from '../timers';
+import { stoppableTimers } from '../testing/stoppable-timers';
 import { PSocket } from './provider';
 import { MIN_SILENCE_MS } from './silence-watch';
 
@@ -23,31 +23,6 @@ const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-/** Real timers, all cancelled when the test is over. */
-function stoppableTimers(): Timers {
-  const live = new Set<TimerHandle>();
-  let stopped = false;
-  cleanups.push(() => {
-    stopped = true;
-    for (const handle of live) realTimers.clearTimeout(handle);
-  });
-  return {
-    setTimeout(callback, ms) {
-      if (stopped) return { id: undefined };
-      const handle: TimerHandle = realTimers.setTimeout(() => {
-        live.delete(handle);
-        callback();
-      }, ms);
-      live.add(handle);
-      return handle;
-    },
-    clearTimeout(handle) {
-      live.delete(handle);
-      realTimers.clearTimeout(handle);
-    },
-  };
-}
 
 /** The simulated order server as its own process, heartbeating every 200 ms, no demo orders. */
 async function startServerProcess(host: string) {
@@ -100,6 +75,8 @@ describe('a server that stops without closing', () => {
           return nodeTcp.connect(host, port, options);
         },
       };
+      const timers = stoppableTimers();
+      cleanups.push(() => timers.stop());
       const link = new PSocket(
         {
           tcp,
@@ -108,7 +85,7 @@ describe('a server that stops without closing', () => {
           reportError: log.reportError,
           createAudioPlayer: () => new ScriptedAudioPlayer(),
         },
-        { timers: stoppableTimers(), processDeviceId: () => 'dev-1' },
+        { timers, processDeviceId: () => 'dev-1' },
       );
       cleanups.push(() => link.socket?.close());
 

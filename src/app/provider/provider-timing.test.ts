@@ -10,7 +10,7 @@ import type { Tcp } from '../../platform/platform';
 import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
-import { realTimers, type TimerHandle, type Timers } from '../timers';
+import { stoppableTimers } from '../testing/stoppable-timers';
 import { PSocket } from './provider';
 
 const claims = await claimLoopbackAddresses(2);
@@ -50,32 +50,6 @@ async function startSilentPeer(host: string): Promise<() => Promise<void>> {
     Atomics.store(new Int32Array(gate), 0, 1);
     Atomics.notify(new Int32Array(gate), 0);
     await worker.terminate();
-  };
-}
-
-/** Real timers that can all be cancelled once the test is over. */
-function stoppableTimers(): Timers & { stop(): void } {
-  const live = new Set<TimerHandle>();
-  let stopped = false;
-  return {
-    setTimeout(callback, ms) {
-      if (stopped) return { id: undefined };
-      const handle: TimerHandle = realTimers.setTimeout(() => {
-        live.delete(handle);
-        callback();
-      }, ms);
-      live.add(handle);
-      return handle;
-    },
-    clearTimeout(handle) {
-      live.delete(handle);
-      realTimers.clearTimeout(handle);
-    },
-    stop() {
-      stopped = true;
-      for (const handle of live) realTimers.clearTimeout(handle);
-      live.clear();
-    },
   };
 }
 

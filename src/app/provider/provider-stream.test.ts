@@ -9,27 +9,13 @@ import { fakeAudioElement } from '../../platform/testing/fake-audio-element';
 import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
-import { TOrderNumber } from '../model/model';
 import { MAX_FRAME_BYTES } from '../protocol/frame-reader';
 import { ManualTimers } from '../testing/manual-timers';
+import { orderJson, waitingNumbers } from '../testing/order-frames';
 import { ScriptedTcp, type ScriptedConnection } from '../testing/scripted-tcp';
 import { PSocket } from './provider';
 
 const CHIME = 'assets/audio/dingdong_dingdong.mp3';
-
-const numbers = (list: readonly TOrderNumber[]) => list.map((entry) => entry.order_waiting_no);
-
-const order = (no: string, status: string) =>
-  JSON.stringify({
-    cmd: 'number_order',
-    order: {
-      order_id: `id-${no}`,
-      order_no: no,
-      order_waiting_no: no,
-      order_status: status,
-      order_datetime: '2024-03-01 12:00:00',
-    },
-  });
 
 function makeLink(audio: AudioPlayer = new ScriptedAudioPlayer()) {
   const log = new RecordingLog();
@@ -48,7 +34,7 @@ function makeLink(audio: AudioPlayer = new ScriptedAudioPlayer()) {
   const seen: string[] = [];
   link.addListener(() =>
     seen.push(
-      `${numbers(link.listOrderServing).join(',')} | ${numbers(link.listOrderPreparing).join(',')}`,
+      `${waitingNumbers(link.listOrderServing).join(',')} | ${waitingNumbers(link.listOrderPreparing).join(',')}`,
     ),
   );
   return { link, log, tcp, seen, audio };
@@ -63,8 +49,8 @@ async function connectedLink(audio?: AudioPlayer) {
 /** Everything observable of a link apart from the connection itself. */
 function outcome(made: ReturnType<typeof makeLink>) {
   return {
-    serving: numbers(made.link.listOrderServing),
-    preparing: numbers(made.link.listOrderPreparing),
+    serving: waitingNumbers(made.link.listOrderServing),
+    preparing: waitingNumbers(made.link.listOrderPreparing),
     seen: made.seen,
     lines: made.log.lines,
     errors: made.log.errors.length,
@@ -79,7 +65,7 @@ const frame = fc.oneof(
       fc.constantFrom('7', '07', '12', '한', '😀9'),
       fc.constantFrom('inPreparing', 'inServing', 'inCompleted', 'inCanceled', 'inLost'),
     )
-    .map(([no, status]) => order(no, status)),
+    .map(([no, status]) => orderJson(no, status)),
   fc.constantFrom(
     '{"cmd":"heartbeat"}',
     '{"cmd":"ack_register_client","status":200}',
@@ -119,12 +105,12 @@ describe('the link reading a stream', () => {
 
   it('reports a frame over 1 MiB once, drops it, and reads on after its terminator', async () => {
     const made = await connectedLink();
-    const stream = order('1', 'inPreparing') + 'EOM' + 'x'.repeat(MAX_FRAME_BYTES + 1) + 'EOM';
+    const stream = orderJson('1', 'inPreparing') + 'EOM' + 'x'.repeat(MAX_FRAME_BYTES + 1) + 'EOM';
     for (let start = 0; start < stream.length; start += 64 * 1024) {
       made.connection.receive(stream.slice(start, start + 64 * 1024));
     }
-    made.connection.receive(order('2', 'inPreparing') + 'EOM');
-    expect(numbers(made.link.listOrderPreparing)).toEqual(['2', '1']);
+    made.connection.receive(orderJson('2', 'inPreparing') + 'EOM');
+    expect(waitingNumbers(made.link.listOrderPreparing)).toEqual(['2', '1']);
     expect(made.log.errors.map(String)).toEqual([
       expect.stringMatching(/longer than 1048576 bytes/),
     ]);
@@ -134,8 +120,8 @@ describe('the link reading a stream', () => {
   it('applies 500 ready orders of one read in order, chiming once for each', async () => {
     const made = await connectedLink();
     const all = Array.from({ length: 500 }, (_, i) => String(i + 1));
-    made.connection.receive(all.map((no) => order(no, 'inServing') + 'EOM').join(''));
-    expect(numbers(made.link.listOrderServing)).toEqual(all.slice(-50).reverse());
+    made.connection.receive(all.map((no) => orderJson(no, 'inServing') + 'EOM').join(''));
+    expect(waitingNumbers(made.link.listOrderServing)).toEqual(all.slice(-50).reverse());
     expect(made.seen).toHaveLength(1000);
     const calls = (made.audio as ScriptedAudioPlayer).calls;
     expect(calls.filter((call) => call === `play ${CHIME}`)).toHaveLength(500);
@@ -151,9 +137,9 @@ describe('the link and a player under overlapping starts', () => {
     const element = fakeAudioElement(new Set([CHIME]), { startsAfterMs: 5 });
     const made = await connectedLink(new HtmlAudioPlayer(() => element));
     const all = Array.from({ length: 30 }, (_, i) => String(i + 1));
-    made.connection.receive(all.map((no) => order(no, 'inServing') + 'EOM').join(''));
+    made.connection.receive(all.map((no) => orderJson(no, 'inServing') + 'EOM').join(''));
     // All applied before any chime has started.
-    expect(numbers(made.link.listOrderServing)).toEqual([...all].reverse());
+    expect(waitingNumbers(made.link.listOrderServing)).toEqual([...all].reverse());
     expect(element.plays).toBe(30);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(made.log.errors).toEqual([]);
@@ -165,17 +151,17 @@ describe('the link and a player under overlapping starts', () => {
     const element = fakeAudioElement(new Set([CHIME]));
     const made = await connectedLink(new HtmlAudioPlayer(() => element));
     element.hangNext = true;
-    made.connection.receive(order('1', 'inServing') + 'EOM');
-    made.connection.receive(order('2', 'inPreparing') + 'EOM');
-    expect(numbers(made.link.listOrderPreparing)).toEqual(['2']);
+    made.connection.receive(orderJson('1', 'inServing') + 'EOM');
+    made.connection.receive(orderJson('2', 'inPreparing') + 'EOM');
+    expect(waitingNumbers(made.link.listOrderPreparing)).toEqual(['2']);
     await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
     expect(made.log.errors.map(String)).toEqual([
       'Error: The chime did not start within 5 seconds',
     ]);
 
-    made.connection.receive(order('3', 'inServing') + 'EOM');
+    made.connection.receive(orderJson('3', 'inServing') + 'EOM');
     await vi.advanceTimersByTimeAsync(1);
-    expect(numbers(made.link.listOrderServing)).toEqual(['3', '1']);
+    expect(waitingNumbers(made.link.listOrderServing)).toEqual(['3', '1']);
     expect(element.plays).toBe(2);
     expect(made.log.errors).toHaveLength(1);
   });
@@ -184,9 +170,11 @@ describe('the link and a player under overlapping starts', () => {
     const audio = new ScriptedAudioPlayer();
     const made = await connectedLink(audio);
     audio.hangNext = true;
-    made.connection.receive(order('1', 'inServing') + 'EOM' + order('2', 'inServing') + 'EOM');
-    made.connection.receive(order('3', 'inServing') + 'EOM');
-    expect(numbers(made.link.listOrderServing)).toEqual(['3', '2', '1']);
+    made.connection.receive(
+      orderJson('1', 'inServing') + 'EOM' + orderJson('2', 'inServing') + 'EOM',
+    );
+    made.connection.receive(orderJson('3', 'inServing') + 'EOM');
+    expect(waitingNumbers(made.link.listOrderServing)).toEqual(['3', '2', '1']);
     expect(audio.calls).toEqual([
       `play ${CHIME}`,
       'stop',

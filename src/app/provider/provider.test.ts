@@ -8,6 +8,7 @@ import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
 import { InvalidMessageError, MSG_TEXT_KEYS, TOrderNumber } from '../model/model';
 import { ManualTimers } from '../testing/manual-timers';
+import { orderJson, waitingNumbers } from '../testing/order-frames';
 import { PSocket, type LinkPlatform } from './provider';
 
 const claims = await claimLoopbackAddresses(2);
@@ -110,8 +111,8 @@ function setup(serverIp: string | null = SERVER_HOST) {
   link.addListener(() =>
     seen.push({
       connected: link.isConnected,
-      serving: numbers(link.listOrderServing),
-      preparing: numbers(link.listOrderPreparing),
+      serving: waitingNumbers(link.listOrderServing),
+      preparing: waitingNumbers(link.listOrderPreparing),
     }),
   );
   return { link, log, store, audio, timers, connects, seen };
@@ -119,19 +120,7 @@ function setup(serverIp: string | null = SERVER_HOST) {
 
 type Harness = ReturnType<typeof setup>;
 
-const numbers = (list: readonly TOrderNumber[]) => list.map((entry) => entry.order_waiting_no);
-
-const order = (no: string, status: string) =>
-  JSON.stringify({
-    cmd: 'number_order',
-    order: {
-      order_id: `id-${no}`,
-      order_no: no,
-      order_waiting_no: no,
-      order_status: status,
-      order_datetime: '2024-03-01 12:00:00',
-    },
-  }) + 'EOM';
+const order = (no: string, status: string) => orderJson(no, status) + 'EOM';
 const ACK_OK = '{"cmd":"ack_register_client","status":200}EOM';
 
 async function connected(h: Harness, deviceId = 'dev-1'): Promise<ServerSide> {
@@ -383,7 +372,7 @@ describe('the end of a connection', () => {
     expect(h.seen.slice(-2).map((s) => s.connected)).toEqual([false, false]);
     expect(h.timers.pending).toEqual([5_000]);
     expect(h.log.errors).toEqual([]);
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['4']);
+    expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['4']);
   });
 
   it('carries nothing from one connection to the next', async () => {
@@ -391,7 +380,7 @@ describe('the end of a connection', () => {
     const first = await connected(h);
     const cut = order('2', 'inPreparing');
     first.send(order('1', 'inPreparing') + cut.slice(0, 30));
-    await vi.waitFor(() => expect(numbers(h.link.listOrderPreparing)).toEqual(['1']));
+    await vi.waitFor(() => expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['1']));
     first.socket.end();
     await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
     expect(h.log.errors).toEqual([expect.any(InvalidMessageError)]);
@@ -401,7 +390,7 @@ describe('the end of a connection', () => {
     const second = await server.connection(1);
     await vi.waitFor(() => expect(second.frames()).toHaveLength(1));
     await sendAndSettle(h, second, cut.slice(30) + order('3', 'inPreparing'));
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['3', '1']);
+    expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['3', '1']);
     expect(h.log.errors).toHaveLength(2);
   });
 
@@ -417,11 +406,11 @@ describe('the end of a connection', () => {
     await vi.waitFor(() => expect(second.frames()).toHaveLength(1));
     expect(second.frames()[0]!.from_device_id).toBe('process-device');
     await vi.waitFor(() => expect(h.link.isConnected).toBe(true));
-    expect(numbers(h.link.listOrderServing)).toEqual(['5']);
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['6']);
+    expect(waitingNumbers(h.link.listOrderServing)).toEqual(['5']);
+    expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['6']);
 
     await sendAndSettle(h, second, order('5', 'inCompleted'));
-    expect(numbers(h.link.listOrderServing)).toEqual([]);
+    expect(waitingNumbers(h.link.listOrderServing)).toEqual([]);
   });
 
   it('starts the retry timer on a received "error_server_connect" and stays connected', async () => {
@@ -529,8 +518,8 @@ describe('order messages', () => {
     const h = setup();
     const side = await connected(h);
     await sendAndSettle(h, side, messages.map(([no, status]) => order(no!, status!)).join(''));
-    expect(numbers(h.link.listOrderServing)).toEqual(serving);
-    expect(numbers(h.link.listOrderPreparing)).toEqual(preparing);
+    expect(waitingNumbers(h.link.listOrderServing)).toEqual(serving);
+    expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(preparing);
     expect(h.seen).toHaveLength(notifications + 1);
     expect(h.audio.calls).toEqual(audioCalls);
     expect(h.log.lines.filter((line) => line.startsWith('order: '))).toEqual(
@@ -560,7 +549,7 @@ describe('order messages', () => {
     const side = await connected(h);
     const all = Array.from({ length: 51 }, (_, i) => String(i + 1));
     await sendAndSettle(h, side, all.map((no) => order(no, status)).join(''));
-    expect(numbers(h.link[list])).toEqual(all.slice(1).reverse());
+    expect(waitingNumbers(h.link[list])).toEqual(all.slice(1).reverse());
   });
 
   it('reports a chime that fails and drops no order, neither its own nor a later one', async () => {
@@ -582,7 +571,7 @@ describe('order messages', () => {
       [['1'], ['2']],
     ]);
     await sendAndSettle(h, side, order('3', 'inServing'));
-    expect(numbers(h.link.listOrderServing)).toEqual(['3', '1']);
+    expect(waitingNumbers(h.link.listOrderServing)).toEqual(['3', '1']);
     expect(h.audio.calls).toEqual([CHIME, CHIME]);
     expect(h.link.isConnected).toBe(true);
   });
@@ -599,7 +588,7 @@ describe('order messages', () => {
     );
     expect(h.log.errors).toHaveLength(1);
     expect(h.log.errors[0]).toBeInstanceOf(InvalidMessageError);
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['3', '1']);
+    expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['3', '1']);
     expect(h.link.isConnected).toBe(true);
     expect(h.log.lines).not.toContain('heartbeat');
   });
@@ -609,10 +598,10 @@ describe('order messages', () => {
     const side = await connected(h);
     const cut = order('2', 'inPreparing');
     side.send(order('1', 'inPreparing') + cut.slice(0, 20));
-    await vi.waitFor(() => expect(numbers(h.link.listOrderPreparing)).toEqual(['1']));
+    await vi.waitFor(() => expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['1']));
     await new Promise((resolve) => setTimeout(resolve, 20));
     await sendAndSettle(h, side, cut.slice(20) + order('3', 'inPreparing'));
-    expect(numbers(h.link.listOrderPreparing)).toEqual(['3', '2', '1']);
+    expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['3', '2', '1']);
     expect(h.log.errors).toEqual([]);
   });
 
@@ -624,14 +613,14 @@ describe('order messages', () => {
     side.send(
       Buffer.concat([Buffer.from(order('1', 'inPreparing')), ideographicSpace.subarray(0, 2)]),
     );
-    await vi.waitFor(() => expect(numbers(h.link.listOrderPreparing)).toEqual(['1']));
+    await vi.waitFor(() => expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['1']));
     side.send(
       Buffer.concat([
         ideographicSpace.subarray(2),
         Buffer.from('EOM' + order('한', 'inPreparing')),
       ]),
     );
-    await vi.waitFor(() => expect(numbers(h.link.listOrderPreparing)).toEqual(['한', '1']));
+    await vi.waitFor(() => expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['한', '1']));
     expect(h.log.errors).toEqual([]);
     expect(h.log.lines).not.toContain('onError');
   });

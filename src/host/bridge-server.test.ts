@@ -1,28 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { REPLACED_CLOSE_CODE } from '../platform/bridge/protocol';
-import { claimLoopbackAddress } from '../testing/loopback-address';
 import { MAX_FRAME_BYTES } from './bridge-server';
 import {
   eventually,
   outcomeOf,
   startFakeOrderServer,
   startTestHost,
-  type FakeOrderServer,
   type TestHost,
 } from './testing/host-fixture';
 
-const claim = await claimLoopbackAddress();
-afterAll(() => claim.release());
-const ORDER_SERVER = claim.address;
+const orderServer = await startFakeOrderServer();
+afterAll(() => orderServer.close());
+const ORDER_SERVER = orderServer.address;
 
-let orderServer: FakeOrderServer;
 let host: TestHost;
-
-beforeAll(async () => {
-  orderServer = await startFakeOrderServer(ORDER_SERVER);
-});
-afterAll(() => orderServer?.close());
 afterEach(() => host?.stop());
 
 /** A page's bridge as a script would drive it: calls answered by id, the close code kept. */

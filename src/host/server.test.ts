@@ -1,31 +1,26 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimLoopbackAddress } from '../testing/loopback-address';
 import {
   eventually,
   outcomeOf,
   startFakeOrderServer,
   startTestHost,
-  type FakeOrderServer,
   type TestHost,
 } from './testing/host-fixture';
 
-const claim = await claimLoopbackAddress();
-afterAll(() => claim.release());
-const ORDER_SERVER = claim.address;
+const orderServer = await startFakeOrderServer();
+const ORDER_SERVER = orderServer.address;
 
 let host: TestHost;
-let orderServer: FakeOrderServer;
 
 beforeAll(async () => {
   host = await startTestHost();
-  orderServer = await startFakeOrderServer(ORDER_SERVER);
 });
 
 afterAll(async () => {
   await host?.stop();
-  await orderServer?.close();
+  await orderServer.close();
 });
 
 interface RawAnswer {

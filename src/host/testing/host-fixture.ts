@@ -7,6 +7,7 @@ import { createNodePlatform } from '../../platform/node';
 import type { KeyValueStore, Tcp } from '../../platform/platform';
 import { BridgeServer, type BridgeServices } from '../bridge-server';
 import { startBoardServer, type BoardServer } from '../server';
+import { claimLoopbackAddress } from '../../testing/loopback-address';
 
 /** Files of a tiny bundle, relative path to content. */
 export const TINY_BUNDLE: Readonly<Record<string, string>> = {
@@ -147,8 +148,25 @@ export interface FakeOrderServer {
   close(): Promise<void>;
 }
 
-/** A stand-in for the order server on `address`:62345. */
-export async function startFakeOrderServer(address: string): Promise<FakeOrderServer> {
+/**
+ * A stand-in for the order server on `address`:62345. Without an address it claims a loopback
+ * address of its own for this run and releases it when it closes.
+ */
+export async function startFakeOrderServer(address?: string): Promise<FakeOrderServer> {
+  if (address === undefined) {
+    const claim = await claimLoopbackAddress();
+    const server = await startFakeOrderServer(claim.address).catch(async (error: unknown) => {
+      await claim.release();
+      throw error;
+    });
+    return {
+      ...server,
+      close: async () => {
+        await server.close();
+        await claim.release();
+      },
+    };
+  }
   const sockets: net.Socket[] = [];
   const buffers: Buffer[][] = [];
   const waiting: Array<(socket: net.Socket) => void> = [];

@@ -35,21 +35,24 @@ interface Machine {
   server: OrderServer;
 }
 
-/** An order server on a claimed address, a data directory set to it, the stand-in browser. */
-async function setUpMachine(): Promise<Machine> {
+/** A simulated order server on a claimed address, stopped and released after the test. */
+async function startOrderServer(): Promise<{ server: OrderServer; address: string }> {
   const claim = await claimLoopbackAddress();
   cleanups.push(() => claim.release());
   const server = new OrderServer({ host: claim.address });
   await server.start();
   cleanups.push(() => server.stop());
+  return { server, address: claim.address };
+}
+
+/** An order server on a claimed address, a data directory set to it, the stand-in browser. */
+async function setUpMachine(): Promise<Machine> {
+  const { server, address } = await startOrderServer();
   const root = await mkdtemp(path.join(tmpdir(), 'venbora-machine-'));
   cleanups.push(() => rm(root, { recursive: true, force: true }));
   const dataDir = path.join(root, 'data');
   await mkdir(dataDir);
-  await writeFile(
-    path.join(dataDir, 'settings.json'),
-    JSON.stringify({ server_ip: claim.address }),
-  );
+  await writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ server_ip: address }));
 
   // The real browser, headless (no display here), opened on what --app names, with a debugging
   // port so the test can look at the page. `exec` keeps the pid the host recorded.
@@ -241,12 +244,8 @@ describe('the board on its machine', () => {
 
 describe('a page whose host died', () => {
   it('covers the board with a notice that it has stopped, after a few seconds', async () => {
-    const claim = await claimLoopbackAddress();
-    cleanups.push(() => claim.release());
-    const server = new OrderServer({ host: claim.address });
-    await server.start();
-    cleanups.push(() => server.stop());
-    const host = await startHost({ server_ip: claim.address });
+    const { server, address } = await startOrderServer();
+    const host = await startHost({ server_ip: address });
     cleanups.push(() => host.stop());
     const board = await openBoard(host.url);
     cleanups.push(() => board.browser.close());
@@ -290,12 +289,8 @@ describe('a crashed page', () => {
 
 describe('one board page at a time', () => {
   it('tells the page that a newer one took over, and the newer one runs the board', async () => {
-    const claim = await claimLoopbackAddress();
-    cleanups.push(() => claim.release());
-    const server = new OrderServer({ host: claim.address });
-    await server.start();
-    cleanups.push(() => server.stop());
-    const host = await startHost({ server_ip: claim.address });
+    const { address } = await startOrderServer();
+    const host = await startHost({ server_ip: address });
     cleanups.push(() => host.stop());
     const first = await openBoard(host.url);
     cleanups.push(() => first.browser.close());

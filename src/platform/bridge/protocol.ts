@@ -11,7 +11,7 @@
 
 import type { InstalledVersion, NetworkInterfaceInfo, OperatingSystem } from '../platform';
 import type {
-  CallFailure,
+  CallResultMessage,
   PageReport,
   RelayedSocketEvent,
   RelayedSocketNotice,
@@ -63,9 +63,7 @@ export interface HelloMessage {
   kiosk: boolean;
 }
 
-export type ResultMessage =
-  | { type: 'result'; id: number; ok: true; value: BridgeCallValues[BridgeOp] }
-  | { type: 'result'; id: number; ok: false; error: CallFailure };
+export type ResultMessage = CallResultMessage<BridgeCallValues[BridgeOp]>;
 
 /**
  * Host to page. `tcp.end` comes at most once per socket, after any `tcp.error`; `search.end`

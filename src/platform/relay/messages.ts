@@ -14,6 +14,11 @@ export function callFailure(error: unknown): CallFailure {
     : { name: 'Error', message: String(error) };
 }
 
+/** The one answer to the call numbered `id`. */
+export type CallResultMessage<Value> =
+  | { type: 'result'; id: number; ok: true; value: Value }
+  | { type: 'result'; id: number; ok: false; error: CallFailure };
+
 /** The call that opens a relayed connection; its answer names the connection's `socket`. */
 export interface TcpConnectCall {
   op: 'tcp.connect';

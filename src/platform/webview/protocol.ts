@@ -19,7 +19,7 @@ import type {
   PackageInstallRequest,
 } from '../platform';
 import type {
-  CallFailure,
+  CallResultMessage,
   PageReport,
   RelayedSocketEvent,
   RelayedSocketNotice,
@@ -95,9 +95,7 @@ export type CallMessage = { type: 'call'; id: number } & ShellCall;
 /** Page to shell. */
 export type PageMessage = CallMessage | RelayedSocketNotice | PageReport;
 
-export type ResultMessage =
-  | { type: 'result'; id: number; ok: true; value: ShellCallValues[ShellOp] }
-  | { type: 'result'; id: number; ok: false; error: CallFailure };
+export type ResultMessage = CallResultMessage<ShellCallValues[ShellOp]>;
 
 /**
  * Shell to page. `tcp.end` comes at most once per socket, after any `tcp.error`. Nothing comes

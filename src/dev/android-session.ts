@@ -4,6 +4,7 @@
 
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { BOARD_PAGE_FLAGS } from '../host/browser-args';
 import { REPO_ROOT } from '../host/bundle';
 import { startBoardServer, type BoardServer } from '../host/server';
 import { INJECTED_OBJECT } from '../platform/webview/protocol';
@@ -45,13 +46,7 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
   const browser = await chromium.launch({
     executablePath: options.executablePath,
     headless: options.headless,
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [...BOARD_PAGE_FLAGS],
   });
   const page = await browser.newPage({
     viewport: options.viewport ?? { width: 1280, height: 800 },

@@ -10,18 +10,26 @@ export interface BrowserLaunch {
 /** The board window's class and name for the window system. */
 export const WINDOW_CLASS = 'Venbora';
 
+/**
+ * How the board's browser treats its page, also where a test or the Android preview starts
+ * one: the chime plays unasked (a display has nobody to tap it first), and the browser asks
+ * nothing and fetches nothing of its own.
+ */
+export const BOARD_PAGE_FLAGS: readonly string[] = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The command line of the board window. */
 export function browserArguments(launch: BrowserLaunch): string[] {
   const args = [
     `--app=${launch.url}`,
     `--user-data-dir=${launch.profileDir}`,
-    // A display has nobody to tap it before the first chime.
-    '--autoplay-policy=no-user-gesture-required',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...BOARD_PAGE_FLAGS,
     // A browser that was killed (a crash, a power cut, a host that died) would otherwise open
     // with a "restore pages?" bubble over the board.
     '--hide-crash-restore-bubble',

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { BOARD_PAGE_FLAGS } from '../../src/host/browser-args';
 import { inject } from 'vitest';
 
 export { startHost, type RunningHost } from '../../src/host/testing/host-process';
@@ -19,13 +20,7 @@ export interface Board {
 export function launchChromium(executablePath?: string): Promise<Browser> {
   return chromium.launch({
     executablePath: executablePath ?? inject('chromium'),
-    args: [
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: [...BOARD_PAGE_FLAGS],
   });
 }
 

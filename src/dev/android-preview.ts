@@ -122,7 +122,7 @@ try {
     },
   });
 } catch (error) {
-  process.stderr.write(`preview:android: ${(error as Error).message}\n\n${USAGE}\n`);
+  process.stderr.write(`preview:android: ${errorText(error)}\n\n${USAGE}\n`);
   process.exit(2);
 }
 if (parsed.values.help) {

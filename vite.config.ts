@@ -1,10 +1,56 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
-const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url));
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+const ASSETS_DIR = path.join(ROOT, 'assets');
+const OUT_DIR = path.join(ROOT, 'dist');
+/** Read by `tools/build.mjs --if-stale`: the files this bundle was made from. */
+const INPUTS_FILE = path.join(ROOT, 'build', 'page-inputs.json');
+
+/**
+ * The bundled font's stylesheets name a woff2 and a woff file for every face. Every browser
+ * that runs the board reads woff2, so the woff sources only put 7 MB of unused files into the
+ * bundle and lengthen each rule; they are cut out before the stylesheet is bundled.
+ */
+function woff2FontsOnly(): Plugin {
+  return {
+    name: 'venbora-woff2-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].*\.css$/.test(id.split('?', 1)[0]!)) return undefined;
+      return {
+        code: code
+          .replace(/\/\*[^]*?\*\//g, '')
+          .replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''),
+        map: null,
+      };
+    },
+  };
+}
+
+/** Notes which source files went into the bundle, so that a later start can tell it is stale. */
+function recordInputs(): Plugin {
+  let inputs: string[] = [];
+  return {
+    name: 'venbora-record-inputs',
+    apply: 'build',
+    generateBundle() {
+      inputs = [...this.getModuleIds()]
+        .map((id) => id.split('?', 1)[0]!)
+        .filter((id) => path.isAbsolute(id) && id.startsWith(ROOT) && !id.includes('node_modules'))
+        .map((id) => path.relative(ROOT, id));
+      inputs.push('index.html', 'vite.config.ts');
+    },
+    async writeBundle() {
+      await mkdir(path.dirname(INPUTS_FILE), { recursive: true });
+      await writeFile(INPUTS_FILE, JSON.stringify([...new Set(inputs)].sort(), null, 1));
+    },
+  };
+}
 
 async function filesUnder(dir: string): Promise<string[]> {
   let entries;
@@ -22,9 +68,35 @@ async function filesUnder(dir: string): Promise<string[]> {
   return nested.flat();
 }
 
+const COMPRESSIBLE = /\.(html|js|css|svg|json)$/;
+
 /**
- * Copies `assets/` into the bundle unchanged as `assets/...`: the board addresses its images
- * and its chime by these paths at run time, so they must keep their names (no hashing).
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the bundle, so that
+ * the host sends them compressed without compressing at every request. Images, sound and woff2
+ * are compressed already and stay as they are.
+ */
+function precompress(): Plugin {
+  return {
+    name: 'venbora-precompress',
+    apply: 'build',
+    async closeBundle() {
+      for (const file of await filesUnder(OUT_DIR)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const source = await readFile(file);
+        const brotli = brotliCompressSync(source, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+        });
+        const gzip = gzipSync(source, { level: 9 });
+        if (brotli.length < source.length) await writeFile(`${file}.br`, brotli);
+        if (gzip.length < source.length) await writeFile(`${file}.gz`, gzip);
+      }
+    },
+  };
+}
+
+/**
+ * Copies `assets/` into the Android page unchanged as `assets/...`, where the shell finds them
+ * by name. The desktop page reaches them by their hashed addresses instead (bundled-assets.ts).
  */
 function copyAssets(): Plugin {
   return {
@@ -43,17 +115,20 @@ function copyAssets(): Plugin {
   };
 }
 
-// The page bundle the host serves: the board program with the bridge platform. With
-// `--mode android`, the page the Android shell loads instead, into its own directory, so the
-// desktop bundle never holds it.
+// The page bundle the host serves: the board program with the bridge platform. Every file but
+// index.html gets a content-hashed name under bundle/, so the host lets browsers keep it for
+// good. With `--mode android`, the page the Android shell loads instead, into its own
+// directory, so the desktop bundle never holds it.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), copyAssets()],
+  plugins:
+    mode === 'android'
+      ? [woff2FontsOnly(), react(), copyAssets()]
+      : [woff2FontsOnly(), react(), recordInputs(), precompress()],
   publicDir: false,
   build: {
-    outDir: mode === 'android' ? 'dist-android' : 'dist',
+    outDir: mode === 'android' ? 'dist-android' : OUT_DIR,
     emptyOutDir: true,
     assetsInlineLimit: 0,
-    // Vite's own hashed files go under bundle/, so they never clash with the copied assets/.
     assetsDir: 'bundle',
     ...(mode === 'android' ? { rollupOptions: { input: 'android.html' } } : {}),
   },

@@ -1,9 +1,9 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { packageRoot } from '../platform/node/package-root';
 
-/** The repository root; the host runs from the repository through tsx. */
-export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+/** The repository root, whether the host runs from its sources or as the built build/host/cli.js. */
+export const REPO_ROOT = packageRoot(import.meta.url);
 
 /**
  * Everything that goes into the page bundle, relative to the repository root. All of

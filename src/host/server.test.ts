@@ -30,7 +30,12 @@ interface RawAnswer {
 }
 
 /** A request with exactly this target and Host header (fetch would normalise both). */
-function request(target: string, hostHeader?: string, method = 'GET'): Promise<RawAnswer> {
+function request(
+  target: string,
+  hostHeader?: string,
+  method = 'GET',
+  acceptEncoding?: string,
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -38,7 +43,10 @@ function request(target: string, hostHeader?: string, method = 'GET'): Promise<R
         port: host.server.port,
         method,
         path: target,
-        headers: { Host: hostHeader ?? `127.0.0.1:${host.server.port}` },
+        headers: {
+          Host: hostHeader ?? `127.0.0.1:${host.server.port}`,
+          ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }),
+        },
       },
       (res) => {
         let body = '';
@@ -68,7 +76,7 @@ describe('static files', () => {
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-store'],
     ['/index.html', 'text/html; charset=utf-8', 'no-store'],
-    ['/bundle/app.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/bundle/app.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/audio/chime.mp3?v=1', 'audio/mpeg', 'no-cache'],
   ])('serves %s as %s', async (target, type, cache) => {
     const answer = await request(target);
@@ -79,6 +87,24 @@ describe('static files', () => {
     expect(answer.headers['content-security-policy']).toContain(
       `connect-src 'self' ws://127.0.0.1:${host.server.port}`,
     );
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli copy'],
+    ['gzip;q=1, br;q=0', 'gzip', 'gzip copy'],
+    ['identity', undefined, 'console.log("board");'],
+    [undefined, undefined, 'console.log("board");'],
+  ])('with Accept-Encoding %s sends the %s copy the build made', async (accept, coding, body) => {
+    const answer = await request('/bundle/app.js', undefined, 'GET', accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.body).toBe(body);
+  });
+
+  it('never sends a compressed copy of a file the bundle does not hold', async () => {
+    expect((await request('/bundle/only-compressed.js', undefined, 'GET', 'br')).status).toBe(404);
   });
 
   it('answers HEAD without a body and refuses other methods', async () => {

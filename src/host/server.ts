@@ -145,6 +145,50 @@ export async function startBoardServer(options: BoardServerOptions): Promise<Boa
   };
 }
 
+/** Where the build puts its content-hashed files: a changed file always gets a new name. */
+const HASHED_DIR = 'bundle/';
+
+/**
+ * index.html names the current bundle, so it is never kept; a hashed file never changes, so
+ * it is kept for good and a reload fetches nothing but the page itself. Anything else (a file
+ * put into the bundle by hand) is asked for again each time.
+ */
+export function cacheControlFor(relative: string): string {
+  if (relative.endsWith('.html')) return 'no-store';
+  if (relative.startsWith(HASHED_DIR)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The codings an Accept-Encoding header accepts (a "q=0" refuses one). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
+/** A regular file inside the bundle, by its real path, or undefined. */
+async function bundleFile(
+  distRoot: string,
+  candidate: string,
+): Promise<{ file: string; size: number } | undefined> {
+  try {
+    const file = await realpath(candidate);
+    const info = await stat(file);
+    return info.isFile() && isInside(distRoot, file) ? { file, size: info.size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function serveFile(
   distRoot: string,
   request: http.IncomingMessage,
@@ -152,35 +196,39 @@ async function serveFile(
 ): Promise<void> {
   const relative = resolveStaticPath(request.url ?? '');
   const candidate = relative === undefined ? undefined : fileInside(distRoot, relative);
-  if (candidate === undefined) {
+  const found = candidate === undefined ? undefined : await bundleFile(distRoot, candidate);
+  if (relative === undefined || candidate === undefined || found === undefined) {
     refuse(response, 404);
     return;
   }
-  let file: string;
-  let size: number;
-  try {
-    file = await realpath(candidate);
-    const info = await stat(file);
-    if (!info.isFile() || !isInside(distRoot, file)) {
-      refuse(response, 404);
-      return;
+  // The build leaves compressed copies beside the text files; the first the browser takes wins.
+  const accepted = acceptedEncodings(request.headers['accept-encoding']);
+  let sent = found;
+  let encoding: string | undefined;
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name)) continue;
+    const compressed = await bundleFile(distRoot, candidate + suffix);
+    if (compressed) {
+      sent = compressed;
+      encoding = name;
+      break;
     }
-    size = info.size;
-  } catch {
-    refuse(response, 404);
-    return;
   }
   response.writeHead(200, {
-    'Content-Type': contentTypeOf(file),
-    'Content-Length': String(size),
-    // The page carries no version in its name; a cached one could load an old bundle.
-    'Cache-Control': relative === 'index.html' ? 'no-store' : 'no-cache',
+    'Content-Type': contentTypeOf(found.file),
+    'Content-Length': String(sent.size),
+    'Cache-Control': cacheControlFor(relative),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    // Whichever coding went out, a cache must ask again with its own Accept-Encoding.
+    ...(COMPRESSIBLE_TYPES.test(found.file) ? { Vary: 'Accept-Encoding' } : {}),
   });
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(sent.file);
   stream.on('error', () => response.destroy());
   stream.pipe(response);
 }
+
+const COMPRESSIBLE_TYPES = /\.(html|js|css|svg|json)$/;

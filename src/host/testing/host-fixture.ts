@@ -13,6 +13,10 @@ import { claimLoopbackAddress } from '../../testing/loopback-address';
 export const TINY_BUNDLE: Readonly<Record<string, string>> = {
   'index.html': '<!doctype html><title>Venbora</title><div id="root"></div>',
   'bundle/app.js': 'console.log("board");',
+  // Stand-ins for the build's compressed copies: what is sent tells which copy went out.
+  'bundle/app.js.br': 'brotli copy',
+  'bundle/app.js.gz': 'gzip copy',
+  'bundle/only-compressed.js.br': 'brotli copy of nothing',
   'assets/audio/chime.mp3': 'ID3-not-really-audio',
 };
 

@@ -27,7 +27,11 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // is rejected by the browser with an AbortError; that is a replaced chime, not a failed one.
   private turn = 0;
 
-  constructor(private readonly createElement: () => AudioElement = () => new Audio()) {}
+  /** `resolveAsset` turns an asset's path into the address the page loads it from. */
+  constructor(
+    private readonly createElement: () => AudioElement = () => new Audio(),
+    private readonly resolveAsset: (assetPath: string) => string = (assetPath) => assetPath,
+  ) {}
 
   isPlaying(): boolean {
     return this.element !== undefined && !this.element.paused && !this.element.ended;
@@ -54,7 +58,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const replaced = () => this.turn !== turn;
     if (this.asset !== assetPath) {
       this.asset = assetPath;
-      element.src = assetPath;
+      element.src = this.resolveAsset(assetPath);
     } else if (element.error) {
       // An element that failed to load stays failed; try the file afresh.
       element.load();

@@ -1,4 +1,5 @@
 import { unavailableInstaller } from '../package-installer';
+import { assetUrl } from '../../bundled-assets';
 import type { Platform } from '../platform';
 import { keepAnswer } from '../relay/keep-answer';
 import { createRelayedTcp } from '../relay/relayed-tcp';
@@ -98,7 +99,7 @@ export async function openBridgePlatform(
     },
     // The desktop board is updated by installing a new version, never from inside itself.
     installer: unavailableInstaller,
-    createAudioPlayer: () => new HtmlAudioPlayer(),
+    createAudioPlayer: () => new HtmlAudioPlayer(undefined, assetUrl),
     deviceId: async () => (await bridge.call({ op: 'deviceId' })) ?? undefined,
     // Fixed for the run.
     installedVersion: keepAnswer(() => bridge.call({ op: 'installedVersion' })),

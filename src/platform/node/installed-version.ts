@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { InstalledVersion } from '../platform';
+import { packageRoot } from './package-root';
 
-/** package.json at the repository root; the host runs from the repository through tsx. */
-const PACKAGE_JSON_URL = new URL('../../../package.json', import.meta.url);
+/** package.json at the root of the installed program, whether run from sources or built. */
+const PACKAGE_JSON_URL = pathToFileURL(path.join(packageRoot(import.meta.url), 'package.json'));
 
 /** A build without metadata (`1.0.0`) counts as build 0. */
 const DEFAULT_BUILD_NUMBER = '0';

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { assetUrl } from '../../../bundled-assets';
 import { appState } from '../../app-state';
 import type { TOrderNumber } from '../../model/model';
 import { useWatchPSocket } from '../../shell/psocket-hooks';
@@ -153,7 +154,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
           }}
         >
           <img
-            src={LOGO_ASSET}
+            src={assetUrl(LOGO_ASSET)}
             alt="Venbora"
             width={100}
             draggable={false}

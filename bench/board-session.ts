@@ -1,0 +1,227 @@
+// One board under measurement: a scripted order server on its own loopback address, the host
+// started as a user starts it (the built host, serving only), and the real page in headless
+// Chromium, watched through the DevTools protocol.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { OrderServer, type ServerClient } from '../src/simulator/order-server';
+import { claimLoopbackAddress, type LoopbackAddress } from '../src/testing/loopback-address';
+import { ensureChromium } from '../test/browser/chromium';
+import { BUILT_HOST, REPO } from './build';
+
+/** Wall-clock milliseconds with sub-millisecond resolution, comparable with the page's. */
+export const now = (): number => performance.timeOrigin + performance.now();
+
+export const FRAME_MS = 1000 / 60;
+
+export interface HostProcess {
+  child: ChildProcess;
+  url: string;
+  dataDir: string;
+  /** Lines of standard error, counted as they come; `orderLines` counts the link's enqueue lines. */
+  stderr: string[];
+  orderLines: number;
+  stop(): Promise<void>;
+}
+
+export async function startHost(
+  settings: Record<string, string>,
+  extraArgs: string[] = ['--no-window'],
+  dataDir?: string,
+): Promise<HostProcess> {
+  const dir = dataDir ?? (await mkdtemp(path.join(tmpdir(), 'venbora-bench-')));
+  await writeFile(path.join(dir, 'settings.json'), JSON.stringify(settings));
+  const child = spawn(
+    process.execPath,
+    [BUILT_HOST, ...extraArgs, '--data-dir', dir, '--port', '0'],
+    { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const host: HostProcess = {
+    child,
+    url: '',
+    dataDir: dir,
+    stderr: [],
+    orderLines: 0,
+    async stop() {
+      await stopChild(child);
+      if (!dataDir) await rm(dir, { recursive: true, force: true });
+    },
+  };
+  createInterface({ input: child.stderr! }).on('line', (line) => {
+    if (line.startsWith('order: ')) host.orderLines++;
+    else if (host.stderr.length < 2000) host.stderr.push(line);
+  });
+  host.url = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('http://')) resolve(line.trim());
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`host exited (${code}) before serving:\n${host.stderr.join('\n')}`)),
+    );
+  });
+  return host;
+}
+
+export function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+export const BROWSER_ARGS = [
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: await ensureChromium(), args: BROWSER_ARGS });
+}
+
+/** Total CPU seconds of every process of the browser (browser, renderers, GPU, utilities). */
+export async function browserCpuSeconds(cdp: CDPSession): Promise<number> {
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; id: number; cpuTime: number }>;
+  };
+  return processInfo.reduce((sum, info) => sum + info.cpuTime, 0);
+}
+
+/** CPU seconds (user + system) that a process has used, from /proc. */
+export async function processCpuSeconds(pid: number): Promise<number> {
+  const { readFile } = await import('node:fs/promises');
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime are fields 14 and 15 of the whole line, 12 and 13 after the name.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+export async function residentMegabytes(pid: number): Promise<{ rss: number; peak: number }> {
+  const { readFile } = await import('node:fs/promises');
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1]);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/**
+ * Watches the first entry of the ready list: at every change of its text it notes the time
+ * of the change and then the time of the second animation frame after it, by when the new
+ * text has been painted. Everything it does is cheap and never forces a layout.
+ */
+function watchReadyList(): void {
+  interface Painted {
+    text: string;
+    changed: number;
+    painted: number;
+  }
+  const state = { painted: [] as Painted[], changes: 0 };
+  (window as unknown as { __bench: typeof state }).__bench = state;
+  let list: Element | null = null;
+  let shown = '';
+  const findList = () => {
+    for (const heading of document.querySelectorAll('h2')) {
+      if (heading.textContent === '준비완료 Serving') {
+        return heading.closest('section')?.querySelector('ul') ?? null;
+      }
+    }
+    return null;
+  };
+  const check = () => {
+    if (!list || !list.isConnected) list = findList();
+    const text = list?.querySelector('li')?.textContent ?? '';
+    if (text === shown) return;
+    shown = text;
+    state.changes++;
+    const changed = performance.timeOrigin + performance.now();
+    console.timeStamp('bench-change');
+    requestAnimationFrame(() =>
+      requestAnimationFrame((frame) => {
+        state.painted.push({ text, changed, painted: performance.timeOrigin + frame });
+      }),
+    );
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+export interface BoardUnderTest {
+  address: LoopbackAddress;
+  server: OrderServer;
+  client: ServerClient;
+  host: HostProcess;
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  browserCdp: CDPSession;
+  /** Page clock minus bench clock, in ms. */
+  clockOffset: number;
+  /** Painted records since the last call. */
+  takePainted(): Promise<Array<{ text: string; changed: number; painted: number }>>;
+  close(): Promise<void>;
+}
+
+export async function openBoardUnderTest(browser?: Browser): Promise<BoardUnderTest> {
+  const address = await claimLoopbackAddress();
+  const server = new OrderServer({ host: address.address });
+  await server.start();
+  const host = await startHost({ server_ip: address.address });
+  const ownBrowser = !browser;
+  const usedBrowser = browser ?? (await launchBrowser());
+  const context = await usedBrowser.newContext({ viewport: { width: 1280, height: 960 } });
+  const page = await context.newPage();
+  await page.addInitScript(watchReadyList);
+  await page.goto(host.url);
+  const client = await server.waitForRegister();
+  await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  const browserCdp = await usedBrowser.newBrowserCDPSession();
+  const clockOffset = await measureClockOffset(page);
+  return {
+    address,
+    server,
+    client,
+    host,
+    browser: usedBrowser,
+    page,
+    cdp,
+    browserCdp,
+    clockOffset,
+    takePainted: () =>
+      page.evaluate(() => {
+        const state = (window as unknown as { __bench: { painted: unknown[] } }).__bench;
+        return state.painted.splice(0) as Array<{ text: string; changed: number; painted: number }>;
+      }),
+    async close() {
+      await context.close().catch(() => undefined);
+      if (ownBrowser) await usedBrowser.close().catch(() => undefined);
+      await host.stop();
+      await server.stop();
+      await address.release();
+    },
+  };
+}
+
+/** The page's clock against ours, from the round trip with the least delay. */
+async function measureClockOffset(page: Page): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 15; i++) {
+    const before = now();
+    const pageTime = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = now();
+    if (after - before < best.rtt)
+      best = { rtt: after - before, offset: pageTime - (before + after) / 2 };
+  }
+  return best.offset;
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

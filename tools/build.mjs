@@ -1,0 +1,104 @@
+// @ts-check
+// Builds what the board runs: the page bundle (Vite, into dist/) and the host (esbuild, into
+// build/host/cli.js), so that the host starts as plain JavaScript without a TypeScript loader.
+// `--if-stale` builds only what is missing or older than one of the files it was built from.
+// Plain JavaScript itself: it runs before anything is built.
+
+import { build as esbuild } from 'esbuild';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const HOST_ENTRY = path.join(ROOT, 'src/host/cli.ts');
+export const HOST_OUT = path.join(ROOT, 'build/host/cli.js');
+const HOST_INPUTS = path.join(ROOT, 'build/host/inputs.json');
+const PAGE_OUT = path.join(ROOT, 'dist/index.html');
+/** Written by the page build (vite.config.ts): the files the bundle was made from. */
+export const PAGE_INPUTS = path.join(ROOT, 'build/page-inputs.json');
+// A change of these rebuilds both: the dependencies, and how things are built.
+const ALWAYS = ['package-lock.json', 'tools/build.mjs'];
+
+/** @param {string} file */
+async function mtime(file) {
+  try {
+    return (await stat(file)).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether `output` is missing, or older than a file in the list `inputsFile` holds, or than a
+ * directory holding one of them (a file added beside the inputs may be one more input).
+ * @param {string} output @param {string} inputsFile
+ */
+async function isStale(output, inputsFile) {
+  const built = await mtime(output);
+  if (built === undefined) return true;
+  /** @type {string[]} */
+  let inputs;
+  try {
+    inputs = JSON.parse(await readFile(inputsFile, 'utf8'));
+  } catch {
+    return true;
+  }
+  const files = new Set([...inputs, ...ALWAYS].map((file) => path.resolve(ROOT, file)));
+  for (const file of [...files]) files.add(path.dirname(file));
+  for (const file of files) {
+    const changed = await mtime(file);
+    // A vanished input means the sources moved on; build again.
+    if (changed === undefined || changed > built) return true;
+  }
+  return false;
+}
+
+export async function buildHost() {
+  const result = await esbuild({
+    entryPoints: [HOST_ENTRY],
+    outfile: HOST_OUT,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Only loaded when the page must be built at start, which `npm start` has done already.
+    external: ['vite'],
+    // ws loads its optional native helpers with require(), which ESM output lacks by itself.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const inputs = Object.keys(result.metafile.inputs).filter(
+    (file) => !file.includes('node_modules'),
+  );
+  await mkdir(path.dirname(HOST_INPUTS), { recursive: true });
+  await writeFile(HOST_INPUTS, JSON.stringify(inputs, null, 1));
+}
+
+export async function buildPage() {
+  const { build } = await import('vite');
+  await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+/** @param {{ ifStale: boolean, say: (line: string) => void }} options */
+export async function buildAll({ ifStale, say }) {
+  if (!ifStale || (await isStale(PAGE_OUT, PAGE_INPUTS))) {
+    say('Building the board page…');
+    await buildPage();
+  }
+  if (!ifStale || (await isStale(HOST_OUT, HOST_INPUTS))) {
+    say('Building the board host…');
+    await buildHost();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const ifStale = process.argv.includes('--if-stale');
+  buildAll({ ifStale, say: (line) => process.stderr.write(`${line}\n`) }).catch((error) => {
+    process.stderr.write(`The build failed: ${error instanceof Error ? error.message : error}\n`);
+    process.exit(1);
+  });
+}

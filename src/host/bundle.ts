@@ -13,6 +13,7 @@ export const BUNDLE_SOURCES = [
   'src/app',
   'src/platform',
   'src/page.tsx',
+  'src/bundled-assets.ts',
   'assets',
   'index.html',
   'vite.config.ts',

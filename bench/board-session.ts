@@ -113,17 +113,13 @@ export async function residentMegabytes(pid: number): Promise<{ rss: number; pea
 /**
  * Watches the first entry of the ready list: at every change of its text it notes the time
  * of the change and then the time of the second animation frame after it, by when the new
- * text has been painted. Everything it does is cheap and never forces a layout.
+ * text has been painted. Everything it does is cheap and never forces a layout. A string, not
+ * a function: the bench's TypeScript loader would add helpers that the page lacks.
  */
-function watchReadyList(): void {
-  interface Painted {
-    text: string;
-    changed: number;
-    painted: number;
-  }
-  const state = { painted: [] as Painted[], changes: 0 };
-  (window as unknown as { __bench: typeof state }).__bench = state;
-  let list: Element | null = null;
+const WATCH_READY_LIST = `(() => {
+  const state = { painted: [], changes: 0 };
+  window.__bench = state;
+  let list = null;
   let shown = '';
   const findList = () => {
     for (const heading of document.querySelectorAll('h2')) {
@@ -147,12 +143,8 @@ function watchReadyList(): void {
       }),
     );
   };
-  new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-  });
-}
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
 
 export interface BoardUnderTest {
   address: LoopbackAddress;
@@ -179,7 +171,7 @@ export async function openBoardUnderTest(browser?: Browser): Promise<BoardUnderT
   const usedBrowser = browser ?? (await launchBrowser());
   const context = await usedBrowser.newContext({ viewport: { width: 1280, height: 960 } });
   const page = await context.newPage();
-  await page.addInitScript(watchReadyList);
+  await page.addInitScript(WATCH_READY_LIST);
   await page.goto(host.url);
   const client = await server.waitForRegister();
   await page.getByRole('button', { name: '서버 연결됨' }).waitFor();

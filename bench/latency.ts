@@ -1,0 +1,80 @@
+// From the order server's write to the number on the screen: the time between the scripted
+// server writing an "inServing" frame and the second animation frame after the page's ready
+// list shows that number at its top, by when it has been painted.
+
+import { encodeFrame, numberOrderMessage } from '../src/simulator/wire';
+import { now, sleep, type BoardUnderTest } from './board-session';
+
+let nextNumber = 1000;
+/** Waiting numbers never used before in this run, so every change is one to look for. */
+export const freshNumber = (): string => String(nextNumber++);
+
+export function orderFrame(board: BoardUnderTest, waitingNo: string, status: string): string {
+  return encodeFrame(
+    numberOrderMessage(board.client, new Date(), {
+      order_id: `ORD-${waitingNo}`,
+      order_no: waitingNo,
+      order_waiting_no: waitingNo,
+      order_status: status,
+      order_datetime: '2026-12-20 12:00:00',
+    }),
+  );
+}
+
+/** Latencies in ms of the numbers in `written` (number to write time) that were painted. */
+export async function collectLatencies(
+  board: BoardUnderTest,
+  written: Map<string, number>,
+): Promise<{ latencies: number[]; painted: number; toChange: number[] }> {
+  const latencies: number[] = [];
+  const toChange: number[] = [];
+  for (const record of await board.takePainted()) {
+    const at = written.get(record.text);
+    if (at === undefined) continue;
+    latencies.push(record.painted - board.clockOffset - at);
+    toChange.push(record.changed - board.clockOffset - at);
+  }
+  return { latencies, painted: latencies.length, toChange };
+}
+
+/** One ready order every `1000 / rate` ms, `count` of them, each a new number. */
+export async function steadyLatency(
+  board: BoardUnderTest,
+  rate: number,
+  count: number,
+): Promise<{ latencies: number[]; toChange: number[]; sent: number }> {
+  await board.takePainted();
+  const written = new Map<string, number>();
+  const start = now();
+  for (let i = 0; i < count; i++) {
+    // A random phase against the display's frames, or a rate that divides 60 would meet
+    // every frame at the same point and show one latency only.
+    const due = start + (i * 1000) / rate + Math.random() * (1000 / rate / 2);
+    const wait = due - now();
+    if (wait > 0) await sleep(wait);
+    const no = freshNumber();
+    const frame = orderFrame(board, no, 'inServing');
+    written.set(no, now());
+    board.server.sendRaw(frame, board.client);
+  }
+  await sleep(500);
+  const { latencies, toChange } = await collectLatencies(board, written);
+  return { latencies, toChange, sent: count };
+}
+
+/** `size` ready frames in one write; the latency of the last one from the write. */
+export async function burstLatency(board: BoardUnderTest, size: number): Promise<number> {
+  await board.takePainted();
+  const numbers = Array.from({ length: size }, freshNumber);
+  const text = numbers.map((no) => orderFrame(board, no, 'inServing')).join('');
+  const last = numbers.at(-1)!;
+  const written = new Map([[last, now()]]);
+  board.server.sendRaw(text, board.client);
+  const deadline = now() + 30_000;
+  const latencies: number[] = [];
+  while (latencies.length === 0 && now() < deadline) {
+    await sleep(100);
+    latencies.push(...(await collectLatencies(board, written)).latencies);
+  }
+  return latencies[0] ?? Number.POSITIVE_INFINITY;
+}

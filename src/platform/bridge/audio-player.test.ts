@@ -90,4 +90,42 @@ describe('HtmlAudioPlayer', () => {
     await expect(hung).resolves.toBeUndefined();
     await expect(newer).resolves.toBeUndefined();
   });
+
+  it('lets go of the sound once it has played to its end, and loads it again for the next chime', async () => {
+    const element = fakeAudioElement(new Set([CHIME]));
+    const player = new HtmlAudioPlayer(() => element);
+    await player.play(CHIME);
+    element.finish();
+    // No source left: the browser closes the audio output instead of rendering silence.
+    expect(element.src).toBe('');
+    expect(element.loads).toBe(1);
+    expect(player.isPlaying()).toBe(false);
+    await player.play(CHIME);
+    expect(element.src).toBe(CHIME);
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('keeps a chime that started again before the end of the last one was reported', async () => {
+    const element = fakeAudioElement(new Set([CHIME]));
+    const player = new HtmlAudioPlayer(() => element);
+    await player.play(CHIME);
+    element.finish(false);
+    const again = player.play(CHIME);
+    element.reportEnded();
+    await again;
+    expect(element.src).toBe(CHIME);
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('loads the chime from the address its asset path resolves to', async () => {
+    const hashed = '/bundle/dingdong_dingdong-0a1b2c.mp3';
+    const element = fakeAudioElement(new Set([hashed]));
+    const player = new HtmlAudioPlayer(
+      () => element,
+      (asset) => (asset === CHIME ? hashed : asset),
+    );
+    await player.play(CHIME);
+    expect(element.src).toBe(hashed);
+    expect(player.isPlaying()).toBe(true);
+  });
 });

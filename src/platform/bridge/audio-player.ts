@@ -11,6 +11,8 @@ export interface AudioElement {
   play(): Promise<void>;
   pause(): void;
   load(): void;
+  removeAttribute(name: 'src'): void;
+  addEventListener(type: 'ended', listener: () => void): void;
 }
 
 /** How long a play() may take to start before it counts as failed. */
@@ -50,8 +52,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
    */
   play(assetPath: string): Promise<void> {
     if (!this.element) {
-      this.element = this.createElement();
-      this.element.preload = 'auto';
+      const created = this.createElement();
+      created.preload = 'auto';
+      created.addEventListener('ended', () => this.release(created));
+      this.element = created;
     }
     const element = this.element;
     const turn = ++this.turn;
@@ -82,5 +86,18 @@ export class HtmlAudioPlayer implements AudioPlayer {
         (error: unknown) => settle({ error }),
       );
     });
+  }
+
+  /**
+   * A sound that has played to its end is let go of. Chromium keeps a loaded element's audio
+   * output running, rendering silence about 40 times a second, for 10 s after the end; with
+   * no source the output closes at once. The next chime loads the file again (from the cache).
+   */
+  private release(element: AudioElement): void {
+    // A chime started again between the end and this event plays on.
+    if (!element.ended) return;
+    element.removeAttribute('src');
+    element.load();
+    this.asset = undefined;
   }
 }

@@ -12,8 +12,17 @@ export interface FakeAudioOptions {
  */
 export function fakeAudioElement(playable: Set<string>, options: FakeAudioOptions = {}) {
   const starting = new Set<(error: Error) => void>();
+  const endedListeners: Array<() => void> = [];
   const element = {
-    src: '',
+    source: '',
+    // As in a browser, a new source starts at the beginning.
+    get src(): string {
+      return this.source;
+    },
+    set src(value: string) {
+      this.source = value;
+      this.currentTime = 0;
+    },
     currentTime: 0,
     paused: true,
     ended: false,
@@ -60,9 +69,20 @@ export function fakeAudioElement(playable: Set<string>, options: FakeAudioOption
       this.loads++;
       this.error = null;
     },
-    finish() {
+    removeAttribute(name: 'src') {
+      if (name === 'src') this.src = '';
+    },
+    addEventListener(_type: 'ended', listener: () => void) {
+      endedListeners.push(listener);
+    },
+    /** The sound has played to its end; `report` false holds back the "ended" event. */
+    finish(report = true) {
       this.ended = true;
       this.paused = true;
+      if (report) this.reportEnded();
+    },
+    reportEnded() {
+      for (const listener of endedListeners) listener();
     },
   };
   return element satisfies AudioElement;

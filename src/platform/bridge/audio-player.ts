@@ -43,7 +43,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!this.element) return;
     this.turn++;
     this.element.pause();
-    this.element.currentTime = 0;
+    rewind(this.element);
   }
 
   /**
@@ -67,7 +67,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       // An element that failed to load stays failed; try the file afresh.
       element.load();
     } else {
-      element.currentTime = 0;
+      rewind(element);
     }
     return new Promise<void>((resolve, reject) => {
       // A play() that never settles must not leave its caller waiting for ever.
@@ -100,4 +100,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
     element.load();
     this.asset = undefined;
   }
+}
+
+/**
+ * Back to the start. Setting the position is a seek of the whole media pipeline even when it
+ * is there already, which a burst of ready orders (one chime cutting off the next, none
+ * audible yet) would pay hundreds of times over.
+ */
+function rewind(element: AudioElement): void {
+  if (element.currentTime !== 0) element.currentTime = 0;
 }

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -62,6 +62,11 @@ describe('the service files', () => {
     const unit = new Map(entries(await readFile(path.join(DEPLOY, 'venbora.service'), 'utf8')));
     const [program, ...args] = unit.get('ExecStart')!.split(' ');
     expect(program).toBe('/usr/bin/node');
+    // The unit runs the built host, as `npm run build` leaves it in a checkout.
+    const built = spawnSync(process.execPath, ['tools/build.mjs', '--if-stale'], {
+      cwd: REPO_ROOT,
+    });
+    expect(built.status).toBe(0);
     const dir = await mkdtemp(path.join(tmpdir(), 'venbora-unit-'));
     try {
       await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Venbora</title>');

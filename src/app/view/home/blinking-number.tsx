@@ -4,29 +4,53 @@ import { keyframes } from '@mui/material/styles';
 import { css } from '../../shell/theme';
 import { FitToWidth } from './fit-to-width';
 
-const blink = keyframes`
-  0% { color: ${css('onPrimary')}; }
-  50% { color: ${css('error')}; }
-  100% { color: ${css('onPrimary')}; }
+// Only the copy's opacity moves, which the compositor animates by itself: a colour animation
+// would repaint the number on the main thread at every frame of its three seconds.
+const flash = keyframes`
+  0% { opacity: 0; }
+  50% { opacity: 1; }
+  100% { opacity: 0; }
 `;
 
 /**
- * The newest ready number: white to the error colour in 500 ms and back, three times,
- * ending white. The animation runs once per mounted element, so the caller gives it a new
- * key at each redraw to start it again. Its size comes from its entry.
+ * The newest ready number: white to the error colour in 500 ms and back, three times, ending
+ * white. The number stays white; a copy in the error colour lies over it and fades in and out,
+ * so at every moment the eye sees the mix of the two colours at the copy's opacity, as a
+ * linear colour movement would show. `generation` changes at every redraw: the copy is made
+ * anew and its animation starts over, while the number and its entry stay as they are.
  */
-export function BlinkingNumber({ text }: { text: string }): ReactElement {
+export function BlinkingNumber({
+  text,
+  generation,
+}: {
+  text: string;
+  generation: number;
+}): ReactElement {
+  return (
+    <Box component="span" data-blink="" sx={{ display: 'block', color: css('onPrimary') }}>
+      <FitToWidth text={text} overlay={<FlashCopy key={generation} text={text} />} />
+    </Box>
+  );
+}
+
+/**
+ * The coloured copy. Its text is generated content: it is neither read out nor part of the
+ * entry's text, so the list item still holds its number once.
+ */
+function FlashCopy({ text }: { text: string }): ReactElement {
   return (
     <Box
-      component="span"
-      data-blink=""
+      aria-hidden
+      data-text={text}
       sx={{
-        display: 'block',
-        color: css('onPrimary'),
-        animation: `${blink} 1000ms linear 3`,
+        position: 'absolute',
+        inset: 0,
+        color: css('error'),
+        opacity: 0,
+        pointerEvents: 'none',
+        animation: `${flash} 1000ms linear 3`,
+        '&::before': { content: 'attr(data-text)' },
       }}
-    >
-      <FitToWidth text={text} />
-    </Box>
+    />
   );
 }

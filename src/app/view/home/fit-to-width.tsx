@@ -1,12 +1,13 @@
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { fitFactor } from './fit-width';
 
 /**
  * One line of text, drawn at its box's font size or, when that is too wide for the box,
  * smaller: never cut, never wrapped. The box is the parent element; its font size and line
- * height (and so the entry's height) stay as they are.
+ * height (and so the entry's height) stay as they are. `overlay` is drawn over the text, at
+ * the same size.
  */
-export function FitToWidth({ text }: { text: string }): ReactElement {
+export function FitToWidth({ text, overlay }: { text: string; overlay?: ReactNode }): ReactElement {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const span = ref.current;
@@ -37,8 +38,9 @@ export function FitToWidth({ text }: { text: string }): ReactElement {
     };
   }, [text]);
   return (
-    <span ref={ref} style={{ display: 'inline-block', whiteSpace: 'nowrap' }}>
+    <span ref={ref} style={{ display: 'inline-block', whiteSpace: 'nowrap', position: 'relative' }}>
       {text}
+      {overlay}
     </span>
   );
 }

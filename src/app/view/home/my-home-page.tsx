@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -38,28 +38,50 @@ const preparingFill = argbToCss(withAlpha(colorScheme.secondary, PANEL_ALPHA));
 const Gap = () => <Box aria-hidden sx={{ width: '20px', flexShrink: 0 }} />;
 
 /**
- * Entries are keyed by their waiting number. Entry 0's blinking number gets a key of its own
- * at every redraw, so that its blinking starts over each time.
+ * One entry of a list. Memoised on its texts, so that a redraw touches only the entries that
+ * changed: the new one, and the one that stops blinking. The blinking entry gets the redraw's
+ * `generation`, which starts its blinking over; every other entry gets 0.
  */
-function listviewServing(entries: readonly TOrderNumber[], generation: number): ReactElement[] {
-  return entries.map((entry, index) =>
-    index === 0 ? (
-      <OrderEntry key={entry.order_waiting_no} newest>
-        <BlinkingNumber key={generation} text={entry.order_waiting_no} />
-      </OrderEntry>
-    ) : (
-      <OrderEntry key={entry.order_waiting_no}>
-        <EntryText text={entry.order_waiting_no} />
-      </OrderEntry>
-    ),
+const ListEntry = memo(function ListEntry({
+  text,
+  newest,
+  generation,
+}: {
+  text: string;
+  newest: boolean;
+  generation: number;
+}): ReactElement {
+  return newest ? (
+    <OrderEntry newest>
+      <BlinkingNumber text={text} generation={generation} />
+    </OrderEntry>
+  ) : (
+    <OrderEntry>
+      <EntryText text={text} />
+    </OrderEntry>
   );
+});
+
+/** Entries are keyed by their waiting number; entry 0 blinks. */
+function listviewServing(entries: readonly TOrderNumber[], generation: number): ReactElement[] {
+  return entries.map((entry, index) => (
+    <ListEntry
+      key={entry.order_waiting_no}
+      text={entry.order_waiting_no}
+      newest={index === 0}
+      generation={index === 0 ? generation : 0}
+    />
+  ));
 }
 
 function listviewPreparing(entries: readonly TOrderNumber[]): ReactElement[] {
   return entries.map((entry) => (
-    <OrderEntry key={entry.order_waiting_no}>
-      <EntryText text={entry.order_waiting_no} />
-    </OrderEntry>
+    <ListEntry
+      key={entry.order_waiting_no}
+      text={entry.order_waiting_no}
+      newest={false}
+      generation={0}
+    />
   ));
 }
 

@@ -51,7 +51,14 @@ function report(figure: Figure): void {
 const frames = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} fr (${ms.toFixed(1)} ms)`;
 const pct = (share: number) => `${(share * 100).toFixed(2)} %`;
 
+// BENCH_ONLY=cpu,latency runs only the sections whose titles hold one of the words.
+const ONLY = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((word) => word.trim().toLowerCase())
+  .filter(Boolean);
+
 async function section(title: string, run: () => Promise<void>): Promise<void> {
+  if (ONLY.length > 0 && !ONLY.some((word) => title.toLowerCase().includes(word))) return;
   console.log(`\n${title}`);
   try {
     await run();

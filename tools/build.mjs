@@ -78,9 +78,19 @@ export async function buildHost() {
   await writeFile(HOST_INPUTS, JSON.stringify(inputs, null, 1));
 }
 
-export async function buildPage() {
+/** @param {string} [mode] "android" builds the Android shell's page into dist-android/. */
+export async function buildPage(mode) {
+  // The build that ships, whoever runs this: Vite and React take a NODE_ENV that is already set
+  // (a test runner sets "test") and would bundle React's development build, which costs several
+  // times as much per redraw.
+  process.env.NODE_ENV = 'production';
   const { build } = await import('vite');
-  await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    ...(mode ? { mode } : {}),
+  });
 }
 
 /** @param {{ ifStale: boolean, say: (line: string) => void }} options */
@@ -97,7 +107,12 @@ export async function buildAll({ ifStale, say }) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const ifStale = process.argv.includes('--if-stale');
-  buildAll({ ifStale, say: (line) => process.stderr.write(`${line}\n`) }).catch((error) => {
+  const say = (/** @type {string} */ line) => process.stderr.write(`${line}\n`);
+  // `--android`: the Android shell's page alone (dist-android/), which the desktop never needs.
+  const building = process.argv.includes('--android')
+    ? buildPage('android')
+    : buildAll({ ifStale, say });
+  building.catch((error) => {
     process.stderr.write(`The build failed: ${error instanceof Error ? error.message : error}\n`);
     process.exit(1);
   });

@@ -67,6 +67,9 @@ export async function bundleIsStale(repoRoot: string, distDir: string): Promise<
 
 /** Builds the page bundle into `<repoRoot>/dist` with the repository's Vite config. */
 export async function buildBundle(repoRoot: string): Promise<void> {
+  // The build that ships: an inherited NODE_ENV (a test runner's "test") would bundle React's
+  // development build.
+  process.env.NODE_ENV = 'production';
   // Loaded only when needed: Vite takes a while to import and is not used on most starts.
   const { build } = await import('vite');
   await build({

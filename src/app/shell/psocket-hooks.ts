@@ -13,7 +13,7 @@ export function useReadPSocket(): PSocket {
 
 export interface WatchedPSocket {
   readonly psocket: PSocket;
-  /** Counts the link's change notifications seen by this screen; changes at every redraw they cause. */
+  /** Counts the redraws that the link's change notifications caused; changes at every one. */
   readonly generation: number;
 }
 
@@ -26,7 +26,18 @@ export function useWatchPSocket(): WatchedPSocket {
   const psocket = useReadPSocket();
   const [generation, setGeneration] = useState(0);
   useEffect(() => {
-    const onChange = () => setGeneration((count) => count + 1);
+    // Every notification of one turn (a burst of frames makes a thousand) asks for a single
+    // redraw: React would batch them into one anyway, but each request costs it a lookup.
+    let asked = false;
+    const redraw = () => {
+      asked = false;
+      setGeneration((count) => count + 1);
+    };
+    const onChange = () => {
+      if (asked) return;
+      asked = true;
+      queueMicrotask(redraw);
+    };
     psocket.addListener(onChange);
     return () => psocket.removeListener(onChange);
   }, [psocket]);

@@ -128,4 +128,25 @@ describe('HtmlAudioPlayer', () => {
     expect(element.src).toBe(hashed);
     expect(player.isPlaying()).toBe(true);
   });
+
+  it('restarts a chime cut off by the next one without pausing it, and pauses on a stop alone', async () => {
+    const element = fakeAudioElement(new Set([CHIME]));
+    const player = new HtmlAudioPlayer(() => element);
+    await player.play(CHIME);
+    element.currentTime = 0.4;
+    const stopped = player.stop();
+    expect(player.isPlaying()).toBe(false);
+    const again = player.play(CHIME);
+    await Promise.all([stopped, again]);
+    expect(element.pauses).toBe(0);
+    expect(element.currentTime).toBe(0);
+    expect(element.plays).toBe(2);
+    expect(player.isPlaying()).toBe(true);
+
+    element.currentTime = 0.9;
+    await player.stop();
+    expect(element.pauses).toBe(1);
+    expect(element.currentTime).toBe(0);
+    expect(player.isPlaying()).toBe(false);
+  });
 });

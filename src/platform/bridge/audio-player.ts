@@ -28,6 +28,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   // Counts the calls that act on the element. A play() still starting when a later call comes
   // is rejected by the browser with an AbortError; that is a replaced chime, not a failed one.
   private turn = 0;
+  // A stop() whose pause is still to come (see `stop`).
+  private stopping = false;
 
   /** `resolveAsset` turns an asset's path into the address the page loads it from. */
   constructor(
@@ -36,14 +38,27 @@ export class HtmlAudioPlayer implements AudioPlayer {
   ) {}
 
   isPlaying(): boolean {
-    return this.element !== undefined && !this.element.paused && !this.element.ended;
+    return (
+      !this.stopping && this.element !== undefined && !this.element.paused && !this.element.ended
+    );
   }
 
+  /**
+   * Stops at the end of the current turn. A chime that cuts off the one still sounding calls
+   * stop() and play() back to back; the element then keeps playing and only goes back to its
+   * start, which spares it a pause and a restart of its media pipeline for every ready order
+   * (hundreds in a burst). Anyone who waits for stop() finds the element paused.
+   */
   async stop(): Promise<void> {
-    if (!this.element) return;
+    const element = this.element;
+    if (!element) return;
     this.turn++;
-    this.element.pause();
-    rewind(this.element);
+    this.stopping = true;
+    await Promise.resolve();
+    if (!this.stopping || this.element !== element) return;
+    this.stopping = false;
+    element.pause();
+    rewind(element);
   }
 
   /**
@@ -58,6 +73,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       this.element = created;
     }
     const element = this.element;
+    this.stopping = false;
     const turn = ++this.turn;
     const replaced = () => this.turn !== turn;
     if (this.asset !== assetPath) {

@@ -30,6 +30,7 @@ export function fakeAudioElement(playable: Set<string>, options: FakeAudioOption
     preload: '',
     loads: 0,
     plays: 0,
+    pauses: 0,
     hangNext: false,
     play(): Promise<void> {
       this.plays++;
@@ -58,6 +59,7 @@ export function fakeAudioElement(playable: Set<string>, options: FakeAudioOption
       });
     },
     pause() {
+      this.pauses++;
       this.paused = true;
       const aborts = [...starting];
       starting.clear();

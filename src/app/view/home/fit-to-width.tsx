@@ -14,7 +14,9 @@ export function FitToWidth({ text, overlay }: { text: string; overlay?: ReactNod
     const box = span?.parentElement;
     if (!span || !box) return undefined;
     let factor = 1;
-    span.style.fontSize = '';
+    // Only when set: a write makes the measurement below lay the page out again, once for
+    // every entry of a list drawn anew.
+    if (span.style.fontSize !== '') span.style.fontSize = '';
     const fit = () => {
       frame = 0;
       const next = fitFactor(factor, span.getBoundingClientRect().width, box.clientWidth);

@@ -116,48 +116,14 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     });
   }, [platform, timers, deps]);
 
-  const connected = psocket.isConnected;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        minHeight: 0,
-        // A board is looked at, not edited: a double click or a drag must not highlight or
-        // carry off its texts. Focus outlines of the buttons stay for keyboard users.
-        userSelect: 'none',
-        WebkitUserDrag: 'none',
-      }}
-    >
-      <AppBar>
-        <Toolbar disableGutters sx={{ paddingLeft: '16px' }}>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            {title}
-          </Typography>
-          <Gap />
-          <IconButton
-            color="inherit"
-            aria-label={connected ? CONNECTED_LABEL : DISCONNECTED_LABEL}
-            onClick={() => void onConnectionPressed(deps)}
-          >
-            {connected ? (
-              <LinkOutlined sx={{ fontSize: '24px' }} />
-            ) : (
-              <LinkOffOutlined color="error" sx={{ fontSize: '24px' }} />
-            )}
-          </IconButton>
-          <Gap />
-          <IconButton
-            color="inherit"
-            aria-label={SETTINGS_LABEL}
-            onClick={() => onSettingsPressed(deps, navigator.open)}
-          >
-            <SettingsOutlined sx={{ fontSize: '30px' }} />
-          </IconButton>
-          <Gap />
-        </Toolbar>
-      </AppBar>
+    <Box sx={PAGE_CSS}>
+      <BoardTopBar
+        title={title}
+        connected={psocket.isConnected}
+        deps={deps}
+        openScreen={navigator.open}
+      />
       <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', margin: '10px' }}>
         <OrderPanel title={SERVING_TITLE} fill={servingFill}>
           {listviewServing(psocket.listOrderServing, generation)}
@@ -166,24 +132,90 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         <OrderPanel title={PREPARING_TITLE} fill={preparingFill}>
           {listviewPreparing(psocket.listOrderPreparing)}
         </OrderPanel>
-        <Box
-          sx={{
-            flex: '2 1 0',
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <img
-            src={assetUrl(LOGO_ASSET)}
-            alt="Venbora"
-            width={100}
-            draggable={false}
-            style={{ height: 'auto' }}
-          />
-        </Box>
+        <LogoColumn />
       </Box>
     </Box>
   );
 }
+
+// The page's own boxes, made once: a redraw need not build their styles again.
+const PAGE_CSS = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  minHeight: 0,
+  // A board is looked at, not edited: a double click or a drag must not highlight or
+  // carry off its texts. Focus outlines of the buttons stay for keyboard users.
+  userSelect: 'none',
+  WebkitUserDrag: 'none',
+} as const;
+
+/**
+ * The top bar: the title, the link button and the settings button. Drawn again only when the
+ * link state changes, not at every change of the lists.
+ */
+const BoardTopBar = memo(function BoardTopBar({
+  title,
+  connected,
+  deps,
+  openScreen,
+}: {
+  title: string;
+  connected: boolean;
+  deps: BoardDeps;
+  openScreen: Parameters<typeof onSettingsPressed>[1];
+}): ReactElement {
+  return (
+    <AppBar>
+      <Toolbar disableGutters sx={{ paddingLeft: '16px' }}>
+        <Typography variant="titleLarge" component="h1" noWrap sx={{ flexGrow: 1 }}>
+          {title}
+        </Typography>
+        <Gap />
+        <IconButton
+          color="inherit"
+          aria-label={connected ? CONNECTED_LABEL : DISCONNECTED_LABEL}
+          onClick={() => void onConnectionPressed(deps)}
+        >
+          {connected ? (
+            <LinkOutlined sx={{ fontSize: '24px' }} />
+          ) : (
+            <LinkOffOutlined color="error" sx={{ fontSize: '24px' }} />
+          )}
+        </IconButton>
+        <Gap />
+        <IconButton
+          color="inherit"
+          aria-label={SETTINGS_LABEL}
+          onClick={() => onSettingsPressed(deps, openScreen)}
+        >
+          <SettingsOutlined sx={{ fontSize: '30px' }} />
+        </IconButton>
+        <Gap />
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The logo, centred in its column; it never changes. */
+const LogoColumn = memo(function LogoColumn(): ReactElement {
+  return (
+    <Box
+      sx={{
+        flex: '2 1 0',
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        src={assetUrl(LOGO_ASSET)}
+        alt="Venbora"
+        width={100}
+        draggable={false}
+        style={{ height: 'auto' }}
+      />
+    </Box>
+  );
+});

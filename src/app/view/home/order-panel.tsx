@@ -1,4 +1,4 @@
-import { useId, useRef, type ReactElement, type ReactNode } from 'react';
+import { memo, useId, useRef, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { css, fixedTypeCss, scaledTypeCss } from '../../shell/theme';
@@ -40,14 +40,7 @@ export function OrderPanel({
         backgroundColor: fill,
       }}
     >
-      <Typography
-        id={titleId}
-        variant="headlineMedium"
-        component="h2"
-        sx={{ color: css('onPrimary'), textAlign: 'center', margin: 0, flexShrink: 0 }}
-      >
-        {title}
-      </Typography>
+      <PanelTitle id={titleId} title={title} />
       <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
         <Box
           component="ul"
@@ -91,6 +84,26 @@ export function OrderPanel({
     </Box>
   );
 }
+
+/** The panel's title; it never changes, so the panel's redraws leave it alone. */
+const PanelTitle = memo(function PanelTitle({
+  id,
+  title,
+}: {
+  id: string;
+  title: string;
+}): ReactElement {
+  return (
+    <Typography
+      id={id}
+      variant="headlineMedium"
+      component="h2"
+      sx={{ color: css('onPrimary'), textAlign: 'center', margin: 0, flexShrink: 0 }}
+    >
+      {title}
+    </Typography>
+  );
+});
 
 /**
  * One list entry, one line. The newest ready number is display large in bold and ignores the

@@ -21,8 +21,8 @@ import { measurePageWeight } from './page-weight';
 import { launchToRegisterTimes, urlLineTimes } from './start';
 import { median, quantile, spread } from './stats';
 import {
-  flatness,
-  FLATNESS_LIMIT,
+  GROWTH_LIMIT_MS,
+  latencyGrowth,
   runThroughput,
   sustained,
   type ThroughputRun,
@@ -230,10 +230,10 @@ async function main(): Promise<void> {
         goal: '',
       });
       report({
-        name: '  latency flat: p95 last / first third',
-        shown: `${flatness(long).toFixed(2)}x`,
-        goal: `<= ${FLATNESS_LIMIT}x`,
-        met: flatness(long) <= FLATNESS_LIMIT,
+        name: '  latency flat: p95 last minus first third',
+        shown: frames(latencyGrowth(long)),
+        goal: '<= 1 fr',
+        met: latencyGrowth(long) <= GROWTH_LIMIT_MS,
       });
       let highest: ThroughputRun | undefined = sustained(long) ? long : undefined;
       if (highest) {

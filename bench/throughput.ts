@@ -105,19 +105,23 @@ export async function runThroughput(
   };
 }
 
-/** Nothing lost, drained within a few frames, and the last third's latency not above the first's. */
+/**
+ * Nothing lost, everything handled within a few frames of the last write, and the latency of
+ * the last third no more than a frame above the first third's: a board that falls behind
+ * shows it as a latency that keeps growing.
+ */
 export function sustained(run: ThroughputRun): boolean {
   return (
     run.handled === run.expected &&
     run.drainMs < 4 * FRAME_MS &&
-    flatness(run) <= FLATNESS_LIMIT &&
+    latencyGrowth(run) <= GROWTH_LIMIT_MS &&
     quantile(run.lastThird, 0.95) < 4 * FRAME_MS
   );
 }
 
-export const FLATNESS_LIMIT = 1.25;
+export const GROWTH_LIMIT_MS = FRAME_MS;
 
-/** p95 latency of the last third over that of the first. */
-export function flatness(run: ThroughputRun): number {
-  return quantile(run.lastThird, 0.95) / quantile(run.firstThird, 0.95);
+/** How much the p95 latency of the last third exceeds that of the first, in ms. */
+export function latencyGrowth(run: ThroughputRun): number {
+  return quantile(run.lastThird, 0.95) - quantile(run.firstThird, 0.95);
 }

@@ -75,7 +75,8 @@ describe('the board', () => {
     await server.waitForRegister();
     await connected(page).waitFor();
     // The chain link in the top bar's own colour, not the error colour of the broken link.
-    const icon = connected(page).locator('[data-testid="LinkOutlinedIcon"]');
+    // The bundle is the production build, whose icons carry no test ids: the button's one icon.
+    const icon = connected(page).locator('svg');
     expect(await icon.evaluate((svg) => getComputedStyle(svg).color)).not.toBe('rgb(190, 67, 68)');
     expect(await numbersIn(servingPanel(page)).count()).toBe(0);
     expect(await numbersIn(preparingPanel(page)).count()).toBe(0);
@@ -163,7 +164,7 @@ describe('the board', () => {
     await server.stop();
     await disconnected(page).waitFor();
     const iconColour = await disconnected(page)
-      .locator('[data-testid="LinkOffOutlinedIcon"]')
+      .locator('svg')
       .evaluate((svg) => getComputedStyle(svg).color);
     expect(iconColour).toBe('rgb(190, 67, 68)');
 

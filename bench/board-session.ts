@@ -52,7 +52,8 @@ export async function startHost(
     },
   };
   createInterface({ input: child.stderr! }).on('line', (line) => {
-    if (line.startsWith('order: ')) host.orderLines++;
+    // The host stamps each line with its time: "2026-12-20 08:05:03.007 order: 12 - 찾기: -1".
+    if (/ order: .* - 찾기: /.test(line)) host.orderLines++;
     else if (host.stderr.length < 2000) host.stderr.push(line);
   });
   host.url = await new Promise<string>((resolve, reject) => {

@@ -67,6 +67,8 @@ export async function buildHost() {
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
     },
+    // The host tells by this that it runs built (src/host/bundle.ts).
+    define: { VENBORA_BUILT_HOST: 'true' },
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',

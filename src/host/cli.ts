@@ -12,7 +12,7 @@ import {
   PageGoneWatch,
   type BoardWindow,
 } from './board-window';
-import { buildBundle, bundleIsStale, REPO_ROOT } from './bundle';
+import { buildBundle, bundleIsStale, REPO_ROOT, RUNS_BUILT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
 import { writeLaunchPage, type LaunchPage } from './launch-page';
@@ -148,7 +148,13 @@ async function prepareBundle(dist: string | undefined): Promise<string> {
     return distDir;
   }
   const distDir = path.join(REPO_ROOT, 'dist');
-  if (await bundleIsStale(REPO_ROOT, distDir)) {
+  // The built host is started after a build (`npm start` builds what is stale first, a service
+  // after `npm run build`): it only makes sure there is a page, and saves the walk over the
+  // sources, a fifth of its start.
+  const stale = RUNS_BUILT
+    ? !(await isFile(path.join(distDir, 'index.html')))
+    : await bundleIsStale(REPO_ROOT, distDir);
+  if (stale) {
     say('Building the board…');
     try {
       await buildBundle(REPO_ROOT);

@@ -95,13 +95,15 @@ export async function buildPage(mode) {
   });
 }
 
-/** @param {{ ifStale: boolean, say: (line: string) => void }} options */
-export async function buildAll({ ifStale, say }) {
-  if (!ifStale || (await isStale(PAGE_OUT, PAGE_INPUTS))) {
+/**
+ * @param {{ ifStale: boolean, page?: boolean, host?: boolean, say: (line: string) => void }} options
+ */
+export async function buildAll({ ifStale, page = true, host = true, say }) {
+  if (page && (!ifStale || (await isStale(PAGE_OUT, PAGE_INPUTS)))) {
     say('Building the board page…');
     await buildPage();
   }
-  if (!ifStale || (await isStale(HOST_OUT, HOST_INPUTS))) {
+  if (host && (!ifStale || (await isStale(HOST_OUT, HOST_INPUTS)))) {
     say('Building the board host…');
     await buildHost();
   }
@@ -111,9 +113,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const ifStale = process.argv.includes('--if-stale');
   const say = (/** @type {string} */ line) => process.stderr.write(`${line}\n`);
   // `--android`: the Android shell's page alone (dist-android/), which the desktop never needs.
+  // `--page` or `--host`: only that one, so that two builds of different parts can run at once.
+  const only = ['--page', '--host'].find((flag) => process.argv.includes(flag));
   const building = process.argv.includes('--android')
     ? buildPage('android')
-    : buildAll({ ifStale, say });
+    : buildAll({ ifStale, page: only !== '--host', host: only !== '--page', say });
   building.catch((error) => {
     process.stderr.write(`The build failed: ${error instanceof Error ? error.message : error}\n`);
     process.exit(1);

@@ -62,8 +62,9 @@ describe('the service files', () => {
     const unit = new Map(entries(await readFile(path.join(DEPLOY, 'venbora.service'), 'utf8')));
     const [program, ...args] = unit.get('ExecStart')!.split(' ');
     expect(program).toBe('/usr/bin/node');
-    // The unit runs the built host, as `npm run build` leaves it in a checkout.
-    const built = spawnSync(process.execPath, ['tools/build.mjs', '--if-stale'], {
+    // The unit runs the built host, as `npm run build` leaves it in a checkout. The host alone:
+    // the browser tests build and serve the page meanwhile.
+    const built = spawnSync(process.execPath, ['tools/build.mjs', '--host', '--if-stale'], {
       cwd: REPO_ROOT,
     });
     expect(built.status).toBe(0);

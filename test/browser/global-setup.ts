@@ -22,6 +22,7 @@ function build(args: string[]): void {
 // that run it on the scripted shell.
 export default async function setup(project: TestProject): Promise<void> {
   project.provide('chromium', await ensureChromium());
-  build([]);
+  // The page only: these tests run the host from its sources, and a unit test builds the host.
+  build(['--page']);
   build(['--android']);
 }

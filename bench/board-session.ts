@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { BOARD_PAGE_FLAGS } from '../src/host/browser-args';
 import { OrderServer, type ServerClient } from '../src/simulator/order-server';
 import { claimLoopbackAddress, type LoopbackAddress } from '../src/testing/loopback-address';
 import { ensureChromium } from '../test/browser/chromium';
@@ -75,16 +76,9 @@ export function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export const BROWSER_ARGS = [
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
-
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: await ensureChromium(), args: BROWSER_ARGS });
+  // The flags the board's own window runs with.
+  return chromium.launch({ executablePath: await ensureChromium(), args: [...BOARD_PAGE_FLAGS] });
 }
 
 /** Total CPU seconds of every process of the browser (browser, renderers, GPU, utilities). */

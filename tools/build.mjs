@@ -4,7 +4,6 @@
 // `--if-stale` builds only what is missing or older than one of the files it was built from.
 // Plain JavaScript itself: it runs before anything is built.
 
-import { build as esbuild } from 'esbuild';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +29,8 @@ async function mtime(file) {
 
 /**
  * Whether `output` is missing, or older than a file in the list `inputsFile` holds, or than a
- * directory holding one of them (a file added beside the inputs may be one more input).
+ * directory of sources holding one of them (a file added beside the inputs may be one more
+ * input). The repository's own directory does not count: builds and tests add to it.
  * @param {string} output @param {string} inputsFile
  */
 async function isStale(output, inputsFile) {
@@ -44,7 +44,10 @@ async function isStale(output, inputsFile) {
     return true;
   }
   const files = new Set([...inputs, ...ALWAYS].map((file) => path.resolve(ROOT, file)));
-  for (const file of [...files]) files.add(path.dirname(file));
+  for (const file of [...files]) {
+    const dir = path.dirname(file);
+    if (dir !== path.resolve(ROOT)) files.add(dir);
+  }
   for (const file of files) {
     const changed = await mtime(file);
     // A vanished input means the sources moved on; build again.
@@ -54,6 +57,8 @@ async function isStale(output, inputsFile) {
 }
 
 export async function buildHost() {
+  // Loaded only when needed: `npm start` runs the host in this process afterwards.
+  const { build: esbuild } = await import('esbuild');
   const result = await esbuild({
     entryPoints: [HOST_ENTRY],
     outfile: HOST_OUT,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from './browser';
+import { WINDOW_CLASS } from './browser-args';
 import { firstLine, REPO_ROOT, runCommand } from './testing/host-process';
 
 const DEPLOY = path.join(REPO_ROOT, 'deploy');
@@ -35,6 +36,8 @@ function entries(text: string): Array<[string, string]> {
 }
 
 const systemdAnalyze = await onPath('systemd-analyze');
+const desktopFileValidate = await onPath('desktop-file-validate');
+const DESKTOP_ENTRIES = ['venbora.desktop', 'venbora-board.desktop'];
 
 describe('the service files', () => {
   it.skipIf(!systemdAnalyze)(
@@ -82,6 +85,32 @@ describe('the service files', () => {
       expect(await host.exited).toBe(0);
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!desktopFileValidate).each(DESKTOP_ENTRIES)(
+    'have a desktop entry %s that desktop-file-validate accepts',
+    async (name) => {
+      const { code, output } = await run(desktopFileValidate!, [path.join(DEPLOY, name)]);
+      expect(output).toBe('');
+      expect(code).toBe(0);
+    },
+  );
+
+  it('have a menu entry that names the window by its class and has an icon of every size', async () => {
+    const entry = new Map(
+      entries(await readFile(path.join(DEPLOY, 'venbora-board.desktop'), 'utf8')),
+    );
+    // A task bar finds the entry, and with it the icon, by the window's class.
+    expect(entry.get('StartupWMClass')).toBe(WINDOW_CLASS);
+    expect(entry.get('Icon')).toBe('venbora');
+    const readme = await readFile(path.join(REPO_ROOT, 'README.md'), 'utf8');
+    const sizes = /for size in ([\d ]+); do/.exec(readme)?.[1]?.split(' ') ?? [];
+    expect(sizes.length).toBeGreaterThan(0);
+    for (const size of sizes) {
+      await expect(
+        readFile(path.join(REPO_ROOT, 'assets/images/icons', `venbora-${size}.png`)),
+      ).resolves.toBeTruthy();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -85,6 +85,22 @@ function listviewPreparing(entries: readonly TOrderNumber[]): ReactElement[] {
   ));
 }
 
+/**
+ * `list`, or the array given last time when that holds the same entries: the link copies a
+ * list that an order left without changing it, and the panel need not be drawn again for it.
+ */
+function useSameEntries(list: readonly TOrderNumber[]): readonly TOrderNumber[] {
+  const last = useRef(list);
+  const previous = last.current;
+  if (
+    previous !== list &&
+    !(previous.length === list.length && previous.every((entry, i) => entry === list[i]))
+  ) {
+    last.current = list;
+  }
+  return last.current;
+}
+
 export interface MyHomePageProps {
   title: string;
 }
@@ -116,6 +132,13 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     });
   }, [platform, timers, deps]);
 
+  // A panel is drawn again only when its own list changed; the blinking number starts over at
+  // every redraw.
+  const serving = psocket.listOrderServing;
+  const servingEntries = useMemo(() => listviewServing(serving, generation), [serving, generation]);
+  const preparing = useSameEntries(psocket.listOrderPreparing);
+  const preparingEntries = useMemo(() => listviewPreparing(preparing), [preparing]);
+
   return (
     <Box sx={PAGE_CSS}>
       <BoardTopBar
@@ -126,11 +149,11 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
       />
       <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', margin: '10px' }}>
         <OrderPanel title={SERVING_TITLE} fill={servingFill}>
-          {listviewServing(psocket.listOrderServing, generation)}
+          {servingEntries}
         </OrderPanel>
         <Box sx={{ width: '10px', flexShrink: 0 }} />
         <OrderPanel title={PREPARING_TITLE} fill={preparingFill}>
-          {listviewPreparing(psocket.listOrderPreparing)}
+          {preparingEntries}
         </OrderPanel>
         <LogoColumn />
       </Box>

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useShellServices } from '../../shell/shell-services';
 import { ReturnToTop } from './return-to-top';
-import { wholeEntries } from './whole-entries';
+import { hiddenCountText, wholeRange } from './whole-entries';
 
 /** The attribute that marks an entry not wholly in view; the list does not draw it. */
 export const CUT_ATTRIBUTE = 'data-cut';
@@ -13,32 +13,54 @@ export const CUT_ATTRIBUTE = 'data-cut';
 function markWholeEntries(list: HTMLElement, count: HTMLElement | null): number {
   const box = list.getBoundingClientRect();
   const top = box.top + list.clientTop;
-  const items = [...list.children];
-  const result = wholeEntries(
+  const items = list.children;
+  const result = wholeRange(
     { top, bottom: top + list.clientHeight },
-    items.map((item) => item.getBoundingClientRect()),
+    items.length,
+    (index) => items[index]!.getBoundingClientRect(),
     count?.offsetHeight ?? 0,
   );
-  items.forEach((item, index) => item.toggleAttribute(CUT_ATTRIBUTE, result.cut[index]));
+  // Every read above, then the writes: a write between two reads would lay the page out again.
+  for (let index = 0; index < items.length; index++) {
+    const cut = index < result.first || index >= result.end;
+    const item = items[index]!;
+    if (item.hasAttribute(CUT_ATTRIBUTE) !== cut) item.toggleAttribute(CUT_ATTRIBUTE, cut);
+  }
   return result.hiddenBelow;
 }
 
 /**
- * Keeps only whole entries of `list` drawn, after every render, scroll and change of size;
- * returns how many entries lie below the last one drawn.
+ * Shows `hiddenBelow` on `count`, touching it only when the number changed. Written here and
+ * not drawn by React: a redraw from inside the layout pass would draw the panel twice and lay
+ * the page out again at every change of the list.
+ */
+function showCount(count: HTMLElement | null, hiddenBelow: number): void {
+  if (!count) return;
+  const text = hiddenCountText(hiddenBelow);
+  if (count.textContent !== text) count.textContent = text;
+  const hidden = hiddenBelow === 0 ? 'true' : 'false';
+  if (count.getAttribute('aria-hidden') !== hidden) count.setAttribute('aria-hidden', hidden);
+  const visibility = hiddenBelow > 0 ? 'visible' : 'hidden';
+  if (count.style.visibility !== visibility) count.style.visibility = visibility;
+}
+
+/**
+ * Keeps only whole entries of `list` drawn, after every render, scroll and change of size, and
+ * shows on `count` how many entries lie below the last one drawn.
  */
 export function useWholeEntries(
   list: RefObject<HTMLElement | null>,
   count: RefObject<HTMLElement | null>,
-): number {
-  const [hiddenBelow, setHiddenBelow] = useState(0);
+): void {
   const [resizes, setResizes] = useState<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
 
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
-    const onChange = () => setHiddenBelow(markWholeEntries(element, count.current));
+    // The count holds its text from the start, so that its height is there to be measured.
+    showCount(count.current, 0);
+    const onChange = () => showCount(count.current, markWholeEntries(element, count.current));
     const observer = new ResizeObserver(onChange);
     observer.observe(element);
     element.addEventListener('scroll', onChange, { passive: true });
@@ -71,10 +93,8 @@ export function useWholeEntries(
         }
       }
     }
-    setHiddenBelow(markWholeEntries(element, count.current));
+    showCount(count.current, markWholeEntries(element, count.current));
   });
-
-  return hiddenBelow;
 }
 
 /** Brings `list` back to its top shortly after it was scrolled away from it. */

@@ -4,7 +4,6 @@ import Typography from '@mui/material/Typography';
 import { css, fixedTypeCss, scaledTypeCss } from '../../shell/theme';
 import { FitToWidth } from './fit-to-width';
 import { CUT_ATTRIBUTE, useReturnToTop, useWholeEntries } from './order-list-hooks';
-import { hiddenCountText } from './whole-entries';
 
 /**
  * One rounded panel: its title centred at the top and, below, its list filling the rest.
@@ -12,7 +11,7 @@ import { hiddenCountText } from './whole-entries';
  * draws only whole entries, counts the entries hidden below it at its bottom ("+12"), and
  * goes back to its top by itself shortly after it was scrolled.
  */
-export function OrderPanel({
+export const OrderPanel = memo(function OrderPanel({
   title,
   fill,
   children,
@@ -24,7 +23,7 @@ export function OrderPanel({
   const titleId = useId();
   const list = useRef<HTMLUListElement>(null);
   const count = useRef<HTMLParagraphElement>(null);
-  const hiddenBelow = useWholeEntries(list, count);
+  useWholeEntries(list, count);
   useReturnToTop(list);
   return (
     <Box
@@ -61,11 +60,11 @@ export function OrderPanel({
         >
           {children}
         </Box>
+        {/* Its text, visibility and aria-hidden are kept by `useWholeEntries`. */}
         <Typography
           ref={count}
           variant="headlineMedium"
           component="p"
-          aria-hidden={hiddenBelow === 0}
           sx={{
             position: 'absolute',
             left: 0,
@@ -75,15 +74,12 @@ export function OrderPanel({
             textAlign: 'center',
             color: css('onPrimary'),
             pointerEvents: 'none',
-            visibility: hiddenBelow > 0 ? 'visible' : 'hidden',
           }}
-        >
-          {hiddenCountText(hiddenBelow)}
-        </Typography>
+        />
       </Box>
     </Box>
   );
-}
+});
 
 /** The panel's title; it never changes, so the panel's redraws leave it alone. */
 const PanelTitle = memo(function PanelTitle({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hiddenCountText, wholeEntries, type Span } from './whole-entries';
+import { hiddenCountText, wholeEntries, wholeRange, type Span } from './whole-entries';
 
 // Entries 100 px high, one under another from y = 0.
 const rows = (count: number, height = 100, from = 0): Span[] =>
@@ -34,4 +34,20 @@ describe('wholeEntries', () => {
 
 it('writes the count as "+N"', () => {
   expect(hiddenCountText(12)).toBe('+12');
+});
+
+it('measures a long list at a few entries only', () => {
+  const entries = rows(50);
+  let measured = 0;
+  const range = wholeRange(
+    { top: 0, bottom: 650 },
+    entries.length,
+    (i) => {
+      measured++;
+      return entries[i]!;
+    },
+    40,
+  );
+  expect(range).toEqual({ first: 0, end: 6, hiddenBelow: 44 });
+  expect(measured).toBeLessThanOrEqual(20);
 });

@@ -27,15 +27,58 @@ export function wholeEntries(
   entries: readonly Span[],
   countHeight: number,
 ): WholeEntries {
-  const measure = (bottom: number): WholeEntries => {
-    const cut = entries.map(
-      (entry) => entry.top < view.top - TOLERANCE || entry.bottom > bottom + TOLERANCE,
-    );
-    const hiddenBelow = entries.filter((entry) => entry.bottom > bottom + TOLERANCE).length;
-    return { cut, hiddenBelow };
+  const { first, end, hiddenBelow } = wholeRange(
+    view,
+    entries.length,
+    (i) => entries[i]!,
+    countHeight,
+  );
+  return { cut: entries.map((_, i) => i < first || i >= end), hiddenBelow };
+}
+
+/** The entries wholly in view, `first` up to but not including `end`. */
+export interface WholeRange {
+  readonly first: number;
+  readonly end: number;
+  readonly hiddenBelow: number;
+}
+
+/**
+ * As `wholeEntries`, for `count` entries stacked from the top down, as a list lays them out:
+ * the whole ones are a run, found by halving, so that a long list is measured at a few entries
+ * only. `spanAt` measures entry `i`, each at most once.
+ */
+export function wholeRange(
+  view: Span,
+  count: number,
+  spanAt: (index: number) => Span,
+  countHeight: number,
+): WholeRange {
+  const measured = new Map<number, Span>();
+  const span = (index: number): Span => {
+    let known = measured.get(index);
+    if (!known) {
+      known = spanAt(index);
+      measured.set(index, known);
+    }
+    return known;
   };
-  const all = measure(view.bottom);
-  return all.hiddenBelow === 0 ? all : measure(view.bottom - countHeight);
+  // The first entry for which `past` holds; it holds for every later one too.
+  const firstWhere = (past: (entry: Span) => boolean): number => {
+    let low = 0;
+    let high = count;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (past(span(middle))) high = middle;
+      else low = middle + 1;
+    }
+    return low;
+  };
+  const first = firstWhere((entry) => entry.top >= view.top - TOLERANCE);
+  const below = (bottom: number) => firstWhere((entry) => entry.bottom > bottom + TOLERANCE);
+  let end = below(view.bottom);
+  if (end < count) end = below(view.bottom - countHeight);
+  return { first, end: Math.max(first, end), hiddenBelow: count - end };
 }
 
 /** The count's text: "+12" for twelve entries below. */

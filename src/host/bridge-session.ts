@@ -149,6 +149,12 @@ export class BridgeSession {
       case 'console':
         services.console(message.line);
         return;
+      case 'lines':
+        for (const line of message.lines) {
+          if (line.type === 'log') services.log(line.line);
+          else services.console(line.line);
+        }
+        return;
       case 'error':
         services.log(`page error: ${message.text}`);
         return;

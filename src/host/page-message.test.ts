@@ -31,6 +31,15 @@ describe('parsePageMessage', () => {
     ],
     [{ type: 'search.cancel', search: 2 }],
     [{ type: 'log', line: 'heartbeat' }],
+    [
+      {
+        type: 'lines',
+        lines: [
+          { type: 'log', line: 'order: 12 - 찾기: -1' },
+          { type: 'console', line: 'found' },
+        ],
+      },
+    ],
     [{ type: 'exit', status: 0 }],
   ])('reads %j', (message) => {
     expect(parsePageMessage(JSON.stringify(message))).toEqual({ ok: true, message });
@@ -70,6 +79,9 @@ describe('parsePageMessage', () => {
     ['a cancel without a search', '{"type":"search.cancel"}', undefined],
     ['a write without data', '{"type":"tcp.write","socket":1}', undefined],
     ['an exit with a text status', '{"type":"exit","status":"0"}', undefined],
+    ['lines that are no list', '{"type":"lines","lines":"order"}', undefined],
+    ['lines holding an error', '{"type":"lines","lines":[{"type":"error","text":"x"}]}', undefined],
+    ['a line without text', '{"type":"lines","lines":[{"type":"log","line":3}]}', undefined],
   ])('refuses %s', (_case, text, id) => {
     const parsed = parsePageMessage(text);
     expect(parsed.ok).toBe(false);

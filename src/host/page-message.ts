@@ -1,4 +1,4 @@
-import type { BridgeCall, PageMessage } from '../platform/bridge/protocol';
+import type { BridgeCall, PageLine, PageMessage } from '../platform/bridge/protocol';
 
 /**
  * A page message read from one text frame, or why it is unusable. `id` is given with the
@@ -50,6 +50,13 @@ export function parsePageMessage(text: string): ParsedPageMessage {
     case 'console':
       if (!isText(fields.line)) return bad('needs line');
       return { ok: true, message: { type: fields.type, line: fields.line } };
+    case 'lines': {
+      const lines = Array.isArray(fields.lines) ? fields.lines.map(parseLine) : undefined;
+      if (!lines || !lines.every((line) => line !== undefined)) {
+        return bad('needs a list of log and console lines');
+      }
+      return { ok: true, message: { type: 'lines', lines } };
+    }
     case 'error':
       if (!isText(fields.text)) return bad('needs text');
       return { ok: true, message: { type: 'error', text: fields.text } };
@@ -61,6 +68,15 @@ export function parsePageMessage(text: string): ParsedPageMessage {
     default:
       return { ok: false, problem: `unknown message type ${JSON.stringify(fields.type)}` };
   }
+}
+
+function parseLine(value: unknown): PageLine | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const fields = value as Fields;
+  if ((fields.type !== 'log' && fields.type !== 'console') || !isText(fields.line)) {
+    return undefined;
+  }
+  return { type: fields.type, line: fields.line };
 }
 
 function parseCall(fields: Fields): BridgeCall | string {

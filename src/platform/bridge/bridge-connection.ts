@@ -9,6 +9,7 @@ import {
   type BridgeOp,
   type HelloMessage,
   type HostMessage,
+  type PageLine,
   type PageMessage,
 } from './protocol';
 
@@ -38,12 +39,18 @@ type Notice = Exclude<PageMessage, { type: 'call' }>;
 
 const LOST_MESSAGE = 'The connection to the board host was lost';
 
+// Lines held for one message stay well under the host's frame limit of 1 MiB, also when every
+// character takes three bytes or an escape.
+const LINES_MESSAGE_CHARS = 64 * 1024;
+
 /** The page's end of the bridge: numbered calls with one answer each, notices, relayed sockets. */
 export class BridgeConnection {
   private readonly calls = new PendingCalls<BridgeOp, CallFailure>(failureError);
   private readonly sockets = new RelayedSockets();
   private readonly searches = new Map<number, SearchSink>();
   private open = true;
+  private lines: PageLine[] = [];
+  private linesChars = 0;
 
   private constructor(
     private readonly socket: BridgeSocket,
@@ -99,6 +106,7 @@ export class BridgeConnection {
     accept: (value: BridgeCallValues[Op]) => T = (value) => value as unknown as T,
   ): Promise<T> {
     if (!this.isOpen) return Promise.reject(lostError(call.op));
+    this.sendLines();
     return this.calls.add(call.op, accept as (value: unknown) => T, (id) =>
       this.socket.send(JSON.stringify({ type: 'call', id, ...call })),
     );
@@ -107,8 +115,36 @@ export class BridgeConnection {
   /** Sends a message that gets no answer. False when the bridge is down and nothing was sent. */
   notify(message: Notice): boolean {
     if (!this.isOpen) return false;
+    this.sendLines();
     this.socket.send(JSON.stringify(message));
     return true;
+  }
+
+  /**
+   * Sends a log or console line at the end of this turn, with the other lines of the turn in
+   * one message; any other message sent meanwhile goes after them, so the host keeps the order.
+   * False when the bridge is down and nothing will be sent.
+   */
+  notifyLine(line: PageLine): boolean {
+    if (!this.isOpen) return false;
+    if (this.lines.length === 0) queueMicrotask(() => this.sendLines());
+    this.lines.push(line);
+    this.linesChars += line.line.length;
+    if (this.linesChars > LINES_MESSAGE_CHARS) this.sendLines();
+    return true;
+  }
+
+  private sendLines(): void {
+    if (this.lines.length === 0) return;
+    const lines = this.lines;
+    this.lines = [];
+    this.linesChars = 0;
+    if (!this.isOpen) {
+      // The bridge went away within the turn: the lines stay in the page's console.
+      for (const { line } of lines) console.log(line);
+      return;
+    }
+    this.socket.send(JSON.stringify(lines.length === 1 ? lines[0] : { type: 'lines', lines }));
   }
 
   addSocket(socket: number, sink: RelayedSocketSink): void {

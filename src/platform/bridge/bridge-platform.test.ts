@@ -235,6 +235,36 @@ describe('the other services', () => {
     expect(host.exits).toEqual([3]);
   });
 
+  it('sends the lines of one turn as one message, in order with the messages around them', async () => {
+    const send = vi.spyOn(pageSocket, 'send');
+    const orders = Array.from({ length: 500 }, (_, i) => `order: ${i} - 찾기: -1`);
+    for (const line of orders) platform.log(line);
+    platform.console('between');
+    platform.reportError(new Error('late'));
+    platform.log('after');
+    await eventually(() => host.logLines.length === 502);
+    expect(host.logLines).toEqual([
+      ...orders,
+      expect.stringMatching(/^page error: Error: late/),
+      'after',
+    ]);
+    expect(host.consoleLines).toEqual(['between']);
+    // The lines, the error, and the last line alone.
+    expect(send).toHaveBeenCalledTimes(3);
+  });
+
+  it('splits a turn of long lines into messages the host accepts', async () => {
+    const send = vi.spyOn(pageSocket, 'send');
+    const lines = Array.from({ length: 300 }, (_, i) => `${i} ${'준'.repeat(1000)}`);
+    for (const line of lines) platform.log(line);
+    await eventually(() => host.logLines.length === lines.length);
+    expect(host.logLines).toEqual(lines);
+    expect(send.mock.calls.length).toBeGreaterThan(1);
+    for (const [text] of send.mock.calls) {
+      expect(Buffer.byteLength(text as string)).toBeLessThan(1024 * 1024);
+    }
+  });
+
   it('has no HTTP', async () => {
     await expect(
       platform.http.get(`http://${ORDER_SERVER}/`, {

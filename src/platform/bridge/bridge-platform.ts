@@ -79,7 +79,7 @@ export async function openBridgePlatform(
   });
   const keepScreenOn = createKeepScreenOn(pageWakeLock);
   const log = (line: string) => {
-    if (!bridge.notify({ type: 'log', line })) console.log(line);
+    if (!bridge.notifyLine({ type: 'log', line })) console.log(line);
   };
 
   return {
@@ -109,7 +109,7 @@ export async function openBridgePlatform(
     searchSubnet: createBridgeSearch(bridge, log),
     log,
     console: (line) => {
-      if (!bridge.notify({ type: 'console', line })) console.log(line);
+      if (!bridge.notifyLine({ type: 'console', line })) console.log(line);
     },
     reportError: (error) => {
       console.error(error);

@@ -52,9 +52,25 @@ export interface BridgeCallValues {
 
 export type CallMessage = { type: 'call'; id: number } & BridgeCall;
 
+/** One log or console line of the page. */
+export type PageLine = Extract<PageReport, { type: 'log' | 'console' }>;
+
+/**
+ * The log and console lines of one turn of the page, in order: a burst of orders logs a line
+ * for each, and one message per line would cost the page a send each.
+ */
+export interface PageLinesMessage {
+  type: 'lines';
+  lines: PageLine[];
+}
+
 /** Page to host. */
 export type PageMessage =
-  CallMessage | RelayedSocketNotice | { type: 'search.cancel'; search: number } | PageReport;
+  | CallMessage
+  | RelayedSocketNotice
+  | { type: 'search.cancel'; search: number }
+  | PageReport
+  | PageLinesMessage;
 
 export interface HelloMessage {
   type: 'hello';

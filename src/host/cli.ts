@@ -102,13 +102,8 @@ async function run(options: HostOptions): Promise<void> {
     throw new StartFailure(`Cannot serve on 127.0.0.1:${options.port}: ${messageOf(error)}`);
   }
 
-  // With a window the secret goes to it through the launch page only; without one, the user
-  // opens this line's address, so it carries the secret.
-  const origin = `http://127.0.0.1:${server.port}/`;
-  process.stdout.write(`${browserFile ? origin : server.url}\n`);
-  say(`Settings: ${platform.store.filePath}`);
-  say(`Serving ${distDir} on ${origin}`);
-
+  // Before the URL line: whoever reads it may stop the host at once, and a signal that came
+  // before its handler would kill the host without closing its window or releasing its claim.
   const signals: NodeJS.Signals[] =
     process.platform === 'win32' ? ['SIGINT', 'SIGTERM'] : ['SIGINT', 'SIGTERM', 'SIGHUP'];
   for (const signal of signals) process.on(signal, () => void end(0));
@@ -117,6 +112,13 @@ async function run(options: HostOptions): Promise<void> {
     void end(1);
   });
   watchNpmParent(say, () => void end(0));
+
+  // With a window the secret goes to it through the launch page only; without one, the user
+  // opens this line's address, so it carries the secret.
+  const origin = `http://127.0.0.1:${server.port}/`;
+  process.stdout.write(`${browserFile ? origin : server.url}\n`);
+  say(`Settings: ${platform.store.filePath}`);
+  say(`Serving ${distDir} on ${origin}`);
 
   if (browserFile) {
     launchPage = await writeLaunchPage(dataDir, server.url);

@@ -92,8 +92,11 @@ describe('npm run simulate', () => {
     const frames = (await display.waitForFrames(6)).map(
       (f) => JSON.parse(f) as { cmd: string; order?: { order_status: string } },
     );
-    expect(frames[0]!.cmd).toBe('ack_register_client');
-    expect(frames.slice(1).every((f) => f.cmd === 'number_order')).toBe(true);
+    // Demo orders go to every open connection, so one may come before the acknowledgement.
+    expect(frames.filter((f) => f.cmd === 'ack_register_client')).toHaveLength(1);
+    expect(frames.filter((f) => f.cmd !== 'ack_register_client').map((f) => f.cmd)).toEqual(
+      Array(5).fill('number_order'),
+    );
 
     proc.kill('SIGINT');
     expect(await exited).toBe(0);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/testing/memory-store';
 import { appState } from './app-state';
 import { main } from './main';
@@ -12,8 +12,9 @@ describe('main', () => {
     // No document exists here, so reaching the shell would reject `main`.
     let settled = false;
     void main(platform, { updateBaseUrl: 'http://update.invalid' }).finally(() => (settled = true));
+    await vi.waitFor(() => expect(platform.exits).toEqual([0]));
+    // Give a start-up that wrongly went on past the exit the time to show it.
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(platform.exits).toEqual([0]);
     expect(settled).toBe(false);
     expect(store.values.has('device_id')).toBe(false);
     expect(appState.deviceId).toBe('');

@@ -15,7 +15,11 @@ import { inMemoryShell } from './testing/in-memory-shell';
 import type { ScriptedShellServices } from './testing/scripted-shell';
 import { openWebViewPlatform } from './webview-platform';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+// Every hop between page and shell is a zero-delay timer; waiting out a fixed number of such
+// turns keeps their order, where a wait of some milliseconds loses it on a loaded machine.
+const settle = async () => {
+  for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 async function open(overrides: Partial<ScriptedShellServices> = {}) {
   const tcp = new ScriptedTcp();

@@ -24,11 +24,7 @@ async function trace(cdp: CDPSession, during: () => Promise<void>): Promise<Trac
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-      ],
+      includedCategories: ['toplevel', 'devtools.timeline'],
     },
   });
   await during();
@@ -78,7 +74,9 @@ export async function workPerChange(
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) throw new Error('the trace has no renderer main thread');
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
-  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined);
+  const tasks = onMain.filter(
+    (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined,
+  );
   const changes = onMain.filter((e) => e.name === 'TimeStamp').map((e) => e.ts);
   const longestTask: number[] = [];
   const totalTask: number[] = [];

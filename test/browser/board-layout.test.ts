@@ -251,6 +251,38 @@ describe('the board at 1280 x 960', () => {
     await page.close();
   });
 
+  it('fits a long number again when its panel narrows or widens, and when the text size changes', async () => {
+    const { page, client } = await openBoardAt(1280, 960);
+    await fill(page, client, ['202612200001', '101'], ['7']);
+    const plain = servingPanel(page).getByRole('listitem').nth(1);
+    const fitOf = () =>
+      plain.evaluate((item) => {
+        const text = item.querySelector('span')!;
+        const rect = text.getBoundingClientRect();
+        const box = item.getBoundingClientRect();
+        return {
+          inside: rect.left >= box.left - 0.5 && rect.right <= box.right + 0.5,
+          size: parseFloat(getComputedStyle(text).fontSize),
+        };
+      });
+    const start = await fitOf();
+    expect(start.inside).toBe(true);
+
+    // Narrower at the same height: the type keeps its size, the panel does not.
+    await page.setViewportSize({ width: 1000, height: 960 });
+    await expect.poll(async () => (await fitOf()).inside).toBe(true);
+    expect((await fitOf()).size).toBeLessThan(start.size * 0.95);
+
+    await page.setViewportSize({ width: 1280, height: 960 });
+    await expect.poll(async () => (await fitOf()).size).toBeCloseTo(start.size, 0);
+
+    // A larger text size makes the number wider; it is shrunk again to fit.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '20px'));
+    await expect.poll(async () => (await fitOf()).inside).toBe(true);
+    expect((await fitOf()).size).toBeCloseTo(start.size, 0);
+    await page.close();
+  });
+
   it('goes back to the top by itself a few seconds after a scroll, drawing whole entries meanwhile', async () => {
     const { page, client } = await openBoardAt(1280, 960);
     const preparing = numbers(301, 25);

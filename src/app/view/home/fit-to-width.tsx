@@ -1,46 +1,58 @@
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { fitFactor } from './fit-width';
 
+/** Marks a text that `FitToWidth` drew; `refitTexts` finds them by it. */
+const FIT_ATTRIBUTE = 'data-fit';
+
+const SPAN_STYLE = { display: 'inline-block', whiteSpace: 'nowrap', position: 'relative' } as const;
+
+/** The factor a text is drawn at now: its font size in em, or 1 when it has none of its own. */
+function currentFactor(span: HTMLElement): number {
+  return parseFloat(span.style.fontSize) || 1;
+}
+
+function measure(span: HTMLElement): number {
+  return fitFactor(
+    currentFactor(span),
+    span.getBoundingClientRect().width,
+    span.parentElement?.clientWidth ?? 0,
+  );
+}
+
+function apply(span: HTMLElement, factor: number): void {
+  const size = factor === 1 ? '' : `${factor}em`;
+  if (span.style.fontSize !== size) span.style.fontSize = size;
+}
+
+/**
+ * Fits every text drawn by `FitToWidth` inside `root` again, after its box or font changed
+ * (a resized window, the font arriving, the text size). Every measurement comes before any
+ * write, so the page is laid out once however many texts there are.
+ */
+export function refitTexts(root: ParentNode): void {
+  const spans = [...root.querySelectorAll<HTMLElement>(`[${FIT_ATTRIBUTE}]`)];
+  const factors = spans.map(measure);
+  spans.forEach((span, index) => apply(span, factors[index]!));
+}
+
 /**
  * One line of text, drawn at its box's font size or, when that is too wide for the box,
  * smaller: never cut, never wrapped. The box is the parent element; its font size and line
  * height (and so the entry's height) stay as they are. `overlay` is drawn over the text, at
- * the same size.
+ * the same size. Fitted when drawn; the list that holds it fits it again when sizes change
+ * (`refitTexts`), as one watcher per text would cost every frame of a list of fifty.
  */
 export function FitToWidth({ text, overlay }: { text: string; overlay?: ReactNode }): ReactElement {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const span = ref.current;
-    const box = span?.parentElement;
-    if (!span || !box) return undefined;
-    let factor = 1;
-    // Only when set: a write makes the measurement below lay the page out again, once for
-    // every entry of a list drawn anew.
-    if (span.style.fontSize !== '') span.style.fontSize = '';
-    const fit = () => {
-      frame = 0;
-      const next = fitFactor(factor, span.getBoundingClientRect().width, box.clientWidth);
-      if (next === factor) return;
-      factor = next;
-      span.style.fontSize = factor === 1 ? '' : `${factor}em`;
-    };
-    let frame = 0;
-    // Fitted before the first paint; later changes (a resized window, the font arriving, the
-    // text size) are fitted on the next frame, as a size changed inside a resize callback
-    // would be reported as a resize loop.
-    fit();
-    const observer = new ResizeObserver(() => {
-      if (!frame) frame = requestAnimationFrame(fit);
-    });
-    observer.observe(span);
-    observer.observe(box);
-    return () => {
-      observer.disconnect();
-      if (frame) cancelAnimationFrame(frame);
-    };
+    if (!span) return;
+    // Measured at the box's own size: a factor left from the last text would skew it.
+    apply(span, 1);
+    apply(span, measure(span));
   }, [text]);
   return (
-    <span ref={ref} style={{ display: 'inline-block', whiteSpace: 'nowrap', position: 'relative' }}>
+    <span ref={ref} data-fit="" style={SPAN_STYLE}>
       {text}
       {overlay}
     </span>

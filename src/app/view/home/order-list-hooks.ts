@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useShellServices } from '../../shell/shell-services';
+import { refitTexts } from './fit-to-width';
 import { ReturnToTop } from './return-to-top';
 import { hiddenCountText, wholeRange } from './whole-entries';
 
@@ -46,7 +47,8 @@ function showCount(count: HTMLElement | null, hiddenBelow: number): void {
 
 /**
  * Keeps only whole entries of `list` drawn, after every render, scroll and change of size, and
- * shows on `count` how many entries lie below the last one drawn.
+ * shows on `count` how many entries lie below the last one drawn. After a change of size or
+ * font, the entries' texts are fitted to the list's width again.
  */
 export function useWholeEntries(
   list: RefObject<HTMLElement | null>,
@@ -54,21 +56,53 @@ export function useWholeEntries(
 ): void {
   const [resizes, setResizes] = useState<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
+  // Elements whose first size report is still to come. That report only says the element is
+  // there, and the render that added it has measured the list already: acting on it again
+  // would lay the page out a second time in the frame of every change.
+  const fresh = useRef(new WeakSet<Element>());
 
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
     // The count holds its text from the start, so that its height is there to be measured.
     showCount(count.current, 0);
-    const onChange = () => showCount(count.current, markWholeEntries(element, count.current));
-    const observer = new ResizeObserver(onChange);
+    const mark = () => showCount(count.current, markWholeEntries(element, count.current));
+    // Fitted on the next frame: a size changed inside a resize callback would be reported as
+    // a resize loop. A change of the list's own size (or of the font) fits every text; a change
+    // of one entry's size (the text size; an entry that stopped being the newest) fits its own.
+    let frame = 0;
+    const toFit = new Set<Element>();
+    const refitSoon = (changed: Element) => {
+      toFit.add(changed);
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const roots = toFit.has(element) ? [element] : [...toFit].filter((e) => e.isConnected);
+        toFit.clear();
+        for (const root of roots) refitTexts(root);
+        mark();
+      });
+    };
+    const refitAll = () => refitSoon(element);
+    const observer = new ResizeObserver((entries) => {
+      const changed = entries.filter((entry) => !fresh.current.delete(entry.target));
+      if (changed.length === 0) return;
+      mark();
+      for (const entry of changed) refitSoon(entry.target);
+    });
+    fresh.current.add(element);
     observer.observe(element);
-    element.addEventListener('scroll', onChange, { passive: true });
+    element.addEventListener('scroll', mark, { passive: true });
+    // A font that arrives late changes the texts' widths, not always the entries' heights.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    fonts?.addEventListener('loadingdone', refitAll);
     setResizes(observer);
     const watched = observed.current;
     return () => {
-      element.removeEventListener('scroll', onChange);
+      element.removeEventListener('scroll', mark);
+      fonts?.removeEventListener('loadingdone', refitAll);
       observer.disconnect();
+      if (frame) cancelAnimationFrame(frame);
       watched.clear();
     };
   }, [list, count]);
@@ -88,6 +122,7 @@ export function useWholeEntries(
       }
       for (const item of current) {
         if (!observed.current.has(item)) {
+          fresh.current.add(item);
           resizes.observe(item);
           observed.current.add(item);
         }

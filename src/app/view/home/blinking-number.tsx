@@ -1,16 +1,7 @@
 import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { css } from '../../shell/theme';
 import { FitToWidth } from './fit-to-width';
-
-// Only the copy's opacity moves, which the compositor animates by itself: a colour animation
-// would repaint the number on the main thread at every frame of its three seconds.
-const flash = keyframes`
-  0% { opacity: 0; }
-  50% { opacity: 1; }
-  100% { opacity: 0; }
-`;
 
 /**
  * The newest ready number: white to the error colour in 500 ms and back, three times, ending
@@ -27,9 +18,9 @@ export function BlinkingNumber({
   generation: number;
 }): ReactElement {
   return (
-    <Box component="span" data-blink="" sx={{ display: 'block', color: css('onPrimary') }}>
+    <span data-blink="" className="board-blink">
       <FitToWidth text={text} overlay={<FlashCopy key={generation} text={text} />} />
-    </Box>
+    </span>
   );
 }
 
@@ -38,19 +29,32 @@ export function BlinkingNumber({
  * entry's text, so the list item still holds its number once.
  */
 function FlashCopy({ text }: { text: string }): ReactElement {
-  return (
-    <Box
-      aria-hidden
-      data-text={text}
-      sx={{
+  return <span aria-hidden data-text={text} className="board-flash" />;
+}
+
+/**
+ * Made once for the page, as the number is drawn anew at every change of the list. Only the
+ * copy's opacity moves, which the compositor animates by itself: a colour animation would
+ * repaint the number on the main thread at every frame of its three seconds.
+ */
+export const BLINK_STYLES = (
+  <GlobalStyles
+    styles={{
+      '@keyframes board-flash': {
+        '0%': { opacity: 0 },
+        '50%': { opacity: 1 },
+        '100%': { opacity: 0 },
+      },
+      '.board-blink': { display: 'block', color: css('onPrimary') },
+      '.board-flash': {
         position: 'absolute',
         inset: 0,
         color: css('error'),
         opacity: 0,
         pointerEvents: 'none',
-        animation: `${flash} 1000ms linear 3`,
+        animation: 'board-flash 1000ms linear 3',
         '&::before': { content: 'attr(data-text)' },
-      }}
-    />
-  );
-}
+      },
+    }}
+  />
+);

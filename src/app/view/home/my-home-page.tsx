@@ -14,7 +14,7 @@ import { useWatchPSocket } from '../../shell/psocket-hooks';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import { argbToCss, colorScheme, withAlpha } from '../../shell/theme';
-import { BlinkingNumber } from './blinking-number';
+import { BLINK_STYLES, BlinkingNumber } from './blinking-number';
 import {
   initData,
   onConnectionPressed,
@@ -22,7 +22,7 @@ import {
   startBoard,
   type BoardDeps,
 } from './board-actions';
-import { EntryText, OrderEntry, OrderPanel } from './order-panel';
+import { EntryText, LIST_STYLES, OrderEntry, OrderPanel } from './order-panel';
 
 export const SERVING_TITLE = '준비완료 Serving';
 export const PREPARING_TITLE = '준비중 Preparing';
@@ -141,6 +141,8 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
 
   return (
     <Box sx={PAGE_CSS}>
+      {LIST_STYLES}
+      {BLINK_STYLES}
       <BoardTopBar
         title={title}
         connected={psocket.isConnected}

@@ -1,5 +1,5 @@
 import { memo, useId, useRef, type ReactElement, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { css, fixedTypeCss, scaledTypeCss } from '../../shell/theme';
 import { FitToWidth } from './fit-to-width';
@@ -26,60 +26,26 @@ export const OrderPanel = memo(function OrderPanel({
   useWholeEntries(list, count);
   useReturnToTop(list);
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={{
-        flex: '4 1 0',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        borderRadius: '10px',
-        padding: '10px',
-        backgroundColor: fill,
-      }}
-    >
+    <section aria-labelledby={titleId} className="board-panel" style={fillStyle(fill)}>
       <PanelTitle id={titleId} title={title} />
-      <Box sx={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
-        <Box
-          component="ul"
-          ref={list}
-          sx={{
-            height: '100%',
-            overflowX: 'hidden',
-            overflowY: 'auto',
-            // Scrolls by touch or wheel; a bar would only clutter the customers' view.
-            scrollbarWidth: 'none',
-            listStyle: 'none',
-            margin: 0,
-            padding: 0,
-            color: css('onPrimary'),
-            textAlign: 'center',
-            [`& > [${CUT_ATTRIBUTE}]`]: { opacity: 0 },
-          }}
-        >
+      <div className="board-panel-body">
+        <ul ref={list} className="board-list">
           {children}
-        </Box>
+        </ul>
         {/* Its text, visibility and aria-hidden are kept by `useWholeEntries`. */}
-        <Typography
-          ref={count}
-          variant="headlineMedium"
-          component="p"
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            margin: 0,
-            textAlign: 'center',
-            color: css('onPrimary'),
-            pointerEvents: 'none',
-          }}
-        />
-      </Box>
-    </Box>
+        <p ref={count} className="board-count" />
+      </div>
+    </section>
   );
 });
+
+// One style object per fill, so that a redraw of the panel finds its style unchanged.
+const fillStyles = new Map<string, { backgroundColor: string }>();
+function fillStyle(fill: string): { backgroundColor: string } {
+  let style = fillStyles.get(fill);
+  if (!style) fillStyles.set(fill, (style = { backgroundColor: fill }));
+  return style;
+}
 
 /** The panel's title; it never changes, so the panel's redraws leave it alone. */
 const PanelTitle = memo(function PanelTitle({
@@ -113,17 +79,56 @@ export function OrderEntry({
   newest?: boolean;
   children: ReactNode;
 }): ReactElement {
-  const type = newest
-    ? { ...fixedTypeCss('displayLarge'), fontWeight: 700 }
-    : scaledTypeCss('displayMedium');
-  return (
-    <Box component="li" sx={{ ...type, whiteSpace: 'nowrap' }}>
-      {children}
-    </Box>
-  );
+  return <li className={newest ? 'board-entry board-entry-newest' : 'board-entry'}>{children}</li>;
 }
 
 /** The text of a plain entry. */
 export function EntryText({ text }: { text: string }): ReactElement {
   return <FitToWidth text={text} />;
 }
+
+/**
+ * The styles of the lists, made once for the page. Panels and entries are drawn again at every
+ * change of the lists, and a style built at each drawing would cost more than the drawing.
+ */
+export const LIST_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.board-panel': {
+        flex: '4 1 0',
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        borderRadius: '10px',
+        padding: '10px',
+      },
+      '.board-panel-body': { flex: '1 1 0', minHeight: 0, position: 'relative' },
+      '.board-list': {
+        height: '100%',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        // Scrolls by touch or wheel; a bar would only clutter the customers' view.
+        scrollbarWidth: 'none',
+        listStyle: 'none',
+        margin: 0,
+        padding: 0,
+        color: css('onPrimary'),
+        textAlign: 'center',
+      },
+      [`.board-list > [${CUT_ATTRIBUTE}]`]: { opacity: 0 },
+      '.board-count': {
+        ...scaledTypeCss('headlineMedium'),
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        margin: 0,
+        textAlign: 'center',
+        color: css('onPrimary'),
+        pointerEvents: 'none',
+      },
+      '.board-entry': { ...scaledTypeCss('displayMedium'), whiteSpace: 'nowrap' },
+      '.board-entry-newest': { ...fixedTypeCss('displayLarge'), fontWeight: 700 },
+    }}
+  />
+);

@@ -105,6 +105,27 @@ describe('the host command', () => {
     );
   });
 
+  it('runs on when its output pipes close, and still ends cleanly on SIGTERM', async () => {
+    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    const url = new URL(await firstLine(running));
+    await lineOf(running, /Serving /);
+    // Whoever read the output has gone: the next line the host writes meets a closed pipe.
+    running.child.stdout!.destroy();
+    running.child.stderr!.destroy();
+    const socket = openBridge(url.href, url.hash.slice(1));
+    await new Promise((resolve) => socket.once('open', resolve));
+    for (let i = 0; i < 20; i++) {
+      socket.send(JSON.stringify({ type: 'log', line: `heartbeat ${i}` }));
+      socket.send(JSON.stringify({ type: 'console', line: `found ${i}` }));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const page = await fetch(`${url.origin}/`);
+    expect(page.status).toBe(200);
+    socket.close();
+    running.child.kill('SIGTERM');
+    expect(await running.exited).toBe(0);
+  });
+
   it('removes the temporary files that killed writes left in the data directory', async () => {
     await mkdir(dataDir, { recursive: true });
     await writeFile(path.join(dataDir, 'settings.json'), '{"server_ip":"10.0.0.7"}');

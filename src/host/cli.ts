@@ -17,14 +17,17 @@ import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
 import { writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
+import { writerTo } from './output-stream';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
 // lines; everything the host itself has to say goes to standard error. Every line but the URL
 // line is stamped and has its control characters escaped (see log-line.ts).
-const errorLines = createLineWriter((chunk) => process.stderr.write(chunk));
-const outputLines = createLineWriter((chunk) => process.stdout.write(chunk));
+const standardError = writerTo(process.stderr);
+const standardOutput = writerTo(process.stdout);
+const errorLines = createLineWriter(standardError.write);
+const outputLines = createLineWriter(standardOutput.write);
 const say = errorLines.line;
 
 /** A failure that ends the start with a message and no stack. */
@@ -116,7 +119,7 @@ async function run(options: HostOptions): Promise<void> {
   // With a window the secret goes to it through the launch page only; without one, the user
   // opens this line's address, so it carries the secret.
   const origin = `http://127.0.0.1:${server.port}/`;
-  process.stdout.write(`${browserFile ? origin : server.url}\n`);
+  standardOutput.write(`${browserFile ? origin : server.url}\n`);
   say(`Settings: ${platform.store.filePath}`);
   say(`Serving ${distDir} on ${origin}`);
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import { useShellServices } from '../../shell/shell-services';
 import { refitTexts } from './fit-to-width';
 import { ReturnToTop } from './return-to-top';
@@ -47,20 +47,16 @@ function showCount(count: HTMLElement | null, hiddenBelow: number): void {
 
 /**
  * Keeps only whole entries of `list` drawn, after every render, scroll and change of size, and
- * shows on `count` how many entries lie below the last one drawn. After a change of size or
- * font, the entries' texts are fitted to the list's width again.
+ * shows on `count` how many entries lie below the last one drawn. `probe` is a hidden text in
+ * the entries' type: it changes size exactly when their font does (the text size, the window,
+ * the font arriving), so that the entries themselves need no watcher each, which would cost
+ * every frame of a list of fifty. After such a change the entries' texts are fitted again.
  */
 export function useWholeEntries(
   list: RefObject<HTMLElement | null>,
   count: RefObject<HTMLElement | null>,
+  probe: RefObject<HTMLElement | null>,
 ): void {
-  const [resizes, setResizes] = useState<ResizeObserver | null>(null);
-  const observed = useRef(new Set<Element>());
-  // Elements whose first size report is still to come. That report only says the element is
-  // there, and the render that added it has measured the list already: acting on it again
-  // would lay the page out a second time in the frame of every change.
-  const fresh = useRef(new WeakSet<Element>());
-
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
@@ -68,67 +64,45 @@ export function useWholeEntries(
     showCount(count.current, 0);
     const mark = () => showCount(count.current, markWholeEntries(element, count.current));
     // Fitted on the next frame: a size changed inside a resize callback would be reported as
-    // a resize loop. A change of the list's own size (or of the font) fits every text; a change
-    // of one entry's size (the text size; an entry that stopped being the newest) fits its own.
+    // a resize loop.
     let frame = 0;
-    const toFit = new Set<Element>();
-    const refitSoon = (changed: Element) => {
-      toFit.add(changed);
+    const refitSoon = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        const roots = toFit.has(element) ? [element] : [...toFit].filter((e) => e.isConnected);
-        toFit.clear();
-        for (const root of roots) refitTexts(root);
+        refitTexts(element);
         mark();
       });
     };
-    const refitAll = () => refitSoon(element);
+    // The first report of each only says it is there; the render has measured the list.
+    const fresh = new Set<Element>();
     const observer = new ResizeObserver((entries) => {
-      const changed = entries.filter((entry) => !fresh.current.delete(entry.target));
+      const changed = entries.filter((entry) => !fresh.delete(entry.target));
       if (changed.length === 0) return;
       mark();
-      for (const entry of changed) refitSoon(entry.target);
+      refitSoon();
     });
-    fresh.current.add(element);
-    observer.observe(element);
+    for (const watched of [element, probe.current]) {
+      if (!watched) continue;
+      fresh.add(watched);
+      observer.observe(watched);
+    }
     element.addEventListener('scroll', mark, { passive: true });
     // A font that arrives late changes the texts' widths, not always the entries' heights.
     const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-    fonts?.addEventListener('loadingdone', refitAll);
-    setResizes(observer);
-    const watched = observed.current;
+    fonts?.addEventListener('loadingdone', refitSoon);
     return () => {
       element.removeEventListener('scroll', mark);
-      fonts?.removeEventListener('loadingdone', refitAll);
+      fonts?.removeEventListener('loadingdone', refitSoon);
       observer.disconnect();
       if (frame) cancelAnimationFrame(frame);
-      watched.clear();
     };
-  }, [list, count]);
+  }, [list, count, probe]);
 
-  // After every render: the entries may have changed. Entries are watched for their own size
-  // (the font arriving, the text size) and let go when they leave, as a board runs all day.
+  // After every render: the entries may have changed.
   useLayoutEffect(() => {
     const element = list.current;
-    if (!element) return;
-    if (resizes) {
-      const current = new Set(element.children);
-      for (const item of observed.current) {
-        if (!current.has(item)) {
-          resizes.unobserve(item);
-          observed.current.delete(item);
-        }
-      }
-      for (const item of current) {
-        if (!observed.current.has(item)) {
-          fresh.current.add(item);
-          resizes.observe(item);
-          observed.current.add(item);
-        }
-      }
-    }
-    showCount(count.current, markWholeEntries(element, count.current));
+    if (element) showCount(count.current, markWholeEntries(element, count.current));
   });
 }
 

@@ -23,7 +23,8 @@ export const OrderPanel = memo(function OrderPanel({
   const titleId = useId();
   const list = useRef<HTMLUListElement>(null);
   const count = useRef<HTMLParagraphElement>(null);
-  useWholeEntries(list, count);
+  const probe = useRef<HTMLSpanElement>(null);
+  useWholeEntries(list, count, probe);
   useReturnToTop(list);
   return (
     <section aria-labelledby={titleId} className="board-panel" style={fillStyle(fill)}>
@@ -34,6 +35,9 @@ export const OrderPanel = memo(function OrderPanel({
         </ul>
         {/* Its text, visibility and aria-hidden are kept by `useWholeEntries`. */}
         <p ref={count} className="board-count" />
+        <span ref={probe} aria-hidden className="board-entry board-probe">
+          0
+        </span>
       </div>
     </section>
   );
@@ -129,6 +133,13 @@ export const LIST_STYLES = (
       },
       '.board-entry': { ...scaledTypeCss('displayMedium'), whiteSpace: 'nowrap' },
       '.board-entry-newest': { ...fixedTypeCss('displayLarge'), fontWeight: 700 },
+      '.board-probe': {
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        visibility: 'hidden',
+        pointerEvents: 'none',
+      },
     }}
   />
 );

@@ -25,7 +25,8 @@ export function launchChromium(executablePath?: string): Promise<Browser> {
 }
 
 /**
- * Opens the board page in headless Chromium, counting every start of audio playback.
+ * Opens the board page in headless Chromium, counting every start of audio playback (of a media
+ * element or of a source node of the audio graph).
  * `executablePath` replaces the browser found for the tests (a wrapper script, say).
  */
 export async function openBoard(url: string, executablePath?: string): Promise<Board> {
@@ -39,6 +40,15 @@ export async function openBoard(url: string, executablePath?: string): Promise<B
       counter.__chimePlays += 1;
       return play.call(this);
     };
+    // A sound of the audio graph starts as a source node. A buffer source has a start() of its
+    // own, over the one of the other scheduled sources, so both are counted.
+    for (const type of [AudioScheduledSourceNode, AudioBufferSourceNode]) {
+      const start = type.prototype.start as (...args: unknown[]) => void;
+      type.prototype.start = function (this: AudioScheduledSourceNode, ...args: unknown[]) {
+        counter.__chimePlays += 1;
+        start.apply(this, args);
+      };
+    }
   });
   await page.goto(url);
   return {

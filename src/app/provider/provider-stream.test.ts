@@ -4,10 +4,12 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HtmlAudioPlayer, START_LIMIT_MS } from '../../platform/bridge/audio-player';
+import { WebAudioPlayer } from '../../platform/bridge/web-audio-player';
 import type { AudioPlayer } from '../../platform/platform';
 import { fakeAudioElement } from '../../platform/testing/fake-audio-element';
 import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
+import { scriptedAudioOutput, scriptedFetch } from '../../platform/testing/scripted-audio-output';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
 import { MAX_FRAME_BYTES } from '../protocol/frame-reader';
 import { ManualTimers } from '../testing/manual-timers';
@@ -144,6 +146,29 @@ describe('the link and a player under overlapping starts', () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(made.log.errors).toEqual([]);
     expect(element.paused).toBe(false);
+  });
+
+  it('with the audio-graph player, leaves the last chime sounding and keeps the output running', async () => {
+    const output = scriptedAudioOutput();
+    const player = new WebAudioPlayer({
+      createOutput: () => output,
+      fetchAsset: scriptedFetch(new Map([[CHIME, 'ding']])),
+    });
+    const made = await connectedLink(player);
+    const all = Array.from({ length: 30 }, (_, i) => String(i + 1));
+    made.connection.receive(all.map((no) => orderJson(no, 'inServing') + 'EOM').join(''));
+    expect(waitingNumbers(made.link.listOrderServing)).toEqual([...all].reverse());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    made.connection.receive(orderJson('31', 'inServing') + 'EOM');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(made.log.errors).toEqual([]);
+    // The burst's chimes came while the sound was loading; the one after it has a sound of its own.
+    expect(output.sources).toHaveLength(2);
+    expect(output.audible()).toEqual([output.sources[1]]);
+    expect({ decodes: output.decodes, suspends: output.suspends }).toEqual({
+      decodes: 1,
+      suspends: 0,
+    });
   });
 
   it('reports a play() that never settles, and holds up no order or chime after it', async () => {

@@ -3,11 +3,11 @@ import { assetUrl } from '../../bundled-assets';
 import type { Platform } from '../platform';
 import { keepAnswer } from '../relay/keep-answer';
 import { createRelayedTcp } from '../relay/relayed-tcp';
-import { HtmlAudioPlayer } from './audio-player';
 import { BridgeConnection, type BridgeLoss, type BridgeSocket } from './bridge-connection';
 import { createBridgeSearch } from './bridge-search';
 import { BridgeStore } from './bridge-store';
 import { createKeepScreenOn, type WakeLockEnvironment } from './keep-screen-on';
+import { WebAudioPlayer } from './web-audio-player';
 import { createWindowControl, type WindowEnvironment } from './window-size';
 import { describeError } from '../../common/error-text';
 
@@ -99,7 +99,7 @@ export async function openBridgePlatform(
     },
     // The desktop board is updated by installing a new version, never from inside itself.
     installer: unavailableInstaller,
-    createAudioPlayer: () => new HtmlAudioPlayer(undefined, assetUrl),
+    createAudioPlayer: () => new WebAudioPlayer({ resolveAsset: assetUrl }),
     deviceId: async () => (await bridge.call({ op: 'deviceId' })) ?? undefined,
     // Fixed for the run.
     installedVersion: keepAnswer(() => bridge.call({ op: 'installedVersion' })),

@@ -1,0 +1,244 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  scriptedAudioOutput,
+  scriptedFetch,
+  type ScriptedAudioOutput,
+} from '../testing/scripted-audio-output';
+import { START_LIMIT_MS } from './audio-player';
+import { WebAudioPlayer } from './web-audio-player';
+
+const CHIME = 'assets/audio/dingdong_dingdong.mp3';
+const CHIME_URL = '/bundle/dingdong_dingdong-0a1b2c.mp3';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A player over a scripted output; the chime's bytes are `chime` (a number is an HTTP status). */
+function setUp(
+  chime: string | number | Error = 'ding',
+  output: ScriptedAudioOutput = scriptedAudioOutput(),
+) {
+  const files = new Map<string, string | number | Error>([[CHIME_URL, chime]]);
+  const fetch = scriptedFetch(files);
+  let created = 0;
+  const player = new WebAudioPlayer({
+    createOutput: () => {
+      created++;
+      return output;
+    },
+    resolveAsset: (asset) => (asset === CHIME ? CHIME_URL : asset),
+    fetchAsset: fetch,
+  });
+  return { player, output, fetch, files, created: () => created };
+}
+
+/** Lets every pending promise callback run. */
+const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('WebAudioPlayer', () => {
+  it('loads a sound once, plays it from the start for every play, until stopped or ended', async () => {
+    const { player, output, fetch, created } = setUp();
+    expect(created()).toBe(0);
+    await player.stop();
+    expect(created()).toBe(0);
+
+    await player.play(CHIME);
+    expect(created()).toBe(1);
+    expect(fetch.requests).toEqual([CHIME_URL]);
+    const [first] = output.sources;
+    expect(first).toMatchObject({ buffer: { bytes: 'ding' }, destination: output.destination });
+    expect(output.audible()).toEqual([first]);
+    expect(player.isPlaying()).toBe(true);
+    await player.stop();
+    expect(player.isPlaying()).toBe(false);
+    expect(output.audible()).toEqual([]);
+
+    await player.play(CHIME);
+    expect(player.isPlaying()).toBe(true);
+    output.sources[1]!.finish();
+    expect(player.isPlaying()).toBe(false);
+    await player.play(CHIME);
+    expect(output.audible()).toEqual([output.sources[2]]);
+    expect({ fetches: fetch.requests.length, decodes: output.decodes, created: created() }).toEqual(
+      { fetches: 1, decodes: 1, created: 1 },
+    );
+  });
+
+  it('takes a burst of chimes, each cutting off the last, in the order made: all complete, the last sounds', async () => {
+    const { player, output, fetch } = setUp();
+    // The first chime is still loading while the others come, as on a freshly opened board.
+    fetch.hold();
+    const chimes: Promise<void>[] = [];
+    const chimeOnce = () => {
+      if (player.isPlaying()) chimes.push(player.stop());
+      chimes.push(player.play(CHIME));
+    };
+    for (let i = 0; i < 10; i++) chimeOnce();
+    fetch.release();
+    await settled();
+    for (let i = 0; i < 10; i++) {
+      chimeOnce();
+      expect(output.audible()).toEqual([output.sources.at(-1)]);
+    }
+    const results = await Promise.allSettled(chimes);
+    expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
+    // The chimes cut off while loading never started; the rest each started a sound of its own.
+    expect(output.sources).toHaveLength(11);
+    expect(output.audible()).toEqual([output.sources.at(-1)]);
+    expect(player.isPlaying()).toBe(true);
+    expect({ fetches: fetch.requests.length, decodes: output.decodes }).toEqual({
+      fetches: 1,
+      decodes: 1,
+    });
+    expect(output.suspends).toBe(0);
+  });
+
+  it('keeps a sound silent that was stopped while it was still loading', async () => {
+    const { player, output, fetch } = setUp();
+    fetch.hold();
+    const chime = player.play(CHIME);
+    expect(player.isPlaying()).toBe(true);
+    await player.stop();
+    expect(player.isPlaying()).toBe(false);
+    fetch.release();
+    await expect(chime).resolves.toBeUndefined();
+    expect(output.sources).toEqual([]);
+    expect(player.isPlaying()).toBe(false);
+  });
+
+  it.each([
+    { failure: 'a missing file', chime: 404, message: /could not be loaded \(HTTP 404\)/ },
+    { failure: 'a network failure', chime: new TypeError('Failed to fetch'), message: /Failed/ },
+    { failure: 'data that do not decode', chime: 'bad bytes', message: /EncodingError/ },
+  ])('rejects $failure, keeps nothing of it, and tries afresh next time', async (failure) => {
+    const { player, output, fetch, files } = setUp(failure.chime);
+    await expect(player.play(CHIME)).rejects.toThrow(failure.message);
+    expect(player.isPlaying()).toBe(false);
+    expect(output.sources).toEqual([]);
+
+    files.set(CHIME_URL, 'ding');
+    await player.play(CHIME);
+    expect(fetch.requests).toEqual([CHIME_URL, CHIME_URL]);
+    expect(output.audible()).toHaveLength(1);
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('completes a chime replaced while its load was failing', async () => {
+    const { player, fetch } = setUp(500);
+    fetch.hold();
+    const replaced = player.play(CHIME);
+    const newer = player.play(CHIME);
+    fetch.release();
+    await expect(replaced).resolves.toBeUndefined();
+    await expect(newer).rejects.toThrow(/HTTP 500/);
+  });
+
+  it('rejects a chime whose output never starts after the start limit, and is not blocked by it', async () => {
+    vi.useFakeTimers();
+    // An output that the browser keeps suspended, as one that waits for a user's gesture.
+    const { player, output } = setUp('ding', scriptedAudioOutput('suspended'));
+    output.hangResume = true;
+    const hung = player.play(CHIME);
+    const outcome = hung.then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS - 1);
+    expect(output.resumes).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('The chime did not start within 5 seconds');
+
+    // A later chime starts whatever became of the earlier one.
+    output.hangResume = false;
+    await player.stop();
+    const later = player.play(CHIME);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(later).resolves.toBeUndefined();
+    expect(output.audible()).toEqual([output.sources.at(-1)]);
+  });
+
+  it('completes a chime whose output never started once a newer chime has replaced it', async () => {
+    vi.useFakeTimers();
+    const { player, output } = setUp('ding', scriptedAudioOutput('suspended'));
+    output.hangResume = true;
+    const hung = player.play(CHIME);
+    await vi.advanceTimersByTimeAsync(1);
+    await player.stop();
+    const newer = player.play(CHIME).catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+    await expect(hung).resolves.toBeUndefined();
+    expect(await newer).toBe('The chime did not start within 5 seconds');
+  });
+
+  it('suspends the output once the sound has ended, and resumes it for the next chime', async () => {
+    const { player, output } = setUp();
+    await player.play(CHIME);
+    expect(output.resumes).toBe(0);
+    output.sources[0]!.finish();
+    await settled();
+    expect({ state: output.state, suspends: output.suspends }).toEqual({
+      state: 'suspended',
+      suspends: 1,
+    });
+
+    const chime = player.play(CHIME);
+    expect(output.resumes).toBe(1);
+    await chime;
+    expect(output.state).toBe('running');
+    expect(output.audible()).toEqual([output.sources[1]]);
+    expect(player.isPlaying()).toBe(true);
+    await settled();
+    expect(output.suspends).toBe(1);
+  });
+
+  it('suspends the output on a stop alone, never between a stop and a play of one turn', async () => {
+    const { player, output } = setUp();
+    await player.play(CHIME);
+    const stopped = player.stop();
+    const again = player.play(CHIME);
+    await Promise.all([stopped, again]);
+    await settled();
+    expect({ suspends: output.suspends, resumes: output.resumes }).toEqual({
+      suspends: 0,
+      resumes: 0,
+    });
+    expect(output.audible()).toEqual([output.sources[1]]);
+
+    await player.stop();
+    await settled();
+    expect({ state: output.state, suspends: output.suspends }).toEqual({
+      state: 'suspended',
+      suspends: 1,
+    });
+    // The cut-off sound reports its end late; that ends nothing that plays now.
+    await player.play(CHIME);
+    output.sources[1]!.reportEnded();
+    expect(player.isPlaying()).toBe(true);
+  });
+
+  it('resumes the output for a chime that comes while it is being suspended', async () => {
+    const { player, output } = setUp();
+    await player.play(CHIME);
+    await player.stop();
+    // The suspend has been asked for; the state changes only once it is done.
+    expect({ state: output.state, suspends: output.suspends }).toEqual({
+      state: 'running',
+      suspends: 1,
+    });
+    await player.play(CHIME);
+    await settled();
+    expect({ state: output.state, resumes: output.resumes }).toEqual({
+      state: 'running',
+      resumes: 1,
+    });
+    expect(output.audible()).toEqual([output.sources[1]]);
+  });
+
+  it('suspends the output after a chime that could not be loaded', async () => {
+    const { player, output } = setUp(404);
+    await expect(player.play(CHIME)).rejects.toThrow(/HTTP 404/);
+    await settled();
+    expect(output.suspends).toBe(1);
+  });
+});

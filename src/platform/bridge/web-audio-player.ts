@@ -1,0 +1,199 @@
+import type { AudioPlayer } from '../platform';
+import { START_LIMIT_MS } from './audio-player';
+
+/** The part of an AudioBufferSourceNode the player uses. */
+export interface AudioSource {
+  buffer: unknown;
+  onended: ((event: Event) => void) | null;
+  connect(destination: unknown): unknown;
+  start(): void;
+  stop(): void;
+}
+
+/** The part of an AudioContext the player uses. */
+export interface AudioOutput {
+  readonly state: string;
+  readonly destination: unknown;
+  resume(): Promise<void>;
+  suspend(): Promise<void>;
+  decodeAudioData(data: ArrayBuffer): Promise<unknown>;
+  createBufferSource(): AudioSource;
+}
+
+/** The part of a fetch() answer the player uses. */
+export interface AssetResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface WebAudioPlayerOptions {
+  /** Called once, at the first play(). */
+  createOutput?: () => AudioOutput;
+  /** Turns an asset's path into the address the page loads it from. */
+  resolveAsset?: (assetPath: string) => string;
+  fetchAsset?: (url: string) => Promise<AssetResponse>;
+}
+
+/**
+ * Plays bundled assets through the page's audio graph: each file is fetched and decoded once,
+ * and every play is a fresh buffer source from the start, which costs a fraction of restarting
+ * a media element's pipeline for every ready order of a burst. While nothing sounds, the
+ * output is suspended, so that a board that chimed once does not render silence all day.
+ */
+export class WebAudioPlayer implements AudioPlayer {
+  private readonly createOutput: () => AudioOutput;
+  private readonly resolveAsset: (assetPath: string) => string;
+  private readonly fetchAsset: (url: string) => Promise<AssetResponse>;
+  private output: AudioOutput | undefined;
+  private readonly decoded = new Map<string, unknown>();
+  // One load per asset at a time, shared by every play that comes while it runs.
+  private readonly loading = new Map<string, Promise<unknown>>();
+  // Counts the calls. A play whose sound is still loading when a later call comes never
+  // starts it, and completes instead of failing: it was replaced, not broken.
+  private turn = 0;
+  private sound: AudioSource | undefined;
+  // From play() until the sound is stopped, ends or cannot be loaded.
+  private playing = false;
+  // A suspend() was asked for and no resume() since; the state changes only when it is done.
+  private resting = false;
+  private waking: Promise<void> | undefined;
+
+  constructor(options: WebAudioPlayerOptions = {}) {
+    this.createOutput = options.createOutput ?? (() => new AudioContext());
+    this.resolveAsset = options.resolveAsset ?? ((assetPath) => assetPath);
+    this.fetchAsset = options.fetchAsset ?? ((url) => fetch(url));
+  }
+
+  isPlaying(): boolean {
+    return this.playing;
+  }
+
+  async stop(): Promise<void> {
+    if (!this.playing) return;
+    this.turn++;
+    this.silence();
+    this.restSoon();
+  }
+
+  /**
+   * Completes when playback has started (the output is running) or a later call has replaced
+   * it; rejects when the asset cannot be loaded or decoded, or when playback has not started
+   * within START_LIMIT_MS (an output whose resume() never settles, say).
+   */
+  play(assetPath: string): Promise<void> {
+    const turn = ++this.turn;
+    const replaced = () => this.turn !== turn;
+    this.silence();
+    this.playing = true;
+    const output = (this.output ??= this.createOutput());
+    return new Promise<void>((resolve, reject) => {
+      const limit = setTimeout(() => {
+        if (replaced()) resolve();
+        else reject(new Error(`The chime did not start within ${START_LIMIT_MS / 1000} seconds`));
+      }, START_LIMIT_MS);
+      const settle = (failure?: { error: unknown }) => {
+        clearTimeout(limit);
+        if (failure && !replaced()) reject(failure.error);
+        else resolve();
+      };
+      const begin = (buffer: unknown) => {
+        if (replaced()) return settle();
+        this.start(output, buffer);
+        this.wake(output).then(
+          () => settle(),
+          (error: unknown) => settle({ error }),
+        );
+      };
+      // A decoded sound starts in this very call, so that calls take effect in the order made.
+      const buffer = this.decoded.get(assetPath);
+      if (buffer !== undefined) {
+        begin(buffer);
+        return;
+      }
+      this.load(output, assetPath).then(begin, (error: unknown) => {
+        if (!replaced()) {
+          this.playing = false;
+          this.restSoon();
+        }
+        settle({ error });
+      });
+    });
+  }
+
+  private start(output: AudioOutput, buffer: unknown): void {
+    const sound = output.createBufferSource();
+    sound.buffer = buffer;
+    sound.connect(output.destination);
+    // A stopped sound reports its end too, later; only the current one's end counts.
+    sound.onended = () => {
+      if (this.sound !== sound) return;
+      this.sound = undefined;
+      this.playing = false;
+      this.restSoon();
+    };
+    sound.start();
+    this.sound = sound;
+  }
+
+  private silence(): void {
+    const sound = this.sound;
+    this.sound = undefined;
+    this.playing = false;
+    sound?.stop();
+  }
+
+  /**
+   * Fetches and decodes an asset. A failure is not kept: the next play tries afresh.
+   */
+  private load(output: AudioOutput, assetPath: string): Promise<unknown> {
+    const running = this.loading.get(assetPath);
+    if (running) return running;
+    const loading = (async () => {
+      const response = await this.fetchAsset(this.resolveAsset(assetPath));
+      if (!response.ok) {
+        throw new Error(`The sound ${assetPath} could not be loaded (HTTP ${response.status})`);
+      }
+      return output.decodeAudioData(await response.arrayBuffer());
+    })();
+    this.loading.set(assetPath, loading);
+    loading.then(
+      (buffer) => {
+        this.decoded.set(assetPath, buffer);
+        this.loading.delete(assetPath);
+      },
+      () => this.loading.delete(assetPath),
+    );
+    return loading;
+  }
+
+  /** Lets the output render again; one resume() serves every play while it runs. */
+  private wake(output: AudioOutput): Promise<void> {
+    if (!this.resting && output.state === 'running') return Promise.resolve();
+    if (this.resting || !this.waking) {
+      this.resting = false;
+      const waking = output.resume();
+      const done = () => {
+        if (this.waking === waking) this.waking = undefined;
+      };
+      waking.then(done, done);
+      this.waking = waking;
+    }
+    return this.waking;
+  }
+
+  /**
+   * Suspends the output once nothing sounds, unless a call follows in the same turn: a chime
+   * that cuts off the last one is a stop() and a play() back to back, and suspending and
+   * resuming between them for every ready order of a burst would cost more than it saves.
+   */
+  private restSoon(): void {
+    const turn = this.turn;
+    void Promise.resolve().then(() => {
+      if (this.turn !== turn || this.playing || this.resting || !this.output) return;
+      this.resting = true;
+      // An output that cannot be suspended only renders silence; the next play resumes it.
+      this.output.suspend().catch(() => {});
+    });
+  }
+}

@@ -14,6 +14,8 @@ export interface Board {
   page: Page;
   /** How often the page started the chime. */
   chimePlays(): Promise<number>;
+  /** Completes once the page has started the chime `count` times; usable outside a test. */
+  waitForChimePlays(count: number, timeoutMs: number): Promise<void>;
 }
 
 /** Headless Chromium as the board's window runs it (the chime may play unasked). */
@@ -56,5 +58,12 @@ export async function openBoard(url: string, executablePath?: string): Promise<B
     page,
     chimePlays: () =>
       page.evaluate(() => (window as unknown as { __chimePlays: number }).__chimePlays),
+    waitForChimePlays: async (count, timeoutMs) => {
+      await page.waitForFunction(
+        (wanted) => (window as unknown as { __chimePlays: number }).__chimePlays >= wanted,
+        count,
+        { timeout: timeoutMs },
+      );
+    },
   };
 }

@@ -148,6 +148,11 @@ async function openStation(serverIp: string, server: OrderServer): Promise<Stati
   let hostLines = 0;
   const client = await server.waitForRegister(1, 20_000);
   await board.page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+  // The first chime loads its sound; chimes that a newer one cuts off before it has loaded
+  // never start a sound. The cases count chimes on a board that has chimed once, where each
+  // ready order starts one at once.
+  server.sendOrder('W1', 'inServing', { to: client });
+  await board.waitForChimePlays(1, 20_000);
   return {
     server,
     host,

@@ -87,6 +87,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this.silence();
     this.playing = true;
     const output = (this.output ??= this.createOutput());
+    // The common case, hundreds of times in a burst: loaded, and the output already running.
+    // It has started once begun, so it needs no start limit (a timer set and cleared per play).
+    const ready = this.decoded.get(assetPath);
+    if (ready !== undefined && !this.resting && output.state === 'running') {
+      this.start(output, ready);
+      return Promise.resolve();
+    }
     return new Promise<void>((resolve, reject) => {
       const limit = setTimeout(() => {
         if (replaced()) resolve();

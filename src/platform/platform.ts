@@ -70,6 +70,11 @@ export interface AudioPlayer {
    * started, or once a later call has replaced it. Rejects when it cannot start.
    */
   play(assetPath: string): Promise<void>;
+  /**
+   * Gets `assetPath` ready for its first play while nothing else goes on, so that the first
+   * play starts at once. Never fails: a failure shows at the play. Optional.
+   */
+  prepare?(assetPath: string): void;
 }
 
 export interface HttpGetOptions {

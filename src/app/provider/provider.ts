@@ -71,6 +71,7 @@ export class PSocket {
     this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
     this.now = options.now ?? Date.now;
     this.audioPlayer = platform.createAudioPlayer();
+    this.audioPlayer.prepare?.(ASSET_FOLDER + CHIME_ASSET);
   }
 
   addListener(listener: () => void): void {

@@ -18,6 +18,7 @@ afterEach(() => {
 function setUp(
   chime: string | number | Error = 'ding',
   output: ScriptedAudioOutput = scriptedAudioOutput(),
+  whenIdle?: (task: () => void) => void,
 ) {
   const files = new Map<string, string | number | Error>([[CHIME_URL, chime]]);
   const fetch = scriptedFetch(files);
@@ -29,6 +30,7 @@ function setUp(
     },
     resolveAsset: (asset) => (asset === CHIME ? CHIME_URL : asset),
     fetchAsset: fetch,
+    whenIdle,
   });
   return { player, output, fetch, files, created: () => created };
 }
@@ -240,5 +242,74 @@ describe('WebAudioPlayer', () => {
     await expect(player.play(CHIME)).rejects.toThrow(/HTTP 404/);
     await settled();
     expect(output.suspends).toBe(1);
+  });
+
+  describe('prepared ahead', () => {
+    const idleTasks: Array<() => void> = [];
+    const whenIdle = (task: () => void) => idleTasks.push(task);
+    const runIdle = () => idleTasks.splice(0).forEach((task) => task());
+
+    it('opens and loads only when the page is idle, rests, and the first chime then starts in its own call', async () => {
+      const { player, output, fetch, created } = setUp('ding', scriptedAudioOutput(), whenIdle);
+      player.prepare(CHIME);
+      expect(created()).toBe(0);
+      runIdle();
+      await settled();
+      expect({
+        created: created(),
+        fetches: fetch.requests.length,
+        decodes: output.decodes,
+      }).toEqual({ created: 1, fetches: 1, decodes: 1 });
+      expect(output.state).toBe('suspended');
+
+      const chime = player.play(CHIME);
+      // Started before anything was awaited: the sound is queued on the output at once.
+      expect(output.sources).toHaveLength(1);
+      await chime;
+      expect(output.audible()).toEqual([output.sources[0]]);
+      expect({ fetches: fetch.requests.length, decodes: output.decodes }).toEqual({
+        fetches: 1,
+        decodes: 1,
+      });
+    });
+
+    it('leaves a failed preparation to the first chime, which loads afresh', async () => {
+      const { player, output, fetch, files } = setUp(404, scriptedAudioOutput(), whenIdle);
+      player.prepare(CHIME);
+      runIdle();
+      await settled();
+      files.set(CHIME_URL, 'ding');
+      await player.play(CHIME);
+      expect(fetch.requests).toHaveLength(2);
+      expect(output.audible()).toEqual([output.sources[0]]);
+    });
+
+    it('starts a burst of chimes on a resting output with one resume; a hung one fails only the last', async () => {
+      vi.useFakeTimers();
+      const { player, output } = setUp('ding', scriptedAudioOutput(), whenIdle);
+      player.prepare(CHIME);
+      runIdle();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(output.state).toBe('suspended');
+      output.hangResume = true;
+      const chimes = Array.from({ length: 5 }, () =>
+        player.play(CHIME).then(
+          () => 'done',
+          (error: Error) => error.message,
+        ),
+      );
+      expect(output.resumes).toBe(1);
+      await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+      expect(await Promise.all(chimes)).toEqual([
+        'done',
+        'done',
+        'done',
+        'done',
+        'The chime did not start within 5 seconds',
+      ]);
+      expect(output.sources.filter((source) => source.started && !source.stopped)).toEqual([
+        output.sources.at(-1),
+      ]);
+    });
   });
 });

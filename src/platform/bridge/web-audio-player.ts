@@ -33,6 +33,19 @@ export interface WebAudioPlayerOptions {
   /** Turns an asset's path into the address the page loads it from. */
   resolveAsset?: (assetPath: string) => string;
   fetchAsset?: (url: string) => Promise<AssetResponse>;
+  /** Runs `task` when the page has nothing else to do (see `prepare`). */
+  whenIdle?: (task: () => void) => void;
+}
+
+/** How long `prepare` waits at most for the page to fall idle. */
+const PREPARE_WITHIN_MS = 10_000;
+
+function runWhenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(task, { timeout: PREPARE_WITHIN_MS });
+  } else {
+    setTimeout(task, 1_000);
+  }
 }
 
 /**
@@ -58,11 +71,30 @@ export class WebAudioPlayer implements AudioPlayer {
   // A suspend() was asked for and no resume() since; the state changes only when it is done.
   private resting = false;
   private waking: Promise<void> | undefined;
+  // The current resume raced with the start limit: one timer for every play while it runs.
+  private starting: Promise<void> | undefined;
+  private readonly whenIdle: (task: () => void) => void;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     this.createOutput = options.createOutput ?? (() => new AudioContext());
     this.resolveAsset = options.resolveAsset ?? ((assetPath) => assetPath);
     this.fetchAsset = options.fetchAsset ?? ((url) => fetch(url));
+    this.whenIdle = options.whenIdle ?? runWhenIdle;
+  }
+
+  /**
+   * Opens the output and loads `assetPath` once the page is idle, then lets the output rest.
+   * Opening an audio output holds the page up for tens of milliseconds, which the first chime
+   * would otherwise add to the orders it came with. A failure here is left for play() to meet.
+   */
+  prepare(assetPath: string): void {
+    this.whenIdle(() => {
+      const output = (this.output ??= this.createOutput());
+      this.load(output, assetPath).then(
+        () => this.restSoon(),
+        () => this.restSoon(),
+      );
+    });
   }
 
   isPlaying(): boolean {
@@ -87,12 +119,15 @@ export class WebAudioPlayer implements AudioPlayer {
     this.silence();
     this.playing = true;
     const output = (this.output ??= this.createOutput());
-    // The common case, hundreds of times in a burst: loaded, and the output already running.
-    // It has started once begun, so it needs no start limit (a timer set and cleared per play).
+    // Loaded: the sound starts in this very call. On a running output it has started; else
+    // every play of a burst shares one resume and one start limit, not a timer each.
     const ready = this.decoded.get(assetPath);
-    if (ready !== undefined && !this.resting && output.state === 'running') {
+    if (ready !== undefined) {
       this.start(output, ready);
-      return Promise.resolve();
+      if (!this.resting && output.state === 'running') return Promise.resolve();
+      return this.started(output).catch((error: unknown) => {
+        if (!replaced()) throw error;
+      });
     }
     return new Promise<void>((resolve, reject) => {
       const limit = setTimeout(() => {
@@ -172,6 +207,34 @@ export class WebAudioPlayer implements AudioPlayer {
       () => this.loading.delete(assetPath),
     );
     return loading;
+  }
+
+  /** The output's resume, rejected when it has not come within START_LIMIT_MS. */
+  private started(output: AudioOutput): Promise<void> {
+    if (this.starting && !this.resting) return this.starting;
+    const waking = this.wake(output);
+    const starting = new Promise<void>((resolve, reject) => {
+      const limit = setTimeout(
+        () => reject(new Error(`The chime did not start within ${START_LIMIT_MS / 1000} seconds`)),
+        START_LIMIT_MS,
+      );
+      waking.then(
+        () => {
+          clearTimeout(limit);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(limit);
+          reject(error);
+        },
+      );
+    });
+    const done = () => {
+      if (this.starting === starting) this.starting = undefined;
+    };
+    starting.then(done, done);
+    this.starting = starting;
+    return starting;
   }
 
   /** Lets the output render again; one resume() serves every play while it runs. */

@@ -130,6 +130,9 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     assetsInlineLimit: 0,
     assetsDir: 'bundle',
+    // The page is one program loaded once from the same machine and then cached; splitting it
+    // would only add requests. The warning for chunks over 500 kB told every build otherwise.
+    chunkSizeWarningLimit: 1000,
     ...(mode === 'android' ? { rollupOptions: { input: 'android.html' } } : {}),
   },
 }));

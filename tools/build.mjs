@@ -33,7 +33,7 @@ async function mtime(file) {
  * input). The repository's own directory does not count: builds and tests add to it.
  * @param {string} output @param {string} inputsFile
  */
-async function isStale(output, inputsFile) {
+export async function isStale(output, inputsFile) {
   const built = await mtime(output);
   if (built === undefined) return true;
   /** @type {string[]} */

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createNodePlatform } from '../platform/node';
 import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
@@ -12,7 +13,7 @@ import {
   PageGoneWatch,
   type BoardWindow,
 } from './board-window';
-import { buildBundle, bundleIsStale, REPO_ROOT, RUNS_BUILT } from './bundle';
+import { REPO_ROOT, RUNS_BUILT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
 import { writeLaunchPage, type LaunchPage } from './launch-page';
@@ -154,21 +155,27 @@ async function prepareBundle(dist: string | undefined): Promise<string> {
   }
   const distDir = path.join(REPO_ROOT, 'dist');
   // The built host is started after a build (`npm start` builds what is stale first, a service
-  // after `npm run build`): it only makes sure there is a page, and saves the walk over the
-  // sources, a fifth of its start.
-  const stale = RUNS_BUILT
-    ? !(await isFile(path.join(distDir, 'index.html')))
-    : await bundleIsStale(REPO_ROOT, distDir);
-  if (stale) {
-    say('Building the board…');
-    try {
-      await buildBundle(REPO_ROOT);
-    } catch (error) {
-      throw new StartFailure(`Building the board failed: ${messageOf(error)}`);
-    }
-    say('Built the board.');
+  // after `npm run build`): it only makes sure there is a page, and saves the check of the
+  // sources, a fifth of its start. The host run from its sources builds what is stale, by the
+  // same rule as `npm run build`.
+  const missing = !(await isFile(path.join(distDir, 'index.html')));
+  if (RUNS_BUILT && !missing) return distDir;
+  try {
+    const builder = await loadBuilder();
+    await builder.buildAll({ ifStale: !missing, host: false, say });
+  } catch (error) {
+    throw new StartFailure(`Building the board failed: ${messageOf(error)}`);
   }
   return distDir;
+}
+
+/**
+ * The build script of the repository the host runs from. Loaded by a computed address, so that
+ * building the host leaves it out: the built host needs it only when its page is missing.
+ */
+async function loadBuilder(): Promise<typeof import('../../tools/build.mjs')> {
+  const script = pathToFileURL(path.join(REPO_ROOT, 'tools', 'build.mjs')).href;
+  return (await import(script)) as typeof import('../../tools/build.mjs');
 }
 
 async function isFile(file: string): Promise<boolean> {

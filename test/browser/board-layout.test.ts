@@ -63,10 +63,8 @@ const numbers = (from: number, count: number) =>
 async function fill(page: Page, client: ServerClient, ready: string[], preparing: string[]) {
   for (const no of preparing) server.sendOrder(no, 'inPreparing', { to: client });
   for (const no of ready) server.sendOrder(no, 'inServing', { to: client });
-  await expect.poll(() => servingPanel(page).getByRole('listitem').count()).toBe(ready.length);
-  await expect
-    .poll(() => preparingPanel(page).getByRole('listitem').count())
-    .toBe(preparing.length);
+  await expect.poll(() => servingPanel(page).locator('li').count()).toBe(ready.length);
+  await expect.poll(() => preparingPanel(page).locator('li').count()).toBe(preparing.length);
   if (ready.length > 0) {
     expect(await servingPanel(page).getByRole('listitem').first().innerText()).toBe(ready.at(-1));
   }
@@ -92,8 +90,8 @@ function layoutOf(panel: Locator): Promise<PanelLayout> {
       entries: [...list.children].map((item) => {
         const rect = item.getBoundingClientRect();
         return {
-          text: (item as HTMLElement).innerText,
-          drawn: getComputedStyle(item).opacity !== '0',
+          text: item.textContent ?? '',
+          drawn: getComputedStyle(item).visibility === 'visible',
           top: rect.top,
           bottom: rect.bottom,
         };
@@ -183,11 +181,13 @@ describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
     expect(medium!.fontSize).toBe(waiting!.fontSize);
     expect(medium!.fontSize).toBeGreaterThan(heading!.fontSize * 1.5);
 
-    // Every entry stays a list item, also the ones not drawn.
+    // The list keeps every entry; only the drawn ones are read out, with the count of the rest.
+    expect(await servingPanel(page).locator('li').allTextContents()).toEqual([...ready].reverse());
+    const servingLayout = await layoutOf(servingPanel(page));
     expect(await servingPanel(page).getByRole('listitem').allInnerTexts()).toEqual(
-      [...ready].reverse(),
+      servingLayout.entries.filter((entry) => entry.drawn).map((entry) => entry.text),
     );
-    expectWholeEntries(await layoutOf(servingPanel(page)), ready.length);
+    expectWholeEntries(servingLayout, ready.length);
     expectWholeEntries(await layoutOf(preparingPanel(page)), preparing.length);
 
     if (SCREENSHOT_DIR)

@@ -35,10 +35,11 @@ async function setUp(options: { serverIp?: string; startServer?: boolean } = {})
 
 const servingPanel = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });
 const preparingPanel = (page: Page) => page.getByRole('region', { name: '준비중 Preparing' });
-const numbersIn = (panel: Locator) => panel.getByRole('listitem');
+// Every entry of the list, also those below the last one drawn (hidden, not read out).
+const numbersIn = (panel: Locator) => panel.locator('li');
 
 async function expectNumbers(panel: Locator, numbers: string[]): Promise<void> {
-  await expect.poll(() => numbersIn(panel).allInnerTexts()).toEqual(numbers);
+  await expect.poll(() => numbersIn(panel).allTextContents()).toEqual(numbers);
 }
 
 const connected = (page: Page) => page.getByRole('button', { name: '서버 연결됨' });

@@ -119,7 +119,8 @@ async function startRecuttingProxy(
 
 const servingPanel = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });
 const preparingPanel = (page: Page) => page.getByRole('region', { name: '준비중 Preparing' });
-const numbersIn = (panel: Locator) => panel.getByRole('listitem').allInnerTexts();
+// Every entry of the list, also those below the last one drawn (hidden, not read out).
+const numbersIn = (panel: Locator) => panel.locator('li').allTextContents();
 
 interface Station {
   server: OrderServer;

@@ -119,7 +119,9 @@ export const LIST_STYLES = (
         color: css('onPrimary'),
         textAlign: 'center',
       },
-      [`.board-list > [${CUT_ATTRIBUTE}]`]: { opacity: 0 },
+      // Hidden, not transparent: a transparent entry is still painted at every change of the
+      // list, and a screen reader would read out numbers the board does not show.
+      [`.board-list > [${CUT_ATTRIBUTE}]`]: { visibility: 'hidden' },
       '.board-count': {
         ...scaledTypeCss('headlineMedium'),
         position: 'absolute',

@@ -116,6 +116,14 @@ async function main(): Promise<void> {
       met: of('p99') <= 2 * FRAME_MS,
     });
     report({ name: '20 orders/s: max', shown: frames(of('max')), goal: '' });
+    // The part of the latency that is the board's own work: the rest is waiting for the display's
+    // next frame and the one after it, about one to two frames whatever the board does.
+    const changed = (key: 'p50' | 'p99') => median(steady.map((run) => spread(run.toChange)[key]));
+    report({
+      name: '  of which written -> list changed, p50 / p99',
+      shown: `${changed('p50').toFixed(1)} / ${changed('p99').toFixed(1)} ms`,
+      goal: '',
+    });
     report({
       name: '20 orders/s: numbers painted',
       shown: pct(painted),

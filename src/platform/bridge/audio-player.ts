@@ -19,6 +19,34 @@ export interface AudioElement {
 export const START_LIMIT_MS = 5_000;
 
 /**
+ * `starting`, bounded by START_LIMIT_MS: a start that never settles must not leave its caller
+ * waiting for ever. A start that `replaced` says a later call took over completes instead of
+ * failing, whether it failed or ran out of time.
+ */
+export function withinStartLimit(
+  starting: Promise<unknown>,
+  replaced: () => boolean = () => false,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const limit = setTimeout(() => {
+      if (replaced()) resolve();
+      else reject(new Error(`The chime did not start within ${START_LIMIT_MS / 1000} seconds`));
+    }, START_LIMIT_MS);
+    starting.then(
+      () => {
+        clearTimeout(limit);
+        resolve();
+      },
+      (error: unknown) => {
+        clearTimeout(limit);
+        if (replaced()) resolve();
+        else reject(error);
+      },
+    );
+  });
+}
+
+/**
  * Plays bundled assets through one audio element, addressed relative to the page. Every call
  * acts on the element at once, so calls take effect in the order made and none waits on another.
  */
@@ -85,23 +113,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     } else {
       rewind(element);
     }
-    return new Promise<void>((resolve, reject) => {
-      // A play() that never settles must not leave its caller waiting for ever.
-      const limit = setTimeout(() => {
-        if (replaced()) resolve();
-        else reject(new Error(`The chime did not start within ${START_LIMIT_MS / 1000} seconds`));
-      }, START_LIMIT_MS);
-      const settle = (failure?: { error: unknown }) => {
-        clearTimeout(limit);
-        if (failure && !replaced()) reject(failure.error);
-        else resolve();
-      };
-      // Called here, synchronously, so that the element sees the calls in the order made.
-      element.play().then(
-        () => settle(),
-        (error: unknown) => settle({ error }),
-      );
-    });
+    // Called here, synchronously, so that the element sees the calls in the order made.
+    return withinStartLimit(element.play(), replaced);
   }
 
   /**

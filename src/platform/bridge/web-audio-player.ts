@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../platform';
-import { START_LIMIT_MS } from './audio-player';
+import { withinStartLimit } from './audio-player';
 
 /** The part of an AudioBufferSourceNode the player uses. */
 export interface AudioSource {
@@ -129,38 +129,21 @@ export class WebAudioPlayer implements AudioPlayer {
         if (!replaced()) throw error;
       });
     }
-    return new Promise<void>((resolve, reject) => {
-      const limit = setTimeout(() => {
-        if (replaced()) resolve();
-        else reject(new Error(`The chime did not start within ${START_LIMIT_MS / 1000} seconds`));
-      }, START_LIMIT_MS);
-      const settle = (failure?: { error: unknown }) => {
-        clearTimeout(limit);
-        if (failure && !replaced()) reject(failure.error);
-        else resolve();
-      };
-      const begin = (buffer: unknown) => {
-        if (replaced()) return settle();
+    const starting = this.load(output, assetPath).then(
+      (buffer) => {
+        if (replaced()) return undefined;
         this.start(output, buffer);
-        this.wake(output).then(
-          () => settle(),
-          (error: unknown) => settle({ error }),
-        );
-      };
-      // A decoded sound starts in this very call, so that calls take effect in the order made.
-      const buffer = this.decoded.get(assetPath);
-      if (buffer !== undefined) {
-        begin(buffer);
-        return;
-      }
-      this.load(output, assetPath).then(begin, (error: unknown) => {
+        return this.wake(output);
+      },
+      (error: unknown) => {
         if (!replaced()) {
           this.playing = false;
           this.restSoon();
         }
-        settle({ error });
-      });
-    });
+        throw error;
+      },
+    );
+    return withinStartLimit(starting, replaced);
   }
 
   private start(output: AudioOutput, buffer: unknown): void {
@@ -212,23 +195,7 @@ export class WebAudioPlayer implements AudioPlayer {
   /** The output's resume, rejected when it has not come within START_LIMIT_MS. */
   private started(output: AudioOutput): Promise<void> {
     if (this.starting && !this.resting) return this.starting;
-    const waking = this.wake(output);
-    const starting = new Promise<void>((resolve, reject) => {
-      const limit = setTimeout(
-        () => reject(new Error(`The chime did not start within ${START_LIMIT_MS / 1000} seconds`)),
-        START_LIMIT_MS,
-      );
-      waking.then(
-        () => {
-          clearTimeout(limit);
-          resolve();
-        },
-        (error: unknown) => {
-          clearTimeout(limit);
-          reject(error);
-        },
-      );
-    });
+    const starting = withinStartLimit(this.wake(output));
     const done = () => {
       if (this.starting === starting) this.starting = undefined;
     };

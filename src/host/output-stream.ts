@@ -5,17 +5,14 @@
  */
 export function writerTo(stream: NodeJS.WritableStream & { destroyed?: boolean }): {
   write: (chunk: string) => void;
-  gone: () => boolean;
 } {
   let failed = false;
   stream.on('error', () => {
     failed = true;
   });
-  const gone = () => failed || stream.destroyed === true;
   return {
     write: (chunk) => {
-      if (!gone()) stream.write(chunk);
+      if (!failed && stream.destroyed !== true) stream.write(chunk);
     },
-    gone,
   };
 }

@@ -273,6 +273,19 @@ describe('WebAudioPlayer', () => {
       });
     });
 
+    it('loads nothing again when a chime came before the page fell idle', async () => {
+      const { player, output, fetch } = setUp('ding', scriptedAudioOutput(), whenIdle);
+      player.prepare(CHIME);
+      await player.play(CHIME);
+      runIdle();
+      await settled();
+      expect({ fetches: fetch.requests.length, decodes: output.decodes }).toEqual({
+        fetches: 1,
+        decodes: 1,
+      });
+      expect(output.audible()).toEqual([output.sources[0]]);
+    });
+
     it('leaves a failed preparation to the first chime, which loads afresh', async () => {
       const { player, output, fetch, files } = setUp(404, scriptedAudioOutput(), whenIdle);
       player.prepare(CHIME);

@@ -89,6 +89,8 @@ export class WebAudioPlayer implements AudioPlayer {
    */
   prepare(assetPath: string): void {
     this.whenIdle(() => {
+      // A chime that came first has loaded it already.
+      if (this.decoded.has(assetPath)) return;
       const output = (this.output ??= this.createOutput());
       this.load(output, assetPath).then(
         () => this.restSoon(),

@@ -157,7 +157,10 @@ export interface BoardUnderTest {
   close(): Promise<void>;
 }
 
-export async function openBoardUnderTest(browser?: Browser): Promise<BoardUnderTest> {
+export async function openBoardUnderTest(
+  browser?: Browser,
+  extraScript?: string,
+): Promise<BoardUnderTest> {
   const address = await claimLoopbackAddress();
   const server = new OrderServer({ host: address.address });
   await server.start();
@@ -167,6 +170,7 @@ export async function openBoardUnderTest(browser?: Browser): Promise<BoardUnderT
   const context = await usedBrowser.newContext({ viewport: { width: 1280, height: 960 } });
   const page = await context.newPage();
   await page.addInitScript(WATCH_READY_LIST);
+  if (extraScript) await page.addInitScript(extraScript);
   await page.goto(host.url);
   const client = await server.waitForRegister();
   await page.getByRole('button', { name: '서버 연결됨' }).waitFor();

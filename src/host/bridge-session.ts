@@ -15,6 +15,7 @@ import { callFailure, type CallFailure } from '../platform/relay/messages';
 // The only port the relay opens connections to: the order server's.
 import { ORDER_SERVER_PORT as RELAY_PORT } from '../common/board-constants';
 import { parsePageMessage } from './page-message';
+import { ReadBatch } from './read-batch';
 import { checkRelayHost, checkRelayPermission } from './relay-policy';
 import { checkSearchPermission, MAX_SEARCHES_PER_PAGE } from './search-policy';
 import { checkStoreKey, checkStoreWrite } from './store-values';
@@ -244,12 +245,18 @@ export class BridgeSession {
     }
     const socket = this.nextSocket++;
     this.sockets.set(socket, connection);
+    const reads = new ReadBatch((bytes) =>
+      this.relay(socket, { type: 'tcp.data', socket, data: encodeBase64(bytes) }),
+    );
     const startRelaying = () =>
       connection.listen({
-        onData: (bytes) =>
-          this.relay(socket, { type: 'tcp.data', socket, data: encodeBase64(bytes) }),
-        onError: (message) => this.relay(socket, { type: 'tcp.error', socket, message }),
+        onData: (bytes) => reads.add(bytes),
+        onError: (message) => {
+          reads.flush();
+          this.relay(socket, { type: 'tcp.error', socket, message });
+        },
         onEnd: () => {
+          reads.flush();
           if (this.forget(socket)) this.send({ type: 'tcp.end', socket });
         },
       });

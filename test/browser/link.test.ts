@@ -150,8 +150,7 @@ async function openStation(serverIp: string, server: OrderServer): Promise<Stati
   const client = await server.waitForRegister(1, 20_000);
   await board.page.getByRole('button', { name: '서버 연결됨' }).waitFor();
   // The first chime loads its sound; chimes that a newer one cuts off before it has loaded
-  // never start a sound. The cases count chimes on a board that has chimed once, where each
-  // ready order starts one at once.
+  // never start a sound. The cases count chimes on a board that has chimed once.
   server.sendOrder('W1', 'inServing', { to: client });
   await board.waitForChimePlays(1, 20_000);
   return {
@@ -194,8 +193,13 @@ async function expectBoardAfter(station: Station, frames: Frame[], send: () => v
   await expect
     .poll(() => numbersIn(preparingPanel(page)), { timeout: 20_000 })
     .toEqual(expected.preparing);
-  // Chimes start as their orders are handled, so all have started once the lists stand.
-  expect((await station.board.chimePlays()) - chimesBefore).toBe(readyCount(frames));
+  // Chimes start as their orders are handled, so all have started once the lists stand. The
+  // ready orders handled in one turn start one sound between them (only the last would be
+  // heard), so there is at least one and at most one for each ready order.
+  const ready = readyCount(frames);
+  const chimes = (await station.board.chimePlays()) - chimesBefore;
+  expect(chimes).toBeGreaterThanOrEqual(Math.min(ready, 1));
+  expect(chimes).toBeLessThanOrEqual(ready);
   // Time for a late failure of this case's chimes to show in this case, not the next.
   await page.waitForTimeout(300);
 }

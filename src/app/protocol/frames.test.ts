@@ -1,9 +1,12 @@
+import fc from 'fast-check';
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { InvalidMessageError, MSG_TEXT_KEYS, Msg } from '../model/model';
 import {
   CONNECTION_FAILURE_TEXT,
   connectionFailureMessage,
   encodeFrame,
+  parseJsonValue,
   readPiece,
   readReceivedText,
   registerMessage,
@@ -101,6 +104,49 @@ describe('reading a received text', () => {
     expect(failure!.message).toMatch(/^Invalid frame skipped \(.+\): "\{\\"cmd\\":1,/);
     expect(failure!.message).toContain('\\u001b[2J');
     expect(failure!.message.length).toBeLessThan(200);
+  });
+});
+
+describe('reading a JSON value', () => {
+  const lossless = (text: string): { value: unknown } | 'rejected' => {
+    try {
+      return { value: parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) };
+    } catch {
+      return 'rejected';
+    }
+  };
+  const read = (text: string): { value: unknown } | 'rejected' => {
+    try {
+      return { value: parseJsonValue(text) };
+    } catch (error) {
+      expect(error).toBeInstanceOf(InvalidMessageError);
+      return 'rejected';
+    }
+  };
+
+  // The quick reading must never change what a piece means, numbers and odd keys included.
+  it('reads every text as lossless-json does, or rejects it as lossless-json does', () => {
+    const texts = fc.oneof(
+      fc.json(),
+      fc.json().map((text) => text.replace(/[,:[{]/g, (c) => `${c} \n`)),
+      fc.jsonValue().map((value) => JSON.stringify({ cmd: 'number_order', order: value })),
+      fc.string({ unit: fc.constantFrom('{', '}', '"', ':', ',', '1', 'a', '\\', ' ', '\u00a0') }),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(read(text)).toEqual(lossless(text));
+      }),
+    );
+  });
+
+  it.each([
+    ['a number keeps its lexeme', '{"status":200.0}'],
+    ['a large number keeps every digit', '{"n":[12345678901234567890]}'],
+    ['a "__proto__" key is read as lossless-json reads it', '{"__proto__":{"cmd":"heartbeat"}}'],
+    ['the last of two equal keys wins', '{"cmd":"a","cmd":"heartbeat"}'],
+    ['a byte-order mark is not white space', '\ufeff{"cmd":"heartbeat"}'],
+  ])('%s', (_, text) => {
+    expect(read(text)).toEqual(lossless(text));
   });
 });
 

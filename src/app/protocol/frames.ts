@@ -63,8 +63,24 @@ export function isBlankPiece(piece: string): boolean {
 
 const encoder = new TextEncoder();
 
+/** True when `value` holds a number, whose lexeme only lossless-json keeps. */
+function holdsNumber(value: unknown): boolean {
+  if (typeof value === 'number') return true;
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.values(value).some(holdsNumber);
+}
+
 /** Parses one JSON value keeping number lexemes; only JSON white space may surround it. */
 export function parseJsonValue(piece: string): unknown {
+  // The platform's reader first: an order frame holds no number, and on a freshly opened board
+  // lossless-json took many times as long for each frame of a burst. A value with a number, and
+  // a text the platform rejects (to be rejected for lossless-json's reason), go to lossless-json.
+  try {
+    const quick: unknown = JSON.parse(piece);
+    if (!holdsNumber(quick)) return quick;
+  } catch {
+    // Read again below, for the reason lossless-json gives.
+  }
   try {
     // Duplicate keys are legal JSON; the last one wins, as with the platform's own reader.
     return parse(piece, null, { onDuplicateKey: ({ newValue }) => newValue });

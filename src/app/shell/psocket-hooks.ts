@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { PSocket } from '../provider/provider';
 import type { SharedPSocket } from './shared-psocket';
 
@@ -19,8 +20,8 @@ export interface WatchedPSocket {
 
 /**
  * The shared link, with a redraw of the calling screen after each of its notifications.
- * The state update only schedules the redraw, so it never runs inside the notification,
- * and the counter makes every notification redraw even when nothing visible changed.
+ * The redraw runs at the end of the notification's turn, never inside the notification, and
+ * the counter makes every notification redraw even when nothing visible changed.
  */
 export function useWatchPSocket(): WatchedPSocket {
   const psocket = useReadPSocket();
@@ -31,11 +32,16 @@ export function useWatchPSocket(): WatchedPSocket {
     let asked = false;
     const redraw = () => {
       asked = false;
-      setGeneration((count) => count + 1);
+      // Drawn in this turn rather than in a task of React's own, which a display frame starting
+      // meanwhile would overtake: the change would then wait a whole frame more.
+      flushSync(() => setGeneration((count) => count + 1));
     };
     const onChange = () => {
       if (asked) return;
       asked = true;
+      // Asked for now, not when the drawing is done: a frame that begins while this turn still
+      // handles and draws then waits for it and shows the change, one frame sooner.
+      requestAnimationFrame(() => undefined);
       queueMicrotask(redraw);
     };
     psocket.addListener(onChange);

@@ -79,14 +79,24 @@ describe('WebAudioPlayer', () => {
     for (let i = 0; i < 10; i++) chimeOnce();
     fetch.release();
     await settled();
-    for (let i = 0; i < 10; i++) {
+    expect(output.sources).toHaveLength(1);
+    // Ten more in one turn, as one read of a burst makes them: the sound playing is cut off at
+    // once, and only the last of the turn starts a sound, when the turn's calls are done.
+    for (let i = 0; i < 10; i++) chimeOnce();
+    expect(output.audible()).toEqual([]);
+    expect(player.isPlaying()).toBe(true);
+    await Promise.resolve();
+    expect(output.sources).toHaveLength(2);
+    expect(output.audible()).toEqual([output.sources[1]]);
+    // Chimes of separate turns each start a sound from its beginning.
+    for (let turn = 0; turn < 3; turn++) {
       chimeOnce();
+      await Promise.resolve();
       expect(output.audible()).toEqual([output.sources.at(-1)]);
     }
     const results = await Promise.allSettled(chimes);
     expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
-    // The chimes cut off while loading never started; the rest each started a sound of its own.
-    expect(output.sources).toHaveLength(11);
+    expect(output.sources).toHaveLength(5);
     expect(output.audible()).toEqual([output.sources.at(-1)]);
     expect(player.isPlaying()).toBe(true);
     expect({ fetches: fetch.requests.length, decodes: output.decodes }).toEqual({
@@ -94,6 +104,17 @@ describe('WebAudioPlayer', () => {
       decodes: 1,
     });
     expect(output.suspends).toBe(0);
+  });
+
+  it('starts no sound for a play stopped in the turn it was made', async () => {
+    const { player, output } = setUp();
+    await player.play(CHIME);
+    const chime = player.play(CHIME);
+    await player.stop();
+    await chime;
+    expect(output.audible()).toEqual([]);
+    expect(output.sources).toHaveLength(1);
+    expect(player.isPlaying()).toBe(false);
   });
 
   it('keeps a sound silent that was stopped while it was still loading', async () => {
@@ -249,7 +270,7 @@ describe('WebAudioPlayer', () => {
     const whenIdle = (task: () => void) => idleTasks.push(task);
     const runIdle = () => idleTasks.splice(0).forEach((task) => task());
 
-    it('opens and loads only when the page is idle, rests, and the first chime then starts in its own call', async () => {
+    it('opens and loads only when the page is idle, rests, and the first chime then starts in its own turn', async () => {
       const { player, output, fetch, created } = setUp('ding', scriptedAudioOutput(), whenIdle);
       player.prepare(CHIME);
       expect(created()).toBe(0);
@@ -263,7 +284,8 @@ describe('WebAudioPlayer', () => {
       expect(output.state).toBe('suspended');
 
       const chime = player.play(CHIME);
-      // Started before anything was awaited: the sound is queued on the output at once.
+      // Nothing left to load: the sound is queued on the output at the end of this turn.
+      await Promise.resolve();
       expect(output.sources).toHaveLength(1);
       await chime;
       expect(output.audible()).toEqual([output.sources[0]]);

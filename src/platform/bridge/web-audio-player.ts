@@ -66,6 +66,9 @@ export class WebAudioPlayer implements AudioPlayer {
   // starts it, and completes instead of failing: it was replaced, not broken.
   private turn = 0;
   private sound: AudioSource | undefined;
+  // The sound a play of this turn asked for, started when the turn's calls are done.
+  private due: { output: AudioOutput; buffer: unknown } | undefined;
+  private turnEnd: Promise<void> | undefined;
   // From play() until the sound is stopped, ends or cannot be loaded.
   private playing = false;
   // A suspend() was asked for and no resume() since; the state changes only when it is done.
@@ -121,12 +124,13 @@ export class WebAudioPlayer implements AudioPlayer {
     this.silence();
     this.playing = true;
     const output = (this.output ??= this.createOutput());
-    // Loaded: the sound starts in this very call. On a running output it has started; else
-    // every play of a burst shares one resume and one start limit, not a timer each.
+    // Loaded: the sound starts at the end of this turn, with nothing to wait for. On a running
+    // output it has started then; else every play of a burst shares one resume and one start
+    // limit, not a timer each.
     const ready = this.decoded.get(assetPath);
     if (ready !== undefined) {
-      this.start(output, ready);
-      if (!this.resting && output.state === 'running') return Promise.resolve();
+      const startedSoon = this.startAtTurnEnd(output, ready);
+      if (!this.resting && output.state === 'running') return startedSoon;
       return this.started(output).catch((error: unknown) => {
         if (!replaced()) throw error;
       });
@@ -148,6 +152,22 @@ export class WebAudioPlayer implements AudioPlayer {
     return withinStartLimit(starting, replaced);
   }
 
+  /**
+   * Starts the sound once this turn's calls are done. Every chime of a burst read in one turn
+   * cuts off the one before it within microseconds, so only the last is ever heard: it alone
+   * gets a source, which spares the page a source node for every ready order of the burst.
+   */
+  private startAtTurnEnd(output: AudioOutput, buffer: unknown): Promise<void> {
+    this.due = { output, buffer };
+    this.turnEnd ??= Promise.resolve().then(() => {
+      this.turnEnd = undefined;
+      const due = this.due;
+      this.due = undefined;
+      if (due) this.start(due.output, due.buffer);
+    });
+    return this.turnEnd;
+  }
+
   private start(output: AudioOutput, buffer: unknown): void {
     const sound = output.createBufferSource();
     sound.buffer = buffer;
@@ -164,6 +184,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   private silence(): void {
+    this.due = undefined;
     const sound = this.sound;
     this.sound = undefined;
     this.playing = false;

@@ -84,6 +84,13 @@ describe('FrameReader', () => {
     expect(utf8Length('aé한😀')).toBe(1 + 2 + 3 + 4);
     // Halves of a pair, as a cut between reads may leave them, add up to the pair.
     expect(utf8Length('😀'.slice(0, 1)) + utf8Length('😀'.slice(1))).toBe(4);
+    const encoder = new TextEncoder();
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), fc.string(), (text, ascii) => {
+        expect(utf8Length(text)).toBe(encoder.encode(text).length);
+        expect(utf8Length(ascii + '\u007f')).toBe(ascii.length + 1);
+      }),
+    );
   });
 });
 

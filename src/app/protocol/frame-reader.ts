@@ -11,8 +11,12 @@ export const MAX_FRAME_BYTES = 1 << 20;
 /** What a read yields, in stream order: a whole piece (the text before an "EOM"), or a failure. */
 export type FrameItem = { piece: string } | { failure: InvalidMessageError };
 
+const ASCII_ONLY = /^[\0-\x7f]*$/;
+
 /** UTF-8 length of decoded text (which holds no lone surrogates). */
 export function utf8Length(text: string): number {
+  // Frames are mostly ASCII, and the engine's test takes a fraction of the loop's time.
+  if (ASCII_ONLY.test(text)) return text.length;
   let bytes = text.length;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

@@ -18,6 +18,9 @@ export interface WatchedPSocket {
   readonly generation: number;
 }
 
+// More change notifications than this in one turn are a burst (a ready order makes two).
+const BURST_CHANGES = 40;
+
 /**
  * The shared link, with a redraw of the calling screen after each of its notifications.
  * The redraw runs at the end of the notification's turn, never inside the notification, and
@@ -30,13 +33,21 @@ export function useWatchPSocket(): WatchedPSocket {
     // Every notification of one turn (a burst of frames makes a thousand) asks for a single
     // redraw: React would batch them into one anyway, but each request costs it a lookup.
     let asked = false;
+    let changes = 0;
     const redraw = () => {
+      const burst = changes > BURST_CHANGES;
       asked = false;
-      // Drawn in this turn rather than in a task of React's own, which a display frame starting
-      // meanwhile would overtake: the change would then wait a whole frame more.
-      flushSync(() => setGeneration((count) => count + 1));
+      changes = 0;
+      const next = (count: number) => count + 1;
+      // A burst is drawn in a task of React's own, after the further reads of it that are
+      // already waiting: one drawing of fifty new entries instead of one for every read.
+      if (burst) setGeneration(next);
+      // Anything else is drawn in this turn rather than in such a task, which a display frame
+      // starting meanwhile would overtake: the change would then wait a whole frame more.
+      else flushSync(() => setGeneration(next));
     };
     const onChange = () => {
+      changes++;
       if (asked) return;
       asked = true;
       // Asked for now, not when the drawing is done: a frame that begins while this turn still

@@ -5,11 +5,12 @@ import {
   type SubnetSearch,
   type TcpConnection,
 } from '../platform/platform';
-import type {
-  BridgeCall,
-  BridgeCallValues,
-  HostMessage,
-  PageMessage,
+import {
+  encodeSocketData,
+  type BridgeCall,
+  type BridgeCallValues,
+  type HostMessage,
+  type PageMessage,
 } from '../platform/bridge/protocol';
 import { callFailure, type CallFailure } from '../platform/relay/messages';
 // The only port the relay opens connections to: the order server's.
@@ -245,9 +246,9 @@ export class BridgeSession {
     }
     const socket = this.nextSocket++;
     this.sockets.set(socket, connection);
-    const reads = new ReadBatch((bytes) =>
-      this.relay(socket, { type: 'tcp.data', socket, data: encodeBase64(bytes) }),
-    );
+    const reads = new ReadBatch((bytes) => {
+      if (this.sockets.has(socket)) this.sendBinary(encodeSocketData(socket, bytes));
+    });
     const startRelaying = () =>
       connection.listen({
         onData: (bytes) => reads.add(bytes),
@@ -320,6 +321,10 @@ export class BridgeSession {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
 
+  private sendBinary(frame: Uint8Array): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame, { binary: true });
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
@@ -344,10 +349,6 @@ export class BridgeSession {
 
 function refusal(message: string): CallFailure {
   return { name: 'BridgeRefusal', message };
-}
-
-function encodeBase64(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 }
 
 function decodeBase64(text: string): Uint8Array {

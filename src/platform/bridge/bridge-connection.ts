@@ -3,6 +3,7 @@ import type { CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 import {
+  decodeSocketData,
   REPLACED_CLOSE_CODE,
   type BridgeCall,
   type BridgeCallValues,
@@ -16,6 +17,8 @@ import {
 /** The part of a WebSocket the bridge uses; the browser's and the `ws` package's both fit. */
 export interface BridgeSocket {
   readonly readyState: number;
+  /** Set to "arraybuffer" by the bridge, so that binary frames come as ArrayBuffers. */
+  binaryType: string;
   send(data: string): void;
   close(): void;
   addEventListener(type: 'open', listener: () => void): void;
@@ -67,6 +70,7 @@ export class BridgeConnection {
     timeoutMs: number,
     onLost: (loss: BridgeLoss) => void,
   ): Promise<BridgeConnection> {
+    socket.binaryType = 'arraybuffer';
     return new Promise((resolve, reject) => {
       let connection: BridgeConnection | undefined;
       const timer = setTimeout(() => {
@@ -74,6 +78,10 @@ export class BridgeConnection {
         socket.close();
       }, timeoutMs);
       socket.addEventListener('message', (event) => {
+        if (event.data instanceof ArrayBuffer) {
+          connection?.receiveSocketData(event.data);
+          return;
+        }
         const message = decode(event.data);
         if (!message) return;
         if (connection) {
@@ -161,6 +169,11 @@ export class BridgeConnection {
 
   removeSearch(search: number): void {
     this.searches.delete(search);
+  }
+
+  private receiveSocketData(frame: ArrayBuffer): void {
+    const data = decodeSocketData(frame);
+    if (data) this.sockets.deliverBytes(data.socket, data.bytes);
   }
 
   private receive(message: HostMessage): void {

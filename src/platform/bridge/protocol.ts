@@ -1,7 +1,9 @@
 // Messages between the page and the host over the bridge WebSocket.
 //
-// Every message is one JSON text frame; binary frames are not used. Bytes of relayed TCP
-// connections travel base64-encoded in `data`, so one frame kind serves the whole protocol.
+// Every message is one JSON text frame, but for the bytes a relayed TCP connection read: the
+// host sends those as one binary frame, the socket number (4 bytes, big-endian) and then the
+// bytes, which spares both ends the base64 of every read of a burst. The page's writes travel
+// base64-encoded in `data` of `tcp.write`.
 // The page opens `ws://<host>/bridge?token=<secret>`; the host answers with `hello` first.
 //
 // Calls carry an `id` chosen by the page and get exactly one `result` with that id. The other
@@ -26,6 +28,28 @@ export const BRIDGE_PATH = '/bridge';
  * reload, another window with the secret) took over; that page must not think the host gone.
  */
 export const REPLACED_CLOSE_CODE = 4001;
+
+/** The bytes in front of a binary frame's data: its socket number, big-endian. */
+export const SOCKET_NUMBER_BYTES = 4;
+
+/** The binary frame of bytes that socket `socket` read. */
+export function encodeSocketData(socket: number, bytes: Uint8Array): Uint8Array {
+  const frame = new Uint8Array(SOCKET_NUMBER_BYTES + bytes.length);
+  new DataView(frame.buffer).setUint32(0, socket);
+  frame.set(bytes, SOCKET_NUMBER_BYTES);
+  return frame;
+}
+
+/** The socket number and bytes of a binary frame; undefined when it is too short to hold one. */
+export function decodeSocketData(
+  frame: ArrayBuffer,
+): { socket: number; bytes: Uint8Array } | undefined {
+  if (frame.byteLength < SOCKET_NUMBER_BYTES) return undefined;
+  return {
+    socket: new DataView(frame).getUint32(0),
+    bytes: new Uint8Array(frame, SOCKET_NUMBER_BYTES),
+  };
+}
 
 /** The requests that expect an answer, by operation. */
 export type BridgeCall =

@@ -5,7 +5,7 @@ import type { RelayedSocketEvent, RelayedSocketNotice, TcpConnectCall } from './
 
 /** Receives the events of one relayed connection. */
 export interface RelayedSocketSink {
-  data(base64: string): void;
+  data(bytes: Uint8Array): void;
   error(message: string): void;
   end(): void;
   /** The channel itself went away; `message` says so. */
@@ -52,8 +52,8 @@ class RelayedTcpConnection implements TcpConnection, RelayedSocketSink {
     queueMicrotask(() => this.events.end());
   }
 
-  data(base64: string): void {
-    this.events.data(base64ToBytes(base64));
+  data(bytes: Uint8Array): void {
+    this.events.data(bytes);
   }
 
   error(message: string): void {
@@ -107,7 +107,7 @@ export class RelayedSockets {
   deliver(event: RelayedSocketEvent): void {
     switch (event.type) {
       case 'tcp.data':
-        this.sinks.get(event.socket)?.data(event.data);
+        this.sinks.get(event.socket)?.data(base64ToBytes(event.data));
         return;
       case 'tcp.error':
         this.sinks.get(event.socket)?.error(event.message);
@@ -119,6 +119,11 @@ export class RelayedSockets {
         return;
       }
     }
+  }
+
+  /** Hands bytes that socket `socket` read, as they came without base64, to its connection. */
+  deliverBytes(socket: number, bytes: Uint8Array): void {
+    this.sinks.get(socket)?.data(bytes);
   }
 
   /** Ends every connection because the channel went away; `message` says so. */

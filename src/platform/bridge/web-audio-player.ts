@@ -79,7 +79,10 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly whenIdle: (task: () => void) => void;
 
   constructor(options: WebAudioPlayerOptions = {}) {
-    this.createOutput = options.createOutput ?? (() => new AudioContext());
+    // A chime needs no low latency: the larger buffers of 'playback' wake the audio thread less
+    // often while it sounds.
+    this.createOutput =
+      options.createOutput ?? (() => new AudioContext({ latencyHint: 'playback' }));
     this.resolveAsset = options.resolveAsset ?? ((assetPath) => assetPath);
     this.fetchAsset = options.fetchAsset ?? ((url) => fetch(url));
     this.whenIdle = options.whenIdle ?? runWhenIdle;

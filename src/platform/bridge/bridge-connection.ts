@@ -172,6 +172,10 @@ export class BridgeConnection {
   }
 
   private receiveSocketData(frame: ArrayBuffer): void {
+    // What the order server sent is about to change the board. Asked for now, the next display
+    // frame waits for the handling and drawing if it begins meanwhile, and shows the change a
+    // frame sooner. (Outside a browser, as in the tests under Node, there are no frames.)
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => undefined);
     const data = decodeSocketData(frame);
     if (data) this.sockets.deliverBytes(data.socket, data.bytes);
   }

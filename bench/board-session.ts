@@ -157,6 +157,7 @@ export interface BoardUnderTest {
   close(): Promise<void>;
 }
 
+/** `extraScript` runs in the page before the board's own script: a probe of one's own, say. */
 export async function openBoardUnderTest(
   browser?: Browser,
   extraScript?: string,

@@ -24,53 +24,32 @@ function apply(span: HTMLElement, factor: number): void {
   if (span.style.fontSize !== size) span.style.fontSize = size;
 }
 
-/** Every measurement before any write, so the page is laid out once however many there are. */
-function fit(spans: HTMLElement[]): void {
-  const factors = spans.map(measure);
-  spans.forEach((span, index) => apply(span, factors[index]!));
-}
-
 /**
  * Fits every text drawn by `FitToWidth` inside `root` again, after its box or font changed
- * (a resized window, the font arriving, the text size).
+ * (a resized window, the font arriving, the text size). Every measurement comes before any
+ * write, so the page is laid out once however many texts there are.
  */
 export function refitTexts(root: ParentNode): void {
-  fit([...root.querySelectorAll<HTMLElement>(`[${FIT_ATTRIBUTE}]`)]);
-}
-
-// Texts drawn or changed since they were last fitted.
-const unfitted = new Set<HTMLElement>();
-
-/**
- * Fits the texts drawn or changed since the last call. Called by the list that holds them in
- * the display frame after the drawing, before it is painted: measured while drawing, a text
- * would have the page laid out in the middle of the change, once more than needed.
- */
-export function fitNewTexts(): void {
-  const spans = [...unfitted].filter((span) => span.isConnected);
-  unfitted.clear();
-  fit(spans);
+  const spans = [...root.querySelectorAll<HTMLElement>(`[${FIT_ATTRIBUTE}]`)];
+  const factors = spans.map(measure);
+  spans.forEach((span, index) => apply(span, factors[index]!));
 }
 
 /**
  * One line of text, drawn at its box's font size or, when that is too wide for the box,
  * smaller: never cut, never wrapped. The box is the parent element; its font size and line
  * height (and so the entry's height) stay as they are. `overlay` is drawn over the text, at
- * the same size. The list that holds it fits it in the frame after it was drawn
- * (`fitNewTexts`), and again when sizes change (`refitTexts`), as one watcher per text would
- * cost every frame of a list of fifty.
+ * the same size. Fitted when drawn; the list that holds it fits it again when sizes change
+ * (`refitTexts`), as one watcher per text would cost every frame of a list of fifty.
  */
 export function FitToWidth({ text, overlay }: { text: string; overlay?: ReactNode }): ReactElement {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const span = ref.current;
-    if (!span) return undefined;
+    if (!span) return;
     // Measured at the box's own size: a factor left from the last text would skew it.
     apply(span, 1);
-    unfitted.add(span);
-    return () => {
-      unfitted.delete(span);
-    };
+    apply(span, measure(span));
   }, [text]);
   return (
     <span ref={ref} data-fit="" style={SPAN_STYLE}>

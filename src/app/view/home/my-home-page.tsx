@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -140,7 +141,8 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   const preparingEntries = useMemo(() => listviewPreparing(preparing), [preparing]);
 
   return (
-    <Box sx={PAGE_CSS}>
+    <div className="board-page">
+      {PAGE_STYLES}
       {LIST_STYLES}
       {BLINK_STYLES}
       <BoardTopBar
@@ -149,31 +151,40 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         deps={deps}
         openScreen={navigator.open}
       />
-      <Box component="main" sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', margin: '10px' }}>
+      <main className="board-main">
         <OrderPanel title={SERVING_TITLE} fill={servingFill}>
           {servingEntries}
         </OrderPanel>
-        <Box sx={{ width: '10px', flexShrink: 0 }} />
+        <div className="board-panel-gap" />
         <OrderPanel title={PREPARING_TITLE} fill={preparingFill}>
           {preparingEntries}
         </OrderPanel>
         <LogoColumn />
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
 
-// The page's own boxes, made once: a redraw need not build their styles again.
-const PAGE_CSS = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  minHeight: 0,
-  // A board is looked at, not edited: a double click or a drag must not highlight or
-  // carry off its texts. Focus outlines of the buttons stay for keyboard users.
-  userSelect: 'none',
-  WebkitUserDrag: 'none',
-} as const;
+// The page's own boxes, styled once for the page: they are drawn again at every change of the
+// lists, and styles built at each drawing cost more than the boxes.
+const PAGE_STYLES = (
+  <GlobalStyles
+    styles={{
+      '.board-page': {
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        // A board is looked at, not edited: a double click or a drag must not highlight or
+        // carry off its texts. Focus outlines of the buttons stay for keyboard users.
+        userSelect: 'none',
+        WebkitUserDrag: 'none',
+      },
+      '.board-main': { flex: '1 1 0', minHeight: 0, display: 'flex', margin: '10px' },
+      '.board-panel-gap': { width: '10px', flexShrink: 0 },
+    }}
+  />
+);
 
 /**
  * The top bar: the title, the link button and the settings button. Drawn again only when the

@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import { useShellServices } from '../../shell/shell-services';
-import { fitNewTexts, refitTexts } from './fit-to-width';
+import { refitTexts } from './fit-to-width';
 import { ReturnToTop } from './return-to-top';
 import { hiddenCountText, wholeRange } from './whole-entries';
 
@@ -99,25 +99,11 @@ export function useWholeEntries(
     };
   }, [list, count, probe]);
 
-  // After every render the entries may have changed: the new texts are fitted and the whole
-  // entries marked in the next display frame, before it is painted, where the page is laid out
-  // anyway. Done at once, it would lay the page out in the middle of the change.
-  const frame = useRef(0);
+  // After every render: the entries may have changed.
   useLayoutEffect(() => {
-    if (frame.current) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = 0;
-      const element = list.current;
-      fitNewTexts();
-      if (element) showCount(count.current, markWholeEntries(element, count.current));
-    });
+    const element = list.current;
+    if (element) showCount(count.current, markWholeEntries(element, count.current));
   });
-  useEffect(
-    () => () => {
-      if (frame.current) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
 }
 
 /** Brings `list` back to its top shortly after it was scrolled away from it. */

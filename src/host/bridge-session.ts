@@ -246,9 +246,7 @@ export class BridgeSession {
     }
     const socket = this.nextSocket++;
     this.sockets.set(socket, connection);
-    const reads = new ReadBatch((bytes) => {
-      if (this.sockets.has(socket)) this.sendBinary(encodeSocketData(socket, bytes));
-    });
+    const reads = new ReadBatch((bytes) => this.relay(socket, encodeSocketData(socket, bytes)));
     const startRelaying = () =>
       connection.listen({
         onData: (bytes) => reads.add(bytes),
@@ -313,16 +311,14 @@ export class BridgeSession {
   }
 
   /** Events of a socket the page has closed are dropped: it has had its end already. */
-  private relay(socket: number, message: HostMessage): void {
+  private relay(socket: number, message: HostMessage | Uint8Array): void {
     if (this.sockets.has(socket)) this.send(message);
   }
 
-  private send(message: HostMessage): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
-  }
-
-  private sendBinary(frame: Uint8Array): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(frame, { binary: true });
+  /** A message as JSON text, or the binary frame of a socket's read as it is. */
+  private send(message: HostMessage | Uint8Array): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(message instanceof Uint8Array ? message : JSON.stringify(message));
   }
 
   get isClosed(): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hiddenCountText, wholeEntries, wholeRange, type Span } from './whole-entries';
+import { hiddenCountText, wholeRange, type Span } from './whole-entries';
 
 // Entries 100 px high, one under another from y = 0.
 const rows = (count: number, height = 100, from = 0): Span[] =>
@@ -8,7 +8,18 @@ const rows = (count: number, height = 100, from = 0): Span[] =>
     bottom: from + (i + 1) * height,
   }));
 
-describe('wholeEntries', () => {
+/** Per entry, whether it is cut (not drawn), and the count below, as the list applies them. */
+function wholeEntries(view: Span, entries: readonly Span[], countHeight: number) {
+  const { first, end, hiddenBelow } = wholeRange(
+    view,
+    entries.length,
+    (i) => entries[i]!,
+    countHeight,
+  );
+  return { cut: entries.map((_, i) => i < first || i >= end), hiddenBelow };
+}
+
+describe('the whole entries of a list', () => {
   it.each([
     ['everything fits', { top: 0, bottom: 500 }, rows(3), 40, [false, false, false], 0],
     ['exactly fills the view', { top: 0, bottom: 300 }, rows(3), 40, [false, false, false], 0],

@@ -7,46 +7,23 @@ export interface Span {
   readonly bottom: number;
 }
 
-export interface WholeEntries {
-  /** Per entry: true when it is not wholly in view and must not be drawn. */
-  readonly cut: readonly boolean[];
-  /** How many entries lie below the last one drawn (the "+N" count). */
-  readonly hiddenBelow: number;
-}
-
 // Layout positions are fractional; a hair's overlap is not a cut.
 const TOLERANCE = 0.5;
-
-/**
- * `view` is the list's visible span, `entries` each entry's span in the same coordinates, and
- * `countHeight` the height of the count that is shown at the bottom of the view once any
- * entry lies below it: with the count shown, the view ends above it.
- */
-export function wholeEntries(
-  view: Span,
-  entries: readonly Span[],
-  countHeight: number,
-): WholeEntries {
-  const { first, end, hiddenBelow } = wholeRange(
-    view,
-    entries.length,
-    (i) => entries[i]!,
-    countHeight,
-  );
-  return { cut: entries.map((_, i) => i < first || i >= end), hiddenBelow };
-}
 
 /** The entries wholly in view, `first` up to but not including `end`. */
 export interface WholeRange {
   readonly first: number;
   readonly end: number;
+  /** How many entries lie below the last one drawn (the "+N" count). */
   readonly hiddenBelow: number;
 }
 
 /**
- * As `wholeEntries`, for `count` entries stacked from the top down, as a list lays them out:
- * the whole ones are a run, found by halving, so that a long list is measured at a few entries
- * only. `spanAt` measures entry `i`, each at most once.
+ * `view` is the list's visible span, and `count` entries are stacked in it from the top down,
+ * as a list lays them out; `spanAt` measures entry `i` in the same coordinates, each at most
+ * once. `countHeight` is the height of the count that is shown at the bottom of the view once
+ * any entry lies below it: with the count shown, the view ends above it. The whole entries are
+ * a run, found by halving, so that a long list is measured at a few entries only.
  */
 export function wholeRange(
   view: Span,

@@ -47,9 +47,10 @@ export function parsePageMessage(text: string): ParsedPageMessage {
       if (!isId(fields.search)) return bad('needs search');
       return { ok: true, message: { type: 'search.cancel', search: fields.search } };
     case 'log':
-    case 'console':
-      if (!isText(fields.line)) return bad('needs line');
-      return { ok: true, message: { type: fields.type, line: fields.line } };
+    case 'console': {
+      const line = parseLine(fields);
+      return line ? { ok: true, message: line } : bad('needs line');
+    }
     case 'lines': {
       const lines = Array.isArray(fields.lines) ? fields.lines.map(parseLine) : undefined;
       if (!lines || !lines.every((line) => line !== undefined)) {
@@ -70,6 +71,7 @@ export function parsePageMessage(text: string): ParsedPageMessage {
   }
 }
 
+/** A log or console line, alone or as one of a `lines` message. */
 function parseLine(value: unknown): PageLine | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const fields = value as Fields;

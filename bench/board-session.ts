@@ -157,10 +157,19 @@ export interface BoardUnderTest {
   close(): Promise<void>;
 }
 
-/** `extraScript` runs in the page before the board's own script: a probe of one's own, say. */
+export interface BoardOptions {
+  /** Runs in the page before the board's own script: a probe of one's own, say. */
+  extraScript?: string;
+  /**
+   * Whether the page notes when the ready list changes and is painted (`takePainted`); on by
+   * default. Its second animation frame after every change is the bench's cost, not the board's.
+   */
+  watchReadyList?: boolean;
+}
+
 export async function openBoardUnderTest(
   browser?: Browser,
-  extraScript?: string,
+  { extraScript, watchReadyList = true }: BoardOptions = {},
 ): Promise<BoardUnderTest> {
   const address = await claimLoopbackAddress();
   const server = new OrderServer({ host: address.address });
@@ -170,7 +179,7 @@ export async function openBoardUnderTest(
   const usedBrowser = browser ?? (await launchBrowser());
   const context = await usedBrowser.newContext({ viewport: { width: 1280, height: 960 } });
   const page = await context.newPage();
-  await page.addInitScript(WATCH_READY_LIST);
+  if (watchReadyList) await page.addInitScript(WATCH_READY_LIST);
   if (extraScript) await page.addInitScript(extraScript);
   await page.goto(host.url);
   const client = await server.waitForRegister();

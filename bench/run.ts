@@ -161,7 +161,8 @@ async function main(): Promise<void> {
       const idle: number[] = [];
       const hostIdle: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        const board = await openBoardUnderTest(browser);
+        // Unwatched: the CPU is the board's own, without the probe that the latency needs.
+        const board = await openBoardUnderTest(browser, { watchReadyList: false });
         try {
           await sleep(1500);
           flash.push(await oneFlashCpu(board));

@@ -17,8 +17,32 @@ export interface MainOptions {
   timers?: Timers;
 }
 
+/** The CSS animation events: React listens for them at its root, and no part of the shell does. */
+export const ANIMATION_EVENTS: ReadonlySet<string> = new Set([
+  'animationstart',
+  'animationiteration',
+  'animationend',
+]);
+
+/**
+ * Keeps React from listening for the CSS animation events at `root`. With a listener for them
+ * anywhere in the page, the browser reports every flash's start, each iteration and its end
+ * to the page, each in a display frame of main-thread work of its own: at every ready order.
+ */
+export function ignoreAnimationEvents(root: HTMLElement): void {
+  const listen = root.addEventListener.bind(root);
+  root.addEventListener = (
+    type: string,
+    listener: EventListenerOrEventListenerObject,
+    options?: boolean | AddEventListenerOptions,
+  ) => {
+    if (!ANIMATION_EVENTS.has(type)) listen(type, listener, options);
+  };
+}
+
 /** Draws the shell into `root`; the returned root can tear it down. */
 export function startShell(platform: Platform, root: HTMLElement, timers: Timers): Root {
+  ignoreAnimationEvents(root);
   const reactRoot = createRoot(root);
   reactRoot.render(<MyApp platform={platform} timers={timers} />);
   return reactRoot;

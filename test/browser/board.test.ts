@@ -155,6 +155,24 @@ describe('the board', () => {
     expect(colour).toBe('rgb(255, 255, 255)');
   });
 
+  it('listens for no CSS animation event, which would cost a frame at every flash, yet hears clicks', async () => {
+    const { page, server } = await setUp();
+    await server.waitForRegister();
+    await connected(page).waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const typesAt = async (expression: string) => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+        objectId: result.objectId!,
+      });
+      return listeners.map((listener) => listener.type);
+    };
+    const root = await typesAt('document.getElementById("root")');
+    expect(root).toContain('click');
+    const everywhere = [...root, ...(await typesAt('document')), ...(await typesAt('window'))];
+    expect(everywhere.filter((type) => type.startsWith('animation'))).toEqual([]);
+  });
+
   it('shows the lost connection in the error colour and reconnects when the server comes back', async () => {
     const { page, server } = await setUp();
     await server.waitForRegister();

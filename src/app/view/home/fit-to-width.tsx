@@ -1,10 +1,21 @@
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { fitFactor } from './fit-width';
 
-/** Marks a text that `FitToWidth` drew; `refitTexts` finds them by it. */
-const FIT_ATTRIBUTE = 'data-fit';
+/** The class of a text that `FitToWidth` drew; `refitTexts` finds them by it. */
+const FIT_CLASS = 'board-fit';
 
-const SPAN_STYLE = { display: 'inline-block', whiteSpace: 'nowrap', position: 'relative' } as const;
+/**
+ * Made once for the page. A class and not a style of each text: the texts of a list then
+ * share one computed style, and drawing fifty of them sets no style property at all.
+ */
+export const FIT_STYLES = (
+  <GlobalStyles
+    styles={{
+      [`.${FIT_CLASS}`]: { display: 'inline-block', whiteSpace: 'nowrap', position: 'relative' },
+    }}
+  />
+);
 
 /** The factor a text is drawn at now: its font size in em, or 1 when it has none of its own. */
 function currentFactor(span: HTMLElement): number {
@@ -30,7 +41,7 @@ function apply(span: HTMLElement, factor: number): void {
  * write, so the page is laid out once however many texts there are.
  */
 export function refitTexts(root: ParentNode): void {
-  const spans = [...root.querySelectorAll<HTMLElement>(`[${FIT_ATTRIBUTE}]`)];
+  const spans = [...root.querySelectorAll<HTMLElement>(`.${FIT_CLASS}`)];
   const factors = spans.map(measure);
   spans.forEach((span, index) => apply(span, factors[index]!));
 }
@@ -52,7 +63,7 @@ export function FitToWidth({ text, overlay }: { text: string; overlay?: ReactNod
     apply(span, measure(span));
   }, [text]);
   return (
-    <span ref={ref} data-fit="" style={SPAN_STYLE}>
+    <span ref={ref} className={FIT_CLASS}>
       {text}
       {overlay}
     </span>

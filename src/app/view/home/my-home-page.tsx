@@ -23,7 +23,8 @@ import {
   startBoard,
   type BoardDeps,
 } from './board-actions';
-import { EntryText, LIST_STYLES, OrderEntry, OrderPanel } from './order-panel';
+import { FitToWidth, FIT_STYLES } from './fit-to-width';
+import { LIST_STYLES, OrderPanel } from './order-panel';
 
 export const SERVING_TITLE = '준비완료 Serving';
 export const PREPARING_TITLE = '준비중 Preparing';
@@ -39,9 +40,12 @@ const preparingFill = argbToCss(withAlpha(colorScheme.secondary, PANEL_ALPHA));
 const Gap = () => <Box aria-hidden sx={{ width: '20px', flexShrink: 0 }} />;
 
 /**
- * One entry of a list. Memoised on its texts, so that a redraw touches only the entries that
- * changed: the new one, and the one that stops blinking. The blinking entry gets the redraw's
- * `generation`, which starts its blinking over; every other entry gets 0.
+ * One entry of a list, one line. Memoised on its texts, so that a redraw touches only the
+ * entries that changed: the new one, and the one that stops blinking. The blinking entry gets
+ * the redraw's `generation`, which starts its blinking over; every other entry gets 0. The
+ * newest ready number is display large in bold and ignores the text-size setting; every other
+ * entry is display medium and follows it. The text is shrunk to fit the panel's width when it
+ * is too long.
  */
 const ListEntry = memo(function ListEntry({
   text,
@@ -53,13 +57,13 @@ const ListEntry = memo(function ListEntry({
   generation: number;
 }): ReactElement {
   return newest ? (
-    <OrderEntry newest>
+    <li className="board-entry board-entry-newest">
       <BlinkingNumber text={text} generation={generation} />
-    </OrderEntry>
+    </li>
   ) : (
-    <OrderEntry>
-      <EntryText text={text} />
-    </OrderEntry>
+    <li className="board-entry">
+      <FitToWidth text={text} />
+    </li>
   );
 });
 
@@ -144,6 +148,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     <div className="board-page">
       {PAGE_STYLES}
       {LIST_STYLES}
+      {FIT_STYLES}
       {BLINK_STYLES}
       <BoardTopBar
         title={title}

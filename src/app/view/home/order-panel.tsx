@@ -2,7 +2,6 @@ import { memo, useId, useRef, type ReactElement, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { css, fixedTypeCss, scaledTypeCss } from '../../shell/theme';
-import { FitToWidth } from './fit-to-width';
 import { CUT_ATTRIBUTE, useReturnToTop, useWholeEntries } from './order-list-hooks';
 
 /**
@@ -70,26 +69,6 @@ const PanelTitle = memo(function PanelTitle({
     </Typography>
   );
 });
-
-/**
- * One list entry, one line. The newest ready number is display large in bold and ignores the
- * text-size setting; every other entry is display medium and follows it. The entry's text is
- * shrunk to fit the panel's width when it is too long.
- */
-export function OrderEntry({
-  newest = false,
-  children,
-}: {
-  newest?: boolean;
-  children: ReactNode;
-}): ReactElement {
-  return <li className={newest ? 'board-entry board-entry-newest' : 'board-entry'}>{children}</li>;
-}
-
-/** The text of a plain entry. */
-export function EntryText({ text }: { text: string }): ReactElement {
-  return <FitToWidth text={text} />;
-}
 
 /**
  * The styles of the lists, made once for the page. Panels and entries are drawn again at every

@@ -17,7 +17,11 @@ export interface MainOptions {
   timers?: Timers;
 }
 
-/** The CSS animation events: React listens for them at its root, and no part of the shell does. */
+/**
+ * The CSS animation events. React listens for them at its root; the one handler in the shell is
+ * MUI's autofill check of text fields, which only floats a field's label, and the one text
+ * field (the server address) has no floating label and autofill turned off.
+ */
 export const ANIMATION_EVENTS: ReadonlySet<string> = new Set([
   'animationstart',
   'animationiteration',

@@ -22,7 +22,7 @@ export interface MainOptions {
  * MUI's autofill check of text fields, which only floats a field's label, and the one text
  * field (the server address) has no floating label and autofill turned off.
  */
-export const ANIMATION_EVENTS: ReadonlySet<string> = new Set([
+const ANIMATION_EVENTS: ReadonlySet<string> = new Set([
   'animationstart',
   'animationiteration',
   'animationend',
@@ -33,7 +33,7 @@ export const ANIMATION_EVENTS: ReadonlySet<string> = new Set([
  * anywhere in the page, the browser reports every flash's start, each iteration and its end
  * to the page, each in a display frame of main-thread work of its own: at every ready order.
  */
-export function ignoreAnimationEvents(root: HTMLElement): void {
+function ignoreAnimationEvents(root: HTMLElement): void {
   const listen = root.addEventListener.bind(root);
   root.addEventListener = (
     type: string,

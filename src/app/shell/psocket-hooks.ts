@@ -39,8 +39,9 @@ export function useWatchPSocket(): WatchedPSocket {
       asked = false;
       changes = 0;
       const next = (count: number) => count + 1;
-      // A burst is drawn in a task of React's own, after the further reads of it that are
-      // already waiting: one drawing of fifty new entries instead of one for every read.
+      // A burst is drawn in a task of React's own, so that a further read of it already
+      // waiting is handled first and drawn with it. In Chromium a large burst's next read
+      // mostly comes a few milliseconds after the first is handled, and is drawn again.
       if (burst) setGeneration(next);
       // Anything else is drawn in this turn rather than in such a task, which a display frame
       // starting meanwhile would overtake: the change would then wait a whole frame more.

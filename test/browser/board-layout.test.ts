@@ -304,6 +304,11 @@ describe('the board at 1280 x 960', () => {
     const waited = Date.now() - scrolledAt;
     expect(waited).toBeGreaterThan(RETURN_TO_TOP_MS - 1000);
     expect(waited).toBeLessThan(RETURN_TO_TOP_MS + 4000);
+    // The list marks its whole entries at the scroll event, which the browser sends with the
+    // next display frame after the position changed: by the frame after that it is drawn.
+    await list.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const back = await layoutOf(preparingPanel(page));
     expect(back.entries[0]).toMatchObject({ text: '325', drawn: true });
     expectWholeEntries(back, preparing.length);

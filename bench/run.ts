@@ -165,6 +165,9 @@ async function main(): Promise<void> {
         const board = await openBoardUnderTest(browser, { watchReadyList: false });
         try {
           await sleep(1500);
+          // Two flashes a board: single flashes spread by a tenth. The first also pays for what
+          // a page does once, at its first chime (the browser then fetches the window's icon).
+          flash.push(await oneFlashCpu(board));
           flash.push(await oneFlashCpu(board));
           busy.push(await cpuShareAtRate(board, 20, 5000));
           // After the last flash and chime have ended.

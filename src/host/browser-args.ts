@@ -24,7 +24,8 @@ export const BOARD_PAGE_FLAGS: readonly string[] = [
   '--disable-sync',
   // Without a GPU the page is drawn in tiles of 256 px, and every frame of the flash hands the
   // compositor each tile of the window anew: a 1280 x 960 board is 24 of them. Tiles of
-  // 1024 px make that 3, which cuts the browser's CPU of a flash by about a sixth.
+  // 1024 px make that 3: a flash then costs the browser about a tenth less CPU, and a window
+  // taking 20 ready orders a second about a fifth less.
   '--default-tile-width=1024',
   '--default-tile-height=1024',
 ];

@@ -51,6 +51,10 @@ export const BLINK_STYLES = (
         inset: 0,
         color: css('error'),
         opacity: 0,
+        // Painted after the entries, whose texts are positioned too and would otherwise come
+        // after it. Each entry below the copy and the count would then need layers of their own
+        // above its layer, drawn and committed again at every new number.
+        zIndex: 1,
         pointerEvents: 'none',
         animation: 'board-flash 1000ms linear 3',
         '&::before': { content: 'attr(data-text)' },

@@ -182,7 +182,7 @@ async function main(): Promise<void> {
       const flashOver = median(flash) - median(blankFlash);
       report({
         name: 'one flash, over blank',
-        shown: `${(flashOver * 1000).toFixed(0)} ms`,
+        shown: `${(flashOver * 1000).toFixed(1)} ms`,
         goal: '<= 450 ms',
         met: flashOver <= 0.45,
       });

@@ -32,6 +32,42 @@ function woff2FontsOnly(): Plugin {
   };
 }
 
+/**
+ * Asks for the bundled font's files from the page's head, while the browser still fetches and
+ * runs the program. Nothing is drawn before they have loaded; asked for by the program alone,
+ * they were requested only once it had run, and every start waited about 0.1 s more for them.
+ * The desktop page only: the Android shell serves its page its own way, untried with this.
+ */
+function preloadFonts(): Plugin {
+  let base = '/';
+  return {
+    name: 'venbora-preload-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const fonts = Object.keys(bundle ?? {}).filter((fileName) => fileName.endsWith('.woff2'));
+        return fonts.sort().map((fileName) => ({
+          tag: 'link',
+          // Fetched as the stylesheet's own font requests are (CORS, anonymous), or the browser
+          // could not use the preloaded file for them and would fetch it again.
+          attrs: {
+            rel: 'preload',
+            href: base + fileName,
+            as: 'font',
+            type: 'font/woff2',
+            crossorigin: '',
+          },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 /** Notes which source files went into the bundle, so that a later start can tell it is stale. */
 function recordInputs(): Plugin {
   let inputs: string[] = [];
@@ -123,7 +159,7 @@ export default defineConfig(({ mode }) => ({
   plugins:
     mode === 'android'
       ? [woff2FontsOnly(), react(), copyAssets()]
-      : [woff2FontsOnly(), react(), recordInputs(), precompress()],
+      : [woff2FontsOnly(), react(), preloadFonts(), recordInputs(), precompress()],
   publicDir: false,
   build: {
     outDir: mode === 'android' ? 'dist-android' : OUT_DIR,

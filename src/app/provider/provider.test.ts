@@ -16,7 +16,8 @@ afterAll(() => Promise.all(claims.map((claim) => claim.release())));
 // Nothing listens on the second.
 const [SERVER_HOST, REFUSING_HOST] = claims.map((claim) => claim.address) as [string, string];
 const PORT = 62345;
-const CHIME = 'play assets/audio/dingdong_dingdong.mp3';
+const CHIME_ASSET_PATH = 'assets/audio/dingdong_dingdong.mp3';
+const CHIME = `play ${CHIME_ASSET_PATH}`;
 
 /** One connection as the order server sees it. */
 class ServerSide {
@@ -170,6 +171,22 @@ describe('connecting', () => {
     expect(register!.message_id).toMatch(/^.{16}$/);
     expect(side.text.startsWith('{"cmd":"register_client","from_product_code":')).toBe(true);
   });
+
+  it.each([
+    ['a server that answers', SERVER_HOST],
+    ['a server that is not running', REFUSING_HOST],
+  ])(
+    'prepares the chime once, after the first attempt (with %s), not before it',
+    async (_case, host) => {
+      const h = setup(host);
+      const first = h.link.connect('dev-1');
+      expect(h.audio.prepared).toEqual([]);
+      await first;
+      expect(h.audio.prepared).toEqual([CHIME_ASSET_PATH]);
+      await h.link.connect('dev-1');
+      expect(h.audio.prepared).toHaveLength(1);
+    },
+  );
 
   it('stamps the register message with the time taken before the store was read', async () => {
     const h = setup();

@@ -59,6 +59,7 @@ export class PSocket {
   private silence: SilenceWatch | undefined;
   private attempt: Promise<void> | undefined;
   private retryTimer: TimerHandle | undefined;
+  private chimePrepared = false;
   // Only this connection's events may act; one ended by a newer attempt is ignored, so its
   // late end cannot mark the new connection lost or start a second retry.
   private current: TcpConnection | undefined;
@@ -71,7 +72,6 @@ export class PSocket {
     this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
     this.now = options.now ?? Date.now;
     this.audioPlayer = platform.createAudioPlayer();
-    this.audioPlayer.prepare?.(ASSET_FOLDER + CHIME_ASSET);
   }
 
   addListener(listener: () => void): void {
@@ -102,8 +102,19 @@ export class PSocket {
       })
       .finally(() => {
         this.attempt = undefined;
+        this.prepareChime();
       });
     return this.attempt;
+  }
+
+  /**
+   * Once, after the first attempt: opening the audio output holds the page up for a while, and
+   * done earlier it fell into the wait for the connection and held up the register frame.
+   */
+  private prepareChime(): void {
+    if (this.chimePrepared) return;
+    this.chimePrepared = true;
+    this.audioPlayer.prepare?.(ASSET_FOLDER + CHIME_ASSET);
   }
 
   write(text: string): void {

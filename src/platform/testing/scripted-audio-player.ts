@@ -7,8 +7,14 @@ import type { AudioPlayer } from '../platform';
 export class ScriptedAudioPlayer implements AudioPlayer {
   playing = false;
   readonly calls: string[] = [];
+  /** The assets `prepare` was asked for, apart from `calls`. */
+  readonly prepared: string[] = [];
   failNext: Error | undefined;
   hangNext = false;
+
+  prepare(assetPath: string): void {
+    this.prepared.push(assetPath);
+  }
 
   isPlaying(): boolean {
     return this.playing;

@@ -67,7 +67,12 @@ const encoder = new TextEncoder();
 function holdsNumber(value: unknown): boolean {
   if (typeof value === 'number') return true;
   if (typeof value !== 'object' || value === null) return false;
-  return Object.values(value).some(holdsNumber);
+  // A loop rather than Object.values, which made an array for every object of every frame: on a
+  // freshly opened board, about a tenth of the time that parsing a burst took.
+  for (const key in value) {
+    if (holdsNumber((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
 }
 
 /** Parses one JSON value keeping number lexemes; only JSON white space may surround it. */

@@ -30,7 +30,7 @@ connectWebView().then(
     window.addEventListener('error', (event) => platform.reportError(event.error ?? event.message));
     window.addEventListener('unhandledrejection', (event) => platform.reportError(event.reason));
     try {
-      await main(platform, { updateBaseUrl: hello.updateServer ?? undefined });
+      await main(platform, { updateBaseUrl: hello.updateServer });
     } catch (error) {
       platform.reportError(error);
     }

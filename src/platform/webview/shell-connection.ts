@@ -5,7 +5,6 @@ import {
   type PageMessage,
   type ShellCall,
   type ShellCallValues,
-  type ShellMessage,
   type ShellOp,
 } from './protocol';
 import type { CallFailure, RelayedSocketEvent } from '../relay/messages';

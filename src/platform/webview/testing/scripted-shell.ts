@@ -66,8 +66,8 @@ export interface ShellFaults {
   noSocketCap?: boolean;
   /** `tcp.end` is sent also after the page's own close. */
   endAfterPageClose?: boolean;
-  /** A read goes out as one `tcp.data`, however large. */
-  unsplitReads?: boolean;
+  /** Reads are joined until the socket ends and go out as one `tcp.data`, however large. */
+  joinedReads?: boolean;
   /** Answers keep the first page session's name, as a shell answering through a stale proxy. */
   firstSessionForever?: boolean;
   /** `http.get` fetches any address. */
@@ -402,15 +402,32 @@ export class ScriptedShell {
       else held.push(send);
     };
     let ended = false;
+    let firstEvent!: () => void;
+    const firstEventSent = new Promise<void>((resolve) => (firstEvent = resolve));
+    const joined: Uint8Array[] = [];
+    const sendData = (bytes: Uint8Array) => {
+      for (let start = 0; start < bytes.length; start += MAX_READ_BYTES) {
+        const data = bytesToBase64(bytes.subarray(start, start + MAX_READ_BYTES));
+        this.post(session, { type: 'tcp.data', socket, data });
+      }
+      firstEvent();
+    };
+    const flushJoined = () => {
+      if (joined.length === 0) return;
+      const all = new Uint8Array(joined.reduce((sum, part) => sum + part.length, 0));
+      let at = 0;
+      for (const part of joined.splice(0)) {
+        all.set(part, at);
+        at += part.length;
+      }
+      this.post(session, { type: 'tcp.data', socket, data: bytesToBase64(all) });
+    };
     connection.listen({
       onData: (bytes) =>
         event(() => {
           if (entry.closedByPage && !this.faults.endAfterPageClose) return;
-          const step = this.faults.unsplitReads ? bytes.length || 1 : MAX_READ_BYTES;
-          for (let start = 0; start < bytes.length; start += step) {
-            const data = bytesToBase64(bytes.subarray(start, start + step));
-            this.post(session, { type: 'tcp.data', socket, data });
-          }
+          if (this.faults.joinedReads) joined.push(bytes.slice());
+          else sendData(bytes);
         }),
       onError: (message) =>
         event(() => {
@@ -421,6 +438,7 @@ export class ScriptedShell {
         event(() => {
           if (ended) return;
           ended = true;
+          flushJoined();
           this.sockets.delete(socket);
           if (entry.closedByPage && !this.faults.endAfterPageClose) return;
           this.post(session, { type: 'tcp.end', socket });
@@ -430,6 +448,10 @@ export class ScriptedShell {
       answered = true;
       for (const send of held.splice(0)) send();
     });
+    if (this.faults.eventsBeforeConnectResult) {
+      // The answer waits for the first bytes, as a shell posting from its read thread would.
+      await Promise.race([firstEventSent, new Promise((resolve) => setTimeout(resolve, 300))]);
+    }
     return { socket };
   }
 

@@ -9,7 +9,7 @@ const nodeModules = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-android', 'build', 'node_modules'] },
+  { ignores: ['dist', 'dist-android', 'dist-android-debug', 'build', 'node_modules'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

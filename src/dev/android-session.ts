@@ -14,6 +14,8 @@ import {
 } from '../platform/webview/testing/scripted-shell';
 
 export const ANDROID_DIST_DIR = path.join(REPO_ROOT, 'dist-android');
+/** The Android page with the conformance kit, as debug builds of the shell carry it. */
+export const ANDROID_DEBUG_DIST_DIR = path.join(REPO_ROOT, 'dist-android-debug');
 export const ANDROID_PAGE = 'android.html';
 
 const RECEIVE_BINDING = '__venboraShellReceive';
@@ -26,6 +28,8 @@ export interface AndroidSessionOptions {
   /** A tablet in landscape by default. */
   viewport?: { width: number; height: number };
   distDir?: string;
+  /** Appended to the page's address, e.g. "?kit". */
+  query?: string;
 }
 
 export interface AndroidSession {
@@ -79,7 +83,7 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
       for (const listener of listeners) listener({ data: message });
     };
   })();`);
-  await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}`);
+  await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}${options.query ?? ''}`);
 
   return {
     browser,

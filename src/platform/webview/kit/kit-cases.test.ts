@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nodeHttp } from '../../node/http';
-import { nodeTcp } from '../../node/tcp';
-import { TcpConnectError, type Tcp } from '../../platform';
-import { MemoryStore } from '../../testing/memory-store';
 import { KitPeer } from '../../../simulator/kit-peer';
 import { claimLoopbackAddresses, type LoopbackAddress } from '../../../testing/loopback-address';
 import { inMemoryShell } from '../testing/in-memory-shell';
 import type { ShellFaults } from '../testing/scripted-shell';
-import { standInInstaller } from '../testing/stand-in-installer';
+import { kitShellServices } from '../testing/kit-services';
 import { KitChannel } from './kit-channel';
 import { KIT_CASES, runKit, type KitSettings } from './kit-cases';
 
@@ -32,42 +28,8 @@ afterAll(async () => {
   await Promise.all(claims.map((claim) => claim.release()));
 });
 
-/**
- * The phone's network, as far as this machine may have one: the peer and the refusing address
- * are real loopback sockets; the silent host, which would be a LAN address that never
- * answers, waits out the limit; every other address of the searched /24 refuses at once, so
- * that a search never meets another test run's servers on 127.0.0.x.
- */
-function phoneTcp(): Tcp {
-  return {
-    connect: async (host, port, options) => {
-      if (host === settings.peerHost || host === settings.refusedHost) {
-        return nodeTcp.connect(host, port, options);
-      }
-      if (host === settings.silentHost) {
-        await new Promise((resolve) => setTimeout(resolve, options.timeoutMs));
-        throw new TcpConnectError(`connect ETIMEDOUT ${host}:${port}`);
-      }
-      throw new TcpConnectError(`connect ECONNREFUSED ${host}:${port}`);
-    },
-  };
-}
-
 function scriptedShell(faults: ShellFaults = {}) {
-  const { injected, shell } = inMemoryShell(
-    {
-      updateServer: peer.httpBaseUrl,
-      store: new MemoryStore({ server_ip: '192.168.0.20' }),
-      tcp: phoneTcp(),
-      http: nodeHttp,
-      installer: standInInstaller(() => {}),
-      deviceId: async () => 'a1b2c3d4e5f60718',
-      installedVersion: async () => ({ name: '1.0.3', buildNumber: '12' }),
-      networkInterfaces: async () => [],
-      wifiIPv4: async () => `${settings.peerHost}`,
-    },
-    faults,
-  );
+  const { injected, shell } = inMemoryShell(kitShellServices(settings, peer.httpBaseUrl), faults);
   return { kit: new KitChannel(injected), shell };
 }
 

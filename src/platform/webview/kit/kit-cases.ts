@@ -423,14 +423,16 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
   {
-    name: 'tcp: a connection reset gives tcp.error, then one tcp.end',
+    name: 'tcp: a connection reset gives at most one tcp.error, then one tcp.end',
     section: 'Events from the shell',
     run: async (k) => {
       const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'reset');
       await singleEnd(k, socket, 'the reset');
-      const types = socket.events.map((event) => event.type);
-      check(types.join(' ') === 'tcp.error tcp.end', `events: ${types.join(' ')}`);
-      check(String(socket.events[0]!.message) !== '', 'tcp.error without the system’s text');
+      const types = socket.events.map((event) => event.type).join(' ');
+      // Over adb reverse a reset on the desktop reaches the phone as a plain close.
+      check(types === 'tcp.error tcp.end' || types === 'tcp.end', `events: ${types}`);
+      const error = socket.events.find((event) => event.type === 'tcp.error');
+      check(!error || String(error.message) !== '', 'tcp.error without the system’s text');
     },
   },
   {

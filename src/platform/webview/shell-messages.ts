@@ -20,9 +20,12 @@ const orNull =
 const isObject = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-// Standard alphabet with padding, as the contract says; anything else would throw in atob.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-export const isBase64: Check = (value) => typeof value === 'string' && BASE64.test(value);
+// Standard alphabet with padding, as the contract says; anything else would throw in atob. A
+// plain character run, not a repeated group of four: that form overflows the regular
+// expression engine's stack on a read of a few megabytes.
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/]*={0,2}$/;
+export const isBase64: Check = (value) =>
+  typeof value === 'string' && value.length % 4 === 0 && BASE64_CHARACTERS.test(value);
 
 const isPercent: Check = (value) =>
   value === null || (isNumber(value) && (value as number) >= 0 && (value as number) <= 100);

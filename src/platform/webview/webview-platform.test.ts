@@ -270,6 +270,11 @@ describe('what the shell sends is checked before it is used', () => {
       'tcp.error with a wrong "message"',
     ],
     ['an unknown type', { type: 'tcp.reset', socket: 1 }, 'unknown type'],
+    [
+      'padding inside',
+      { type: 'tcp.data', socket: 1, data: 'YQ==YWJj' },
+      'tcp.data with a wrong "data"',
+    ],
   ])('%s: dropped with a line, nothing thrown, the socket goes on', async (_name, bad, problem) => {
     const { shell, tcp, events } = await connected();
     if (typeof bad === 'string') shell.postRaw(bad);
@@ -478,5 +483,24 @@ describe('network', () => {
     await search.ended;
     await settle();
     expect(results).toEqual([]);
+  });
+});
+
+describe('large reads', () => {
+  it('a read of 8 MiB in one message is checked and delivered whole', async () => {
+    // The check once overflowed the stack on texts this long, and the read was lost.
+    const { platform, shell, tcp } = await open();
+    tcp.accepting = true;
+    const connection = await platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    let received = 0;
+    connection.listen({
+      onData: (bytes) => (received += bytes.length),
+      onError: () => {},
+      onEnd: () => {},
+    });
+    tcp.connections[0]!.receiveBytes(new Uint8Array(8 * 1024 * 1024).fill(0x41));
+    await settle();
+    expect(received).toBe(8 * 1024 * 1024);
+    expect(shell.lines).toEqual([]);
   });
 });

@@ -34,7 +34,13 @@ export class KitChannel {
   private earlierSessions = new Set<string>();
 
   constructor(private readonly injected: InjectedShell) {
-    injected.addEventListener('message', (event) => this.receive(event.data));
+    injected.addEventListener('message', (event) => {
+      try {
+        this.receive(event.data);
+      } catch (error) {
+        this.faults.push(`a message the kit could not take: ${String(error)}`);
+      }
+    });
   }
 
   /** Opens (or, as a reloaded page does, reopens) the session; the hello answer's value. */

@@ -21,6 +21,9 @@ const TERMINAL_STATES = new Set(['succeeded', 'failed', 'cancelled']);
 /** Bytes of early socket events held at most (see `held`); an order server sends far less. */
 export const MAX_HELD_BYTES = 1024 * 1024;
 
+/** How many closed sockets' numbers are kept, to drop their late events quietly. */
+const RETIRED_KEPT = 256;
+
 /** Receives the events of one subnet search the shell runs. */
 export interface SearchSink {
   result(host: string, answered: boolean): void;
@@ -44,6 +47,8 @@ export class ShellConnection {
   private readonly calls = new PendingCalls<ShellOp, CallFailure | undefined>(failureError);
   private readonly sockets = new RelayedSockets();
   private readonly known = new Set<number>();
+  // Sockets closed here lately: their late events are dropped quietly, not held.
+  private readonly retired = new Set<number>();
   private readonly searches = new Map<number, SearchSink>();
   private readonly installs = new Map<number, PackageInstallCallbacks>();
   // Events of sockets this page has not been given yet, while a connect is under way: a shell
@@ -112,7 +117,9 @@ export class ShellConnection {
 
   removeSocket(socket: number): void {
     this.sockets.remove(socket);
-    this.known.delete(socket);
+    if (!this.known.delete(socket)) return;
+    this.retired.add(socket);
+    if (this.retired.size > RETIRED_KEPT) this.retired.delete(this.retired.values().next().value!);
   }
 
   addSearch(search: number, sink: SearchSink): void {
@@ -182,7 +189,7 @@ export class ShellConnection {
       return;
     }
     // Closed here already, or never given: only a connect under way can still claim it.
-    if (this.connectsUnderWay === 0) return;
+    if (this.retired.has(event.socket) || this.connectsUnderWay === 0) return;
     const size = event.type === 'tcp.data' ? decodedLength(event.data) : 0;
     if (this.heldBytes + size > MAX_HELD_BYTES) {
       this.log(`shell: more than ${MAX_HELD_BYTES} bytes for unknown sockets; dropped`);

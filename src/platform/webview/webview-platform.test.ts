@@ -340,6 +340,19 @@ describe('what the shell sends is checked before it is used', () => {
     await settle();
     expect(shell.lines).toEqual(['shell: events of sockets no connect named dropped: 77']);
   });
+
+  it('late events of a socket closed here are dropped quietly, also during a connect', async () => {
+    const { platform, shell, tcp } = await open();
+    tcp.accepting = true;
+    const first = await platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    first.listen({ onData: () => {}, onError: () => {}, onEnd: () => {} });
+    first.close();
+    const next = platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    shell.postInSession({ type: 'tcp.data', socket: 1, data: 'YWJj' });
+    await next;
+    await settle();
+    expect(shell.lines).toEqual([]);
+  });
 });
 
 describe('the scripted shell’s own installer checks', () => {

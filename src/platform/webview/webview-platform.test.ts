@@ -517,3 +517,17 @@ describe('large reads', () => {
     expect(shell.lines).toEqual([]);
   });
 });
+
+describe('the socket cap', () => {
+  it('counts connects still under way: the 1,025th is refused while 1,024 wait', async () => {
+    // A network where every connect hangs, as to hosts that drop the first packet.
+    const hanging: Tcp = { connect: () => new Promise(() => {}) };
+    const { platform } = await open({ tcp: hanging });
+    for (let i = 0; i < 1024; i++) {
+      void platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 120_000 }).catch(() => {});
+    }
+    await expect(platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 })).rejects.toThrow(
+      'more than 1024 sockets',
+    );
+  });
+});

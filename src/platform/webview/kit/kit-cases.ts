@@ -608,13 +608,20 @@ export const KIT_CASES: readonly KitCase[] = [
     name: 'http.get: an answer slower than responseTimeoutMs fails HttpGetError',
     section: 'Calls: http.get',
     run: async (k) => {
+      const armed = await peerCommand(k.shell, k.settings.peerHost, 'http delay 8000');
+      check(armed === 'OK', 'the peer took no http case');
       const started = Date.now();
-      const result = await httpCase(k, 'delay 4000', { responseTimeoutMs: 1_000 });
+      const result = await k.shell.call('http.get', {
+        url: manifestAddress(k.hello.updateServer),
+        ...LIMITS,
+        responseTimeoutMs: 1_000,
+      });
       check(
         !result.ok && result.error.name === FAILURE_NAMES.httpGet,
         'a slow answer did not fail HttpGetError',
       );
-      check(Date.now() - started < 3_500, 'the time limit was not applied');
+      // Well before the server's answer: the limit, not the server, ended the call.
+      check(Date.now() - started < 6_000, 'the time limit was not applied');
     },
   },
   {

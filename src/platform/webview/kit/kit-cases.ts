@@ -87,14 +87,13 @@ function sameBytes(actual: Uint8Array, expected: Uint8Array, what: string): void
 }
 
 /** Checks that a socket's events end with exactly one tcp.end and nothing after it. */
-async function singleEnd(k: KitContext, socket: KitSocket, what: string): Promise<void> {
+async function singleEnd(socket: KitSocket, what: string): Promise<void> {
   await endOf(socket, 15_000, what);
   await delay(300);
   const ends = socket.events.filter((event) => event.type === 'tcp.end').length;
   check(ends === 1, `${what}: ${ends} tcp.end`);
   check(socket.events.at(-1)?.type === 'tcp.end', `${what}: events after its tcp.end`);
   socket.stopWatching();
-  void k;
 }
 
 const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
@@ -376,7 +375,7 @@ export const KIT_CASES: readonly KitCase[] = [
     section: 'Events from the shell',
     run: async (k) => {
       const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'bytes');
-      await singleEnd(k, socket, 'the byte values');
+      await singleEnd(socket, 'the byte values');
       sameBytes(socket.bytes(), allBytes, 'the byte values');
     },
   },
@@ -386,7 +385,7 @@ export const KIT_CASES: readonly KitCase[] = [
     run: async (k) => {
       const size = 4 * 1024 * 1024;
       const socket = await openPeerSocket(k.shell, k.settings.peerHost, `large ${size}`);
-      await singleEnd(k, socket, 'the large answer');
+      await singleEnd(socket, 'the large answer');
       const expected = Uint8Array.from({ length: size }, (_, i) => i % 251);
       sameBytes(socket.bytes(), expected, 'the large answer');
       const largest = Math.max(
@@ -400,7 +399,7 @@ export const KIT_CASES: readonly KitCase[] = [
     section: 'Threading and order',
     run: async (k) => {
       const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'count 2000');
-      await singleEnd(k, socket, 'the count');
+      await singleEnd(socket, 'the count');
       const lines = text(socket.bytes()).split('\n').slice(0, -1);
       check(lines.length === 2000, `${lines.length} lines of 2000`);
       const wrong = lines.findIndex((line, i) => line !== String(i));
@@ -416,7 +415,7 @@ export const KIT_CASES: readonly KitCase[] = [
         'the peer was not armed',
       );
       const socket = await openPeerSocket(k.shell, k.settings.peerHost, undefined);
-      await singleEnd(k, socket, 'the greeting');
+      await singleEnd(socket, 'the greeting');
       check(text(socket.bytes()) === 'greetings\n', `read ${JSON.stringify(text(socket.bytes()))}`);
       const first = k.shell.received.indexOf(socket.events[0]!);
       check(first > socket.resultIndex, 'a tcp.data came before the connect’s answer');
@@ -427,7 +426,7 @@ export const KIT_CASES: readonly KitCase[] = [
     section: 'Events from the shell',
     run: async (k) => {
       const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'reset');
-      await singleEnd(k, socket, 'the reset');
+      await singleEnd(socket, 'the reset');
       const types = socket.events.map((event) => event.type).join(' ');
       // Over adb reverse a reset on the desktop reaches the phone as a plain close.
       check(types === 'tcp.error tcp.end' || types === 'tcp.end', `events: ${types}`);

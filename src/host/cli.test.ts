@@ -22,6 +22,10 @@ import {
 
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /;
 const onPosix = it.skipIf(process.platform === 'win32');
+// Windows has no SIGTERM: kill('SIGTERM') ends the process outright there, so the clean end (its
+// status 0, its released data directory) cannot be seen. There the console's close and Ctrl-C
+// stop the host, and nothing here can send those.
+const withSigterm = onPosix;
 const onLinux = it.skipIf(process.platform !== 'linux');
 
 let root: string;
@@ -62,20 +66,23 @@ afterEach(async () => {
 });
 
 describe('the host command', () => {
-  it('prints the board URL first, serves the bundle, stamps its lines, and ends on SIGTERM', async () => {
-    const running = start(['--no-window', '--data-dir', dataDir, '--port', '0', '--dist', root]);
-    const url = await firstLine(running);
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#[A-Za-z0-9_-]{43}$/);
-    const page = await fetch(url.replace(/#.*/, ''));
-    expect(await page.text()).toContain('<title>Venbora</title>');
-    const settingsLine = await lineOf(running, /Settings: /);
-    expect(settingsLine).toMatch(STAMP);
-    expect(settingsLine).toContain(path.join(dataDir, 'settings.json'));
+  withSigterm(
+    'prints the board URL first, serves the bundle, stamps its lines, and ends on SIGTERM',
+    async () => {
+      const running = start(['--no-window', '--data-dir', dataDir, '--port', '0', '--dist', root]);
+      const url = await firstLine(running);
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#[A-Za-z0-9_-]{43}$/);
+      const page = await fetch(url.replace(/#.*/, ''));
+      expect(await page.text()).toContain('<title>Venbora</title>');
+      const settingsLine = await lineOf(running, /Settings: /);
+      expect(settingsLine).toMatch(STAMP);
+      expect(settingsLine).toContain(path.join(dataDir, 'settings.json'));
 
-    running.child.kill('SIGTERM');
-    expect(await running.exited).toBe(0);
-    expect(existsSync(path.join(dataDir, 'host.pid'))).toBe(false);
-  });
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+      expect(existsSync(path.join(dataDir, 'host.pid'))).toBe(false);
+    },
+  );
 
   it('ends with the status the board asks for', async () => {
     const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
@@ -105,26 +112,29 @@ describe('the host command', () => {
     );
   });
 
-  it('runs on when its output pipes close, and still ends cleanly on SIGTERM', async () => {
-    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
-    const url = new URL(await firstLine(running));
-    await lineOf(running, /Serving /);
-    // Whoever read the output has gone: the next line the host writes meets a closed pipe.
-    running.child.stdout!.destroy();
-    running.child.stderr!.destroy();
-    const socket = openBridge(url.href, url.hash.slice(1));
-    await new Promise((resolve) => socket.once('open', resolve));
-    for (let i = 0; i < 20; i++) {
-      socket.send(JSON.stringify({ type: 'log', line: `heartbeat ${i}` }));
-      socket.send(JSON.stringify({ type: 'console', line: `found ${i}` }));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const page = await fetch(`${url.origin}/`);
-    expect(page.status).toBe(200);
-    socket.close();
-    running.child.kill('SIGTERM');
-    expect(await running.exited).toBe(0);
-  });
+  withSigterm(
+    'runs on when its output pipes close, and still ends cleanly on SIGTERM',
+    async () => {
+      const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+      const url = new URL(await firstLine(running));
+      await lineOf(running, /Serving /);
+      // Whoever read the output has gone: the next line the host writes meets a closed pipe.
+      running.child.stdout!.destroy();
+      running.child.stderr!.destroy();
+      const socket = openBridge(url.href, url.hash.slice(1));
+      await new Promise((resolve) => socket.once('open', resolve));
+      for (let i = 0; i < 20; i++) {
+        socket.send(JSON.stringify({ type: 'log', line: `heartbeat ${i}` }));
+        socket.send(JSON.stringify({ type: 'console', line: `found ${i}` }));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const page = await fetch(`${url.origin}/`);
+      expect(page.status).toBe(200);
+      socket.close();
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+    },
+  );
 
   it('removes the temporary files that killed writes left in the data directory', async () => {
     await mkdir(dataDir, { recursive: true });

@@ -21,6 +21,7 @@ import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
+import { stopSignals } from './stop-signals';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
 // lines; everything the host itself has to say goes to standard error. Every line but the URL
@@ -108,9 +109,7 @@ async function run(options: HostOptions): Promise<void> {
 
   // Before the URL line: whoever reads it may stop the host at once, and a signal that came
   // before its handler would kill the host without closing its window or releasing its claim.
-  const signals: NodeJS.Signals[] =
-    process.platform === 'win32' ? ['SIGINT', 'SIGTERM'] : ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  for (const signal of signals) process.on(signal, () => void end(0));
+  for (const signal of stopSignals(process.platform)) process.on(signal, () => void end(0));
   process.on('uncaughtException', (error) => {
     errorLines.lines(`Unexpected failure: ${error.stack ?? error.message}`);
     void end(1);

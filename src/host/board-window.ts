@@ -1,12 +1,14 @@
 import { launchBrowser, type BrowserExit, type BrowserWindow } from './browser';
 import {
   commandLineOf,
+  commandOutput,
   readRecord,
   recordOf,
   removeRecord,
   stillRuns,
   writeRecord,
 } from './process-record';
+import { startedOnProfile, windowsTreeKill } from './process-identity';
 import { RestartPause } from './restart-pause';
 
 export const BROWSER_RECORD_NAME = 'browser.pid';
@@ -151,8 +153,7 @@ export async function endLeftoverBrowser(
   if (!record) return;
   if (await stillRuns(record)) {
     const args = await commandLineOf(record.pid);
-    const profileArg = `--user-data-dir=${profileDir}`;
-    if (args?.some((arg) => arg === profileArg || arg.includes(` ${profileArg}`))) {
+    if (args && startedOnProfile(args, profileDir)) {
       say(`Ending the board window left by an earlier run (process ${record.pid}).`);
       await endProcess(record.pid, () => stillRuns(record));
     }
@@ -161,19 +162,26 @@ export async function endLeftoverBrowser(
 }
 
 async function endProcess(pid: number, runs: () => Promise<boolean>): Promise<void> {
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(pid, name);
-    } catch {
-      // Gone already.
-    }
-  };
   const gone = async (ms: number) => {
     for (const deadline = Date.now() + ms; Date.now() < deadline;) {
       if (!(await runs())) return true;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return !(await runs());
+  };
+  if (process.platform === 'win32') {
+    // Windows has no signals to send: the whole tree goes, the browser and its helpers, which
+    // would otherwise keep the profile's lock and hand the next window to this one.
+    await commandOutput(windowsTreeKill(pid, true, process.env));
+    await gone(LEFTOVER_GRACE_MS);
+    return;
+  }
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // Gone already.
+    }
   };
   signal('SIGTERM');
   if (await gone(LEFTOVER_GRACE_MS)) return;

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir, uptime } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -310,6 +310,24 @@ describe('the host command', () => {
     await firstLine(again);
     expect(isRunning(bystander.child.pid!)).toBe(true);
   });
+
+  onPosix(
+    'takes over a host record written before the last boot, whatever runs under its pid',
+    async () => {
+      // After a power cut: the record of the pid alone (as an older host, or another system,
+      // wrote it), its number now a live process's. The file's time is from before the boot.
+      const bystander = runCommand(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {});
+      runs.push(bystander);
+      await mkdir(dataDir, { recursive: true });
+      const record = path.join(dataDir, 'host.pid');
+      await writeFile(record, JSON.stringify({ pid: bystander.child.pid }));
+      const beforeBoot = (Date.now() - uptime() * 1000) / 1000 - 3600;
+      await utimes(record, beforeBoot, beforeBoot);
+      const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+      await firstLine(running);
+      expect(isRunning(bystander.child.pid!)).toBe(true);
+    },
+  );
 
   onPosix('ends with npm start when npm is stopped', async () => {
     const npm = runCommand(

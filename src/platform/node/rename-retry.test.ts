@@ -35,10 +35,10 @@ describe('renameOver', () => {
 
   it('gives up after a bounded time and says what holds the file', async () => {
     const { options, attemptsAt } = scripted(Array<string>(1000).fill('EBUSY'));
-    const error = await renameOver('a', 'b', options).catch((e: unknown) => e as Error);
-    expect(error).toBeInstanceOf(Error);
-    expect(error.message).toMatch(/cannot replace b: another program keeps it open \(EBUSY/);
-    expect((error as NodeJS.ErrnoException).code).toBe('EBUSY');
+    await expect(renameOver('a', 'b', options)).rejects.toMatchObject({
+      code: 'EBUSY',
+      message: expect.stringMatching(/^cannot replace b: another program keeps it open \(EBUSY/),
+    });
     expect(attemptsAt.at(-1)).toBeLessThanOrEqual(HELD_FILE_LIMIT_MS);
     expect(attemptsAt.at(-1)).toBeGreaterThan(HELD_FILE_LIMIT_MS - 250);
     // The pause stops growing, so the file is looked at often to the end.

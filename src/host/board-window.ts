@@ -23,6 +23,8 @@ export interface BoardWindowOptions {
   sayLines(text: string): void;
   /** The user closed the window: the board ends. */
   onClosed(): void;
+  /** Whether another browser than `exitedPid` holds the window's profile now. */
+  profileInUse?: (exitedPid: number | undefined) => Promise<boolean>;
   /** Started to wait before a restart; real timers by default. */
   setTimer?: (callback: () => void, ms: number) => { cancel(): void };
 }
@@ -39,9 +41,24 @@ const realTimer = (callback: () => void, ms: number) => {
   return { cancel: () => clearTimeout(timer) };
 };
 
-/** A browser that ended with a failure or a signal crashed; status 0 is a window the user closed. */
-export function closedByUser(exit: BrowserExit): boolean {
-  return exit.code === 0 && exit.signal === null;
+/** A browser that ends with status 0 this soon after its start may have handed its window on. */
+export const QUICK_EXIT_MS = 5_000;
+
+export type ExitMeaning = 'closed' | 'handed-over' | 'crashed';
+
+/**
+ * What a browser's end means. A failure or a signal is a crash. Status 0 is a window the user
+ * closed, unless the browser ended at once while another one holds its profile: then it gave
+ * the board's address to that one (a window left by a host that died, one opened by hand) and
+ * nobody closed anything.
+ */
+export function exitMeaning(
+  exit: Pick<BrowserExit, 'code' | 'signal'>,
+  ranMs: number,
+  profileHeld: boolean,
+): ExitMeaning {
+  if (exit.code !== 0 || exit.signal !== null) return 'crashed';
+  return ranMs < QUICK_EXIT_MS && profileHeld ? 'handed-over' : 'closed';
 }
 
 /**
@@ -59,6 +76,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
 
   const start = () => {
     pending = undefined;
+    const startedAt = Date.now();
     const window = launchBrowser(options.browserFile, options.args);
     current = window;
     pause.started();
@@ -70,7 +88,12 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
           options.say(`Cannot record the browser's process: ${String(error)}`),
         );
     }
-    void window.exited.then((exit) => {
+    void window.exited.then(async (exit) => {
+      const ranMs = Date.now() - startedAt;
+      const held =
+        exit.code === 0 && exit.signal === null && ranMs < QUICK_EXIT_MS && !stopping
+          ? await (options.profileInUse?.(window.pid) ?? false)
+          : false;
       if (current === window) current = undefined;
       if (stopping) return;
       if (ending === window) {
@@ -80,13 +103,22 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
         pending = setTimer(start, wait);
         return;
       }
-      if (closedByUser(exit)) {
+      const meaning = exitMeaning(exit, ranMs, held);
+      if (meaning === 'closed') {
         options.say('The board window was closed.');
         void removeRecord(options.recordFile);
         options.onClosed();
         return;
       }
       const wait = pause.ended();
+      if (meaning === 'handed-over') {
+        options.say(
+          'The browser ended at once, handing the board to another browser that holds its ' +
+            `profile; starting it again in ${wait / 1000} s. Close that browser's window.`,
+        );
+        pending = setTimer(start, wait);
+        return;
+      }
       options.say(
         `The browser ended unexpectedly (${exit.signal ?? `status ${exit.code}`}); ` +
           `starting it again in ${wait / 1000} s.`,

@@ -1,6 +1,15 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir, uptime } from 'node:os';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
+import { hostname, tmpdir, uptime } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -229,6 +238,37 @@ describe('the host command', () => {
       // The pauses are the behaviour; polling adds a little on top.
       expect(startedAt[1]! - startedAt[0]!).toBeGreaterThanOrEqual(900);
       expect(startedAt[2]! - startedAt[1]!).toBeGreaterThanOrEqual(1900);
+    },
+  );
+
+  onPosix(
+    'does not end when its browser hands the window to another that holds the profile',
+    async () => {
+      // Another browser holds the profile (a window left behind, one opened by hand): the new
+      // one gives it the address and ends at once with status 0, like a closed window.
+      const holder = runCommand(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {});
+      runs.push(holder);
+      const profile = path.join(dataDir, 'browser-profile');
+      await mkdir(profile, { recursive: true });
+      const lock = path.join(profile, 'SingletonLock');
+      await symlink(`${hostname()}-${holder.child.pid}`, lock);
+      // The second start finds the holder gone; its status 0 is then a closed window.
+      const browser = await fakeBrowser(
+        root,
+        [
+          `n=$(wc -l < '${root}/browser-starts')`,
+          `if [ "$n" -ge 2 ]; then rm -f '${lock}'; fi`,
+          'exit 0',
+        ].join('\n'),
+      );
+      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      expect(await running.exited).toBe(0);
+      expect(await browserStarts(root)).toHaveLength(2);
+      const log = running.stderr.join('\n');
+      expect(log).toContain(
+        'The browser ended at once, handing the board to another browser that holds its profile; starting it again in 1 s.',
+      );
+      expect(log).toContain('The board window was closed.');
     },
   );
 

@@ -19,6 +19,7 @@ import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
 import { writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
+import { profileInUse } from './profile-lock';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
 import { stopSignals } from './stop-signals';
@@ -139,6 +140,7 @@ async function run(options: HostOptions): Promise<void> {
       say,
       sayLines: errorLines.lines,
       onClosed: () => void end(0),
+      profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
     });
   }
 }

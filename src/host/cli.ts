@@ -16,7 +16,7 @@ import {
 import { REPO_ROOT, RUNS_BUILT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
-import { writeLaunchPage, type LaunchPage } from './launch-page';
+import { launchPagePath, writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
 import { profileInUse } from './profile-lock';
@@ -41,11 +41,9 @@ const undoOnFailure: Array<() => Promise<void>> = [];
 
 async function run(options: HostOptions): Promise<void> {
   const search = { platform: process.platform, env: process.env, homeDir: homedir() };
-  const dataDir = options.dataDir
-    ? path.resolve(options.dataDir)
-    : defaultDataDir({ platform: process.platform, env: process.env, homeDir: homedir() });
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : defaultDataDir(search);
 
-  const claim = await claimDataDir(dataDir, say);
+  const claim = await claimDataDir(dataDir, search, say);
   if (!claim.held) throw new StartFailure(claim.message);
   undoOnFailure.push(claim.release);
 
@@ -125,7 +123,7 @@ async function run(options: HostOptions): Promise<void> {
   say(`Serving ${distDir} on ${origin}`);
 
   if (browserFile) {
-    launchPage = await writeLaunchPage(dataDir, server.url);
+    launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
     const args = browserArguments({
       url: launchPage.url,
       profileDir: profileDirOf(dataDir),

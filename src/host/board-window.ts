@@ -146,20 +146,39 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
 
 /** How long the window may show no board page before its browser is started again. */
 export const PAGE_GONE_RESTART_MS = 15_000;
+/** How long a page that said it was leaving has to come back (a reload) before it is a close. */
+export const PAGE_LEFT_CLOSE_MS = 5_000;
+
+export type PageGoneAction = { do: 'restart' | 'close'; afterMs: number };
 
 /**
- * A page that crashed ("Aw, Snap!") or was navigated away leaves the browser running and the
- * bridge closed; a reload comes back within a second. One that stays away is healed like a
- * crashed browser.
+ * What to do when the board page went away and none took over. A page that crashed ("Aw,
+ * Snap!") leaves its window up and says nothing; it is healed like a crashed browser, as is one
+ * that stays away. On macOS a Chromium-family browser keeps running when its last window is
+ * closed, so there a page that said it was leaving and does not come back (as a reload does,
+ * within a second) had its window closed by the user: the board ends as with a closed window.
+ * Elsewhere closing the last window ends the browser, which says so itself.
  */
+export function pageGoneAction(platform: string, left: boolean): PageGoneAction {
+  return platform === 'darwin' && left
+    ? { do: 'close', afterMs: PAGE_LEFT_CLOSE_MS }
+    : { do: 'restart', afterMs: PAGE_GONE_RESTART_MS };
+}
+
+/** Watches the board page of a window and acts when it stays away (see `pageGoneAction`). */
 export class PageGoneWatch {
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly onGone: () => void) {}
+  constructor(
+    private readonly platform: string,
+    private readonly on: Record<PageGoneAction['do'], () => void>,
+  ) {}
 
-  page(connected: boolean): void {
+  page(connected: boolean, left: boolean): void {
     this.stop();
-    if (!connected) this.timer = setTimeout(this.onGone, PAGE_GONE_RESTART_MS);
+    if (connected) return;
+    const action = pageGoneAction(this.platform, left);
+    this.timer = setTimeout(this.on[action.do], action.afterMs);
   }
 
   stop(): void {

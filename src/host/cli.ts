@@ -85,19 +85,26 @@ async function run(options: HostOptions): Promise<void> {
     process.exit(status);
   };
 
-  const pageGone = new PageGoneWatch(() => {
-    say(
-      `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s while its window ` +
-        'runs (a crashed page?); starting the browser again.',
-    );
-    void window?.restart();
+  const pageGone = new PageGoneWatch(process.platform, {
+    restart: () => {
+      say(
+        `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s while its window ` +
+          'runs (a crashed page?); starting the browser again.',
+      );
+      void window?.restart();
+    },
+    close: () => {
+      // The browser runs on without windows (macOS); ending the board ends it as well.
+      say('The board window was closed.');
+      void end(0);
+    },
   });
   const bridge = new BridgeServer({
     services: platform,
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
-    onPage: (connected) => {
-      if (window && !ending) pageGone.page(connected);
+    onPage: (connected, left) => {
+      if (window && !ending) pageGone.page(connected, left);
     },
   });
   try {

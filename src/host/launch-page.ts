@@ -36,7 +36,7 @@ export function launchPageHtml(boardUrl: string): string {
  * the next start on it finds and removes a page its dead host left.
  */
 export function launchPagePath(dataDir: string, user: UserEnvironment): string {
-  if (user.platform !== 'win32') return path.join(dataDir, LAUNCH_PAGE_NAME);
+  if (user.platform !== 'win32') return path.posix.join(dataDir, LAUNCH_PAGE_NAME);
   const local = user.env.LOCALAPPDATA || path.win32.join(user.homeDir, 'AppData', 'Local');
   // Windows paths are the same whatever their letters' case.
   const name = createHash('sha256').update(dataDir.toLowerCase()).digest('hex').slice(0, 16);

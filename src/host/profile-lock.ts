@@ -18,8 +18,9 @@ export function parseSingletonLock(target: string): { host: string; pid: number 
 }
 
 /**
- * Windows: the profile's `lockfile` is open, without sharing, while its browser runs; a lock
- * file left by a browser that died opens. These codes mean somebody holds it.
+ * Windows: the browser keeps the profile's `lockfile` open for writing, shared for reading only,
+ * while it runs; an open for writing then fails with a sharing violation. One left by a browser
+ * that died opens. These codes of that open mean somebody holds it.
  */
 export function heldOnWindows(openCode: string | undefined): boolean {
   return openCode === 'EBUSY' || openCode === 'EPERM' || openCode === 'EACCES';

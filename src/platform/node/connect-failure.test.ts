@@ -8,9 +8,9 @@ const failure = (code: string) => ({ code, message: `connect ${code} 192.168.0.1
 describe('connectFailureText', () => {
   it.each<[string, OperatingSystem, RegExp]>([
     // A LaunchAgent on macOS that Local Network privacy refuses.
-    ['EHOSTUNREACH', 'macos', /cannot reach the network of 192\.168\.0\.10.*Local Network/],
-    ['EHOSTUNREACH', 'linux', /cannot reach the network of 192\.168\.0\.10: check/],
-    ['ENETUNREACH', 'windows', /cannot reach the network of 192\.168\.0\.10/],
+    ['EHOSTUNREACH', 'macos', /cannot reach 192\.168\.0\.10: check .*Local Network/],
+    ['EHOSTUNREACH', 'linux', /cannot reach 192\.168\.0\.10: check its network connection/],
+    ['ENETUNREACH', 'windows', /cannot reach 192\.168\.0\.10/],
     ['EPERM', 'macos', /does not let the board connect to 192\.168\.0\.10:62345.*Local Network/],
     // A firewall rule on Linux that rejects with "administratively prohibited".
     ['EACCES', 'linux', /does not let the board connect to 192\.168\.0\.10:62345: a firewall/],

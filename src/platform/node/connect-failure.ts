@@ -25,9 +25,11 @@ export function connectFailureText(
   const code = error.code ?? '';
   const privacy = os === 'macos' ? MACOS_PRIVACY : '';
   if (UNREACHABLE.has(code)) {
+    // Also what a host on the same network that is switched off gives, once nobody answers
+    // for its address there; so the text names both.
     return (
-      `${error.message} - this computer cannot reach the network of ${host}: check its ` +
-      `network connection and address.${privacy}`
+      `${error.message} - this computer cannot reach ${host}: check its network connection, ` +
+      `the address, and that the server is on.${privacy}`
     );
   }
   if (REFUSED_HERE.has(code)) {

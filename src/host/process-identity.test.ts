@@ -148,6 +148,8 @@ describe('the Windows process query', () => {
       '-Command',
     ]);
     expect(command.args[4]).toContain("-Filter 'ProcessId=812'");
+    // A Korean user name in the profile's path must come back as it went in.
+    expect(command.args[4]).toMatch(/^\[Console\]::OutputEncoding = \[Text\.Encoding\]::UTF8; /);
     expect(windowsProcessQuery(812, {}).file).toMatch(/^C:\\Windows\\System32\\/);
   });
 
@@ -164,6 +166,15 @@ describe('the Windows process query', () => {
         startedAt: 1766303999123,
         commandLine:
           '"C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe" --app=file:///C:/Users/Kim%20Min/AppData/Local/venbora/launch-3f2a.html "--user-data-dir=C:\\Users\\Kim Min\\AppData\\Roaming\\venbora\\browser-profile" --no-first-run',
+      },
+    ],
+    [
+      'a Korean user name in the path',
+      '1766303999123\r\nC:\\Users\\김민\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe --user-data-dir=C:\\Users\\김민\\AppData\\Roaming\\venbora\\browser-profile\r\n',
+      {
+        startedAt: 1766303999123,
+        commandLine:
+          'C:\\Users\\김민\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe --user-data-dir=C:\\Users\\김민\\AppData\\Roaming\\venbora\\browser-profile',
       },
     ],
     // Another user's process, without elevation: the command line is withheld.

@@ -120,7 +120,9 @@ function systemRoot(env: Readonly<Record<string, string | undefined>>): string {
 /**
  * Windows: the start of `pid` (ms since the epoch, on the first line) and its command line (on
  * the second) from the process table; nothing at all when no such process runs. The pid is a
- * checked whole number, the only thing put into the query.
+ * checked whole number, the only thing put into the query. Written as UTF-8: into a pipe
+ * PowerShell writes the console's code page otherwise (949 on a Korean system), and a profile
+ * under C:\Users\김민 would no longer match its own browser's command line.
  */
 export function windowsProcessQuery(
   pid: number,
@@ -128,6 +130,7 @@ export function windowsProcessQuery(
 ): Command {
   if (!Number.isSafeInteger(pid) || pid <= 0) throw new Error(`not a process id: ${pid}`);
   const query =
+    '[Console]::OutputEncoding = [Text.Encoding]::UTF8; ' +
     `$p = Get-CimInstance Win32_Process -Filter 'ProcessId=${pid}'; ` +
     'if ($p) { [DateTimeOffset]::new($p.CreationDate).ToUnixTimeMilliseconds(); $p.CommandLine }';
   return {

@@ -76,6 +76,26 @@ describe('recordStillRuns', () => {
       { exists: true, bootId: 'b1', startTicks: '4242' },
       true,
     ],
+    // The record written before the clock was set forward by hours: its time now reads as
+    // before the boot, but the process's start says it is the same one.
+    [
+      'Linux: the same boot and start, the clock set forward since',
+      { pid: 77, bootId: 'b1', startTicks: '4242', writtenAt: BOOT - 7_200_000 },
+      { exists: true, bootId: 'b1', startTicks: '4242' },
+      true,
+    ],
+    [
+      'macOS: the same start, the clock set forward since',
+      { pid: 431, startedAt: BOOT - 7_300_000, writtenAt: BOOT - 7_200_000 },
+      { exists: true, startedAt: BOOT - 7_300_000 },
+      true,
+    ],
+    [
+      'Linux: the boot cannot be read now, the record from before it',
+      { pid: 77, bootId: 'b0', startTicks: '4242', writtenAt: beforeCut },
+      { exists: true },
+      false,
+    ],
     [
       'Linux: another boot',
       { pid: 77, bootId: 'b0', startTicks: '4242' },

@@ -40,10 +40,14 @@ export function bootedAt(nowMs: number, uptimeSeconds: number): number {
 
 /**
  * Whether the process of `record` still runs, given what the system says now about its pid.
- * Stale on every system: no such process, a record written (or a process started) before the
- * last boot. Where the record carries the process's start, the process now must have the same
- * one. A record of the pid alone, written since the boot, is taken to still run: ending a
- * stranger's process or starting a second host would be worse than asking to delete the file.
+ * Not when no such process runs. Where both the record and the system give the process's start
+ * (Linux: its boot and clock ticks; macOS and Windows: its start time), they must agree; that
+ * holds however the clock is set meanwhile. Otherwise a record written (or a process started)
+ * before the last boot is stale on every system; the boot time is read from the clock, so this
+ * comes second: a clock set forward after the record was written (a machine without a clock
+ * battery, once it has the network's time) moves the boot time after it. A record of the pid
+ * alone, written since the boot, is taken to still run: ending a stranger's process or starting
+ * a second host would be worse than asking to delete the file.
  */
 export function recordStillRuns(
   record: ProcessRecord,
@@ -51,15 +55,14 @@ export function recordStillRuns(
   bootedAtMs: number,
 ): boolean {
   if (!now.exists) return false;
-  const before = (ms: number | undefined) => ms !== undefined && ms < bootedAtMs - BOOT_SLACK_MS;
-  if (before(record.writtenAt) || before(record.startedAt)) return false;
-  if (record.bootId !== undefined && record.startTicks !== undefined) {
+  if (record.bootId !== undefined && record.startTicks !== undefined && now.bootId !== undefined) {
     return now.bootId === record.bootId && now.startTicks === record.startTicks;
   }
   if (record.startedAt !== undefined && now.startedAt !== undefined) {
     return Math.abs(now.startedAt - record.startedAt) <= START_TOLERANCE_MS;
   }
-  return true;
+  const before = (ms: number | undefined) => ms !== undefined && ms < bootedAtMs - BOOT_SLACK_MS;
+  return !before(record.writtenAt) && !before(record.startedAt);
 }
 
 /** The record in a `*.pid` file's text; undefined for anything that is not one. */

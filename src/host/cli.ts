@@ -16,11 +16,13 @@ import {
 import { REPO_ROOT, RUNS_BUILT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
-import { writeLaunchPage, type LaunchPage } from './launch-page';
+import { launchPagePath, writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
+import { profileInUse } from './profile-lock';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
+import { stopSignals } from './stop-signals';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
 // lines; everything the host itself has to say goes to standard error. Every line but the URL
@@ -39,11 +41,9 @@ const undoOnFailure: Array<() => Promise<void>> = [];
 
 async function run(options: HostOptions): Promise<void> {
   const search = { platform: process.platform, env: process.env, homeDir: homedir() };
-  const dataDir = options.dataDir
-    ? path.resolve(options.dataDir)
-    : defaultDataDir({ platform: process.platform, env: process.env, homeDir: homedir() });
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : defaultDataDir(search);
 
-  const claim = await claimDataDir(dataDir, say);
+  const claim = await claimDataDir(dataDir, search, say);
   if (!claim.held) throw new StartFailure(claim.message);
   undoOnFailure.push(claim.release);
 
@@ -85,19 +85,26 @@ async function run(options: HostOptions): Promise<void> {
     process.exit(status);
   };
 
-  const pageGone = new PageGoneWatch(() => {
-    say(
-      `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s while its window ` +
-        'runs (a crashed page?); starting the browser again.',
-    );
-    void window?.restart();
+  const pageGone = new PageGoneWatch(process.platform, {
+    restart: () => {
+      say(
+        `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s while its window ` +
+          'runs (a crashed page?); starting the browser again.',
+      );
+      void window?.restart();
+    },
+    close: () => {
+      // The browser runs on without windows (macOS); ending the board ends it as well.
+      say('The board window was closed.');
+      void end(0);
+    },
   });
   const bridge = new BridgeServer({
     services: platform,
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
-    onPage: (connected) => {
-      if (window && !ending) pageGone.page(connected);
+    onPage: (connected, left) => {
+      if (window && !ending) pageGone.page(connected, left);
     },
   });
   try {
@@ -108,9 +115,7 @@ async function run(options: HostOptions): Promise<void> {
 
   // Before the URL line: whoever reads it may stop the host at once, and a signal that came
   // before its handler would kill the host without closing its window or releasing its claim.
-  const signals: NodeJS.Signals[] =
-    process.platform === 'win32' ? ['SIGINT', 'SIGTERM'] : ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  for (const signal of signals) process.on(signal, () => void end(0));
+  for (const signal of stopSignals(process.platform)) process.on(signal, () => void end(0));
   process.on('uncaughtException', (error) => {
     errorLines.lines(`Unexpected failure: ${error.stack ?? error.message}`);
     void end(1);
@@ -125,7 +130,7 @@ async function run(options: HostOptions): Promise<void> {
   say(`Serving ${distDir} on ${origin}`);
 
   if (browserFile) {
-    launchPage = await writeLaunchPage(dataDir, server.url);
+    launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
     const args = browserArguments({
       url: launchPage.url,
       profileDir: profileDirOf(dataDir),
@@ -140,6 +145,7 @@ async function run(options: HostOptions): Promise<void> {
       say,
       sayLines: errorLines.lines,
       onClosed: () => void end(0),
+      profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
     });
   }
 }

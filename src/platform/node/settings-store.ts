@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { KeyValueStore } from '../platform';
+import { renameOver } from './rename-retry';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
@@ -161,7 +162,7 @@ export async function writeFileDurably(file: string, text: string): Promise<void
     } finally {
       await handle.close();
     }
-    await rename(temp, file);
+    await renameOver(temp, file);
   } catch (error) {
     await unlink(temp).catch(() => {});
     throw error;

@@ -411,6 +411,20 @@ describe('the end of a connection', () => {
     },
   );
 
+  it('gives up a connection that falls silent after heartbeats, then retries 5 s later', async () => {
+    const h = setup();
+    const side = await connected(h);
+    await sendAndSettle(h, side, '{"cmd":"heartbeat"}EOM{"cmd":"heartbeat"}EOM');
+    // Heartbeats came quickly, so the 30-second floor is the limit.
+    expect(h.timers.pending).toEqual([30_000]);
+    h.timers.fireAll();
+    await side.closed;
+    await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
+    expect(h.log.lines.slice(-2)).toEqual(['onError', 'onDone']);
+    expect(h.timers.pending).toEqual([5_000]);
+    expect(h.link.isConnected).toBe(false);
+  });
+
   it('on a reset connection logs "onError" then "onDone", notifies twice and retries once', async () => {
     const h = setup();
     const side = await connected(h);

@@ -21,6 +21,7 @@ import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
+import { checkStoredValue } from './store-values';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
 // lines; everything the host itself has to say goes to standard error. Every line but the URL
@@ -63,7 +64,12 @@ async function run(options: HostOptions): Promise<void> {
 
   const distDir = await prepareBundle(options.dist);
 
-  const platform = createNodePlatform({ dataDir, log: say, console: outputLines.line });
+  const platform = createNodePlatform({
+    dataDir,
+    log: say,
+    console: outputLines.line,
+    checkSettingsValue: checkStoredValue,
+  });
   // Read now, so that a settings file that had to be moved aside is reported at start.
   await platform.store.load().catch((error: unknown) => {
     say(`Cannot read the settings file ${platform.store.filePath}: ${messageOf(error)}`);

@@ -76,7 +76,8 @@ describe('opening', () => {
     async (_c, method) => {
       const store = new MemoryStore({ server_ip: '10.0.0.5' });
       const failure = new Error('store unreadable');
-      store[method] = () => Promise.reject(failure);
+      if (method === 'get') store.get = () => Promise.reject(failure);
+      else store.set = () => Promise.reject(failure);
       const errors: unknown[] = [];
       let lookedUp = false;
       const model = new SettingServerModel({

@@ -21,6 +21,7 @@ import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
+import { fileSystemFailureLine } from './start-failure';
 import { checkStoredValue } from './store-values';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
@@ -38,11 +39,15 @@ class StartFailure extends Error {}
 /** Undone in reverse order when the start fails half-way. */
 const undoOnFailure: Array<() => Promise<void>> = [];
 
-async function run(options: HostOptions): Promise<void> {
-  const search = { platform: process.platform, env: process.env, homeDir: homedir() };
-  const dataDir = options.dataDir
+function dataDirOf(options: HostOptions): string {
+  return options.dataDir
     ? path.resolve(options.dataDir)
     : defaultDataDir({ platform: process.platform, env: process.env, homeDir: homedir() });
+}
+
+async function run(options: HostOptions): Promise<void> {
+  const search = { platform: process.platform, env: process.env, homeDir: homedir() };
+  const dataDir = dataDirOf(options);
 
   const claim = await claimDataDir(dataDir, say);
   if (!claim.held) throw new StartFailure(claim.message);
@@ -203,8 +208,11 @@ if (!parsed.ok) {
 } else if (parsed.options.help) {
   process.stdout.write(USAGE);
 } else {
-  run(parsed.options).catch(async (error: unknown) => {
+  const { options } = parsed;
+  run(options).catch(async (error: unknown) => {
+    const fileSystemLine = fileSystemFailureLine(error, dataDirOf(options));
     if (error instanceof StartFailure) say(error.message);
+    else if (fileSystemLine) say(fileSystemLine);
     else
       errorLines.lines(
         `Cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

@@ -7,12 +7,7 @@ import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
 import { canInstallChromium, findBrowser, installChromium } from './browser';
-import {
-  keepBoardWindow,
-  PAGE_GONE_RESTART_MS,
-  PageGoneWatch,
-  type BoardWindow,
-} from './board-window';
+import { keepBoardWindow, pageGoneLine, PageGoneWatch, type BoardWindow } from './board-window';
 import { REPO_ROOT, RUNS_BUILT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
@@ -97,11 +92,9 @@ async function run(options: HostOptions): Promise<void> {
   };
 
   const pageGone = new PageGoneWatch(() => {
-    say(
-      `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s while its window ` +
-        'runs (a crashed page?); starting the browser again.',
-    );
-    void window?.restart();
+    const runs = window?.running ?? false;
+    say(pageGoneLine(runs));
+    if (runs) void window?.restart();
   });
   const bridge = new BridgeServer({
     services: platform,

@@ -3,10 +3,11 @@
 // read-only data directory. Each must end in a plain line, never a hang or a stack trace.
 
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   firstLine,
@@ -166,6 +167,37 @@ describe('a data directory that cannot be written', () => {
       expect(run.stderr.join('\n')).not.toMatch(/\n\s+at |Error: E/);
       const listed = run.stdout.slice(run.stdout.indexOf('exit 1') + 1);
       expect(listed.filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    },
+  );
+});
+
+describe('a host with no display', () => {
+  const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((file) =>
+    existsSync(file),
+  );
+
+  it.skipIf(chromium === undefined || process.platform !== 'linux')(
+    'says once per pause that there is no display and how to give one, never a crash',
+    async () => {
+      const env = { ...process.env };
+      delete env.DISPLAY;
+      delete env.WAYLAND_DISPLAY;
+      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', chromium!], env);
+      await firstLine(running);
+      const noDisplay = () => running.stderr.filter((line) => line.includes('No display'));
+      await vi.waitFor(() => expect(noDisplay().length).toBeGreaterThanOrEqual(2), {
+        timeout: 20_000,
+        interval: 100,
+      });
+      expect(noDisplay()[0]).toMatch(
+        /No display for the board window: DISPLAY and WAYLAND_DISPLAY are not set\. .*DISPLAY=:0.* Trying again in 1 s\.$/,
+      );
+      expect(noDisplay()[1]).toMatch(/Trying again in 2 s\.$/);
+      expect(running.stderr.join('\n')).not.toMatch(
+        /ended unexpectedly|Opened the board window|Its last output/,
+      );
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
     },
   );
 });

@@ -57,6 +57,8 @@ function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
   return both;
 }
 
+const NOTHING = new Uint8Array(0);
+
 /** The start of a character that `bytes` (well-formed so far) ends inside, else nothing. */
 function unfinishedTail(bytes: Uint8Array): Uint8Array {
   // A character has at most four bytes, so its lead is among the last three.
@@ -65,10 +67,10 @@ function unfinishedTail(bytes: Uint8Array): Uint8Array {
     if (byte < 0x80) break;
     if (byte >= 0xc0) {
       const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
-      return length > back ? bytes.slice(bytes.length - back) : new Uint8Array(0);
+      return length > back ? bytes.slice(bytes.length - back) : NOTHING;
     }
   }
-  return new Uint8Array(0);
+  return NOTHING;
 }
 
 const strictDecoder = () => new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -78,7 +80,7 @@ export class Utf8Stream {
   private readonly decoder = strictDecoder();
   // The start of a character whose rest has not come yet (at most three bytes): the part of
   // the stream that the decoder holds, needed again when the next read turns out malformed.
-  private pending: Uint8Array = new Uint8Array(0);
+  private pending: Uint8Array = NOTHING;
   private broken = false;
 
   /** Decodes the next read; a character split between reads belongs to the later one. */
@@ -95,7 +97,7 @@ export class Utf8Stream {
     }
     this.broken = true;
     const all = joined(this.pending, bytes);
-    this.pending = new Uint8Array(0);
+    this.pending = NOTHING;
     return {
       text: strictDecoder().decode(all.subarray(0, wellFormedPrefix(all).valid)),
       malformed: true,
@@ -105,7 +107,7 @@ export class Utf8Stream {
   /** The connection delivers nothing more: true when a character was left unfinished. */
   end(): boolean {
     const unfinished = this.pending.length > 0 && !this.broken;
-    this.pending = new Uint8Array(0);
+    this.pending = NOTHING;
     return unfinished;
   }
 }

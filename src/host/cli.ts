@@ -203,7 +203,12 @@ if (!parsed.ok) {
 } else {
   const { options } = parsed;
   run(options).catch(async (error: unknown) => {
-    const fileSystemLine = fileSystemFailureLine(error, dataDirOf(options));
+    let fileSystemLine: string | undefined;
+    try {
+      fileSystemLine = fileSystemFailureLine(error, dataDirOf(options));
+    } catch {
+      // No data directory to name (the failure was finding it): the general report follows.
+    }
     if (error instanceof StartFailure) say(error.message);
     else if (fileSystemLine) say(fileSystemLine);
     else

@@ -1,6 +1,7 @@
 import { launchBrowser, type BrowserExit, type BrowserWindow } from './browser';
 import {
   commandLineOf,
+  commandOutput,
   readRecord,
   recordOf,
   removeRecord,
@@ -8,6 +9,7 @@ import {
   writeRecord,
 } from './process-record';
 import { missingDisplay, noDisplayLine, saysNoDisplay } from './no-display';
+import { startedOnProfile, windowsTreeKill } from './process-identity';
 import { RestartPause } from './restart-pause';
 
 export const BROWSER_RECORD_NAME = 'browser.pid';
@@ -25,6 +27,8 @@ export interface BoardWindowOptions {
   /** The environment the browser starts in, checked for a display; the process's by default. */
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
+  /** Whether another browser than `exitedPid` holds the window's profile now. */
+  profileInUse?: (exitedPid: number | undefined) => Promise<boolean>;
   /** Started to wait before a restart; real timers by default. */
   setTimer?: (callback: () => void, ms: number) => { cancel(): void };
 }
@@ -43,9 +47,24 @@ const realTimer = (callback: () => void, ms: number) => {
   return { cancel: () => clearTimeout(timer) };
 };
 
-/** A browser that ended with a failure or a signal crashed; status 0 is a window the user closed. */
-export function closedByUser(exit: BrowserExit): boolean {
-  return exit.code === 0 && exit.signal === null;
+/** A browser that ends with status 0 this soon after its start may have handed its window on. */
+export const QUICK_EXIT_MS = 5_000;
+
+export type ExitMeaning = 'closed' | 'handed-over' | 'crashed';
+
+/**
+ * What a browser's end means. A failure or a signal is a crash. Status 0 is a window the user
+ * closed, unless the browser ended at once while another one holds its profile: then it gave
+ * the board's address to that one (a window left by a host that died, one opened by hand) and
+ * nobody closed anything.
+ */
+export function exitMeaning(
+  exit: Pick<BrowserExit, 'code' | 'signal'>,
+  ranMs: number,
+  profileHeld: boolean,
+): ExitMeaning {
+  if (exit.code !== 0 || exit.signal !== null) return 'crashed';
+  return ranMs < QUICK_EXIT_MS && profileHeld ? 'handed-over' : 'closed';
 }
 
 /**
@@ -67,6 +86,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   );
   const start = () => {
     pending = undefined;
+    const startedAt = Date.now();
     const window = launchBrowser(options.browserFile, options.args);
     current = window;
     pause.started();
@@ -79,7 +99,12 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
           options.say(`Cannot record the browser's process: ${String(error)}`),
         );
     }
-    void window.exited.then((exit) => {
+    void window.exited.then(async (exit) => {
+      const ranMs = Date.now() - startedAt;
+      const held =
+        exit.code === 0 && exit.signal === null && ranMs < QUICK_EXIT_MS && !stopping
+          ? await (options.profileInUse?.(window.pid) ?? false)
+          : false;
       if (current === window) current = undefined;
       if (stopping) return;
       if (ending === window) {
@@ -89,13 +114,22 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
         pending = setTimer(start, wait);
         return;
       }
-      if (closedByUser(exit)) {
+      const meaning = exitMeaning(exit, ranMs, held);
+      if (meaning === 'closed') {
         options.say('The board window was closed.');
         void removeRecord(options.recordFile);
         options.onClosed();
         return;
       }
       const wait = pause.ended();
+      if (meaning === 'handed-over') {
+        options.say(
+          'The browser ended at once, handing the board to another browser that holds its ' +
+            `profile; starting it again in ${wait / 1000} s. Close that browser's window.`,
+        );
+        pending = setTimer(start, wait);
+        return;
+      }
       // Told by the browser's own output: without a display variable a browser may still
       // find a Wayland compositor by its default name, and then its end is a crash like any.
       if (saysNoDisplay(exit.lastOutput)) {
@@ -133,6 +167,10 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
 
 /** How long the window may show no board page before its browser is started again. */
 export const PAGE_GONE_RESTART_MS = 15_000;
+/** How long a page that said it was leaving has to come back (a reload) before it is a close. */
+export const PAGE_LEFT_CLOSE_MS = 5_000;
+
+export type PageGoneAction = { do: 'restart' | 'close'; afterMs: number };
 
 /**
  * What the host says when the page has stayed away: with the browser running, the page crashed
@@ -147,18 +185,33 @@ export function pageGoneLine(windowRuns: boolean): string {
 }
 
 /**
- * A page that crashed ("Aw, Snap!") or was navigated away leaves the browser running and the
- * bridge closed; a reload comes back within a second. One that stays away is healed like a
- * crashed browser.
+ * What to do when the board page went away and none took over. A page that crashed ("Aw,
+ * Snap!") leaves its window up and says nothing; it is healed like a crashed browser, as is one
+ * that stays away. On macOS a Chromium-family browser keeps running when its last window is
+ * closed, so there a page that said it was leaving and does not come back (as a reload does,
+ * within a second) had its window closed by the user: the board ends as with a closed window.
+ * Elsewhere closing the last window ends the browser, which says so itself.
  */
+export function pageGoneAction(platform: string, left: boolean): PageGoneAction {
+  return platform === 'darwin' && left
+    ? { do: 'close', afterMs: PAGE_LEFT_CLOSE_MS }
+    : { do: 'restart', afterMs: PAGE_GONE_RESTART_MS };
+}
+
+/** Watches the board page of a window and acts when it stays away (see `pageGoneAction`). */
 export class PageGoneWatch {
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly onGone: () => void) {}
+  constructor(
+    private readonly platform: string,
+    private readonly on: Record<PageGoneAction['do'], () => void>,
+  ) {}
 
-  page(connected: boolean): void {
+  page(connected: boolean, left: boolean): void {
     this.stop();
-    if (!connected) this.timer = setTimeout(this.onGone, PAGE_GONE_RESTART_MS);
+    if (connected) return;
+    const action = pageGoneAction(this.platform, left);
+    this.timer = setTimeout(this.on[action.do], action.afterMs);
   }
 
   stop(): void {
@@ -184,8 +237,7 @@ export async function endLeftoverBrowser(
   if (!record) return;
   if (await stillRuns(record)) {
     const args = await commandLineOf(record.pid);
-    const profileArg = `--user-data-dir=${profileDir}`;
-    if (args?.some((arg) => arg === profileArg || arg.includes(` ${profileArg}`))) {
+    if (args && startedOnProfile(args, profileDir)) {
       say(`Ending the board window left by an earlier run (process ${record.pid}).`);
       await endProcess(record.pid, () => stillRuns(record));
     }
@@ -194,19 +246,26 @@ export async function endLeftoverBrowser(
 }
 
 async function endProcess(pid: number, runs: () => Promise<boolean>): Promise<void> {
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(pid, name);
-    } catch {
-      // Gone already.
-    }
-  };
   const gone = async (ms: number) => {
     for (const deadline = Date.now() + ms; Date.now() < deadline;) {
       if (!(await runs())) return true;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return !(await runs());
+  };
+  if (process.platform === 'win32') {
+    // Windows has no signals to send: the whole tree goes, the browser and its helpers, which
+    // would otherwise keep the profile's lock and hand the next window to this one.
+    await commandOutput(windowsTreeKill(pid, true, process.env));
+    await gone(LEFTOVER_GRACE_MS);
+    return;
+  }
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(pid, name);
+    } catch {
+      // Gone already.
+    }
   };
   signal('SIGTERM');
   if (await gone(LEFTOVER_GRACE_MS)) return;

@@ -11,12 +11,14 @@ import { keepBoardWindow, pageGoneLine, PageGoneWatch, type BoardWindow } from '
 import { REPO_ROOT, RUNS_BUILT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
-import { writeLaunchPage, type LaunchPage } from './launch-page';
+import { launchPagePath, writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
+import { profileInUse } from './profile-lock';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
 import { fileSystemFailureLine } from './start-failure';
+import { stopSignals } from './stop-signals';
 import { checkStoredValue } from './store-values';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
@@ -44,7 +46,7 @@ async function run(options: HostOptions): Promise<void> {
   const search = { platform: process.platform, env: process.env, homeDir: homedir() };
   const dataDir = dataDirOf(options);
 
-  const claim = await claimDataDir(dataDir, say);
+  const claim = await claimDataDir(dataDir, search, say);
   if (!claim.held) throw new StartFailure(claim.message);
   undoOnFailure.push(claim.release);
 
@@ -91,17 +93,24 @@ async function run(options: HostOptions): Promise<void> {
     process.exit(status);
   };
 
-  const pageGone = new PageGoneWatch(() => {
-    const runs = window?.running ?? false;
-    say(pageGoneLine(runs));
-    if (runs) void window?.restart();
+  const pageGone = new PageGoneWatch(process.platform, {
+    restart: () => {
+      const runs = window?.running ?? false;
+      say(pageGoneLine(runs));
+      if (runs) void window?.restart();
+    },
+    close: () => {
+      // The browser runs on without windows (macOS); ending the board ends it as well.
+      say('The board window was closed.');
+      void end(0);
+    },
   });
   const bridge = new BridgeServer({
     services: platform,
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
-    onPage: (connected) => {
-      if (window && !ending) pageGone.page(connected);
+    onPage: (connected, left) => {
+      if (window && !ending) pageGone.page(connected, left);
     },
   });
   try {
@@ -112,9 +121,7 @@ async function run(options: HostOptions): Promise<void> {
 
   // Before the URL line: whoever reads it may stop the host at once, and a signal that came
   // before its handler would kill the host without closing its window or releasing its claim.
-  const signals: NodeJS.Signals[] =
-    process.platform === 'win32' ? ['SIGINT', 'SIGTERM'] : ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  for (const signal of signals) process.on(signal, () => void end(0));
+  for (const signal of stopSignals(process.platform)) process.on(signal, () => void end(0));
   process.on('uncaughtException', (error) => {
     errorLines.lines(`Unexpected failure: ${error.stack ?? error.message}`);
     void end(1);
@@ -129,7 +136,7 @@ async function run(options: HostOptions): Promise<void> {
   say(`Serving ${distDir} on ${origin}`);
 
   if (browserFile) {
-    launchPage = await writeLaunchPage(dataDir, server.url);
+    launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
     const args = browserArguments({
       url: launchPage.url,
       profileDir: profileDirOf(dataDir),
@@ -144,6 +151,7 @@ async function run(options: HostOptions): Promise<void> {
       say,
       sayLines: errorLines.lines,
       onClosed: () => void end(0),
+      profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
     });
   }
 }

@@ -3,6 +3,7 @@ import { constants, type Stats } from 'node:fs';
 import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { KeyValueStore } from '../platform';
+import { renameOver } from './rename-retry';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
@@ -184,7 +185,7 @@ export async function writeFileDurably(file: string, text: string): Promise<void
     } finally {
       await handle.close();
     }
-    await rename(temp, file);
+    await renameOver(temp, file);
   } catch (error) {
     await unlink(temp).catch(() => {});
     throw error;

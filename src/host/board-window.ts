@@ -8,6 +8,7 @@ import {
   stillRuns,
   writeRecord,
 } from './process-record';
+import { missingDisplay, noDisplayLine, saysNoDisplay } from './no-display';
 import { startedOnProfile, windowsTreeKill } from './process-identity';
 import { RestartPause } from './restart-pause';
 
@@ -23,6 +24,9 @@ export interface BoardWindowOptions {
   sayLines(text: string): void;
   /** The user closed the window: the board ends. */
   onClosed(): void;
+  /** The environment the browser starts in, checked for a display; the process's by default. */
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
   /** Whether another browser than `exitedPid` holds the window's profile now. */
   profileInUse?: (exitedPid: number | undefined) => Promise<boolean>;
   /** Started to wait before a restart; real timers by default. */
@@ -34,6 +38,8 @@ export interface BoardWindow {
   restart(): Promise<void>;
   /** Ends the browser and keeps it ended. */
   close(): Promise<void>;
+  /** Whether a browser runs now; false during the pause after it ended. */
+  readonly running: boolean;
 }
 
 const realTimer = (callback: () => void, ms: number) => {
@@ -74,13 +80,18 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   // Ended by `restart`: however it exits, that is no window the user closed.
   let ending: BrowserWindow | undefined;
 
+  const noDisplay = missingDisplay(
+    options.env ?? process.env,
+    options.platform ?? process.platform,
+  );
   const start = () => {
     pending = undefined;
     const startedAt = Date.now();
     const window = launchBrowser(options.browserFile, options.args);
     current = window;
     pause.started();
-    options.say(`Opened the board window (${options.browserFile}).`);
+    // Without a display nothing opens: the line after its end says so instead.
+    if (!noDisplay) options.say(`Opened the board window (${options.browserFile}).`);
     if (window.pid !== undefined) {
       void recordOf(window.pid)
         .then((record) => writeRecord(options.recordFile, record))
@@ -119,6 +130,13 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
         pending = setTimer(start, wait);
         return;
       }
+      // Told by the browser's own output: without a display variable a browser may still
+      // find a Wayland compositor by its default name, and then its end is a crash like any.
+      if (saysNoDisplay(exit.lastOutput)) {
+        options.say(noDisplayLine(noDisplay, wait));
+        pending = setTimer(start, wait);
+        return;
+      }
       options.say(
         `The browser ended unexpectedly (${exit.signal ?? `status ${exit.code}`}); ` +
           `starting it again in ${wait / 1000} s.`,
@@ -130,6 +148,9 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
 
   start();
   return {
+    get running() {
+      return current !== undefined;
+    },
     async restart() {
       if (stopping || !current) return;
       ending = current;
@@ -150,6 +171,18 @@ export const PAGE_GONE_RESTART_MS = 15_000;
 export const PAGE_LEFT_CLOSE_MS = 5_000;
 
 export type PageGoneAction = { do: 'restart' | 'close'; afterMs: number };
+
+/**
+ * What the host says when the page has stayed away: with the browser running, the page crashed
+ * and the browser is started again; in the pause after a browser ended, nothing runs to blame,
+ * and the window's own line has said when it starts again.
+ */
+export function pageGoneLine(windowRuns: boolean): string {
+  const gone = `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s`;
+  return windowRuns
+    ? `${gone} while its window runs (a crashed page?); starting the browser again.`
+    : `${gone}; its browser is not running and is started again after its pause.`;
+}
 
 /**
  * What to do when the board page went away and none took over. A page that crashed ("Aw,

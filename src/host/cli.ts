@@ -7,12 +7,7 @@ import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
 import { canInstallChromium, findBrowser, installChromium } from './browser';
-import {
-  keepBoardWindow,
-  PAGE_GONE_RESTART_MS,
-  PageGoneWatch,
-  type BoardWindow,
-} from './board-window';
+import { keepBoardWindow, pageGoneLine, PageGoneWatch, type BoardWindow } from './board-window';
 import { REPO_ROOT, RUNS_BUILT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
@@ -22,7 +17,9 @@ import { writerTo } from './output-stream';
 import { profileInUse } from './profile-lock';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
+import { fileSystemFailureLine } from './start-failure';
 import { stopSignals } from './stop-signals';
+import { checkStoredValue } from './store-values';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
 // lines; everything the host itself has to say goes to standard error. Every line but the URL
@@ -39,9 +36,15 @@ class StartFailure extends Error {}
 /** Undone in reverse order when the start fails half-way. */
 const undoOnFailure: Array<() => Promise<void>> = [];
 
+function dataDirOf(options: HostOptions): string {
+  return options.dataDir
+    ? path.resolve(options.dataDir)
+    : defaultDataDir({ platform: process.platform, env: process.env, homeDir: homedir() });
+}
+
 async function run(options: HostOptions): Promise<void> {
   const search = { platform: process.platform, env: process.env, homeDir: homedir() };
-  const dataDir = options.dataDir ? path.resolve(options.dataDir) : defaultDataDir(search);
+  const dataDir = dataDirOf(options);
 
   const claim = await claimDataDir(dataDir, search, say);
   if (!claim.held) throw new StartFailure(claim.message);
@@ -63,7 +66,12 @@ async function run(options: HostOptions): Promise<void> {
 
   const distDir = await prepareBundle(options.dist);
 
-  const platform = createNodePlatform({ dataDir, log: say, console: outputLines.line });
+  const platform = createNodePlatform({
+    dataDir,
+    log: say,
+    console: outputLines.line,
+    checkSettingsValue: checkStoredValue,
+  });
   // Read now, so that a settings file that had to be moved aside is reported at start.
   await platform.store.load().catch((error: unknown) => {
     say(`Cannot read the settings file ${platform.store.filePath}: ${messageOf(error)}`);
@@ -87,11 +95,9 @@ async function run(options: HostOptions): Promise<void> {
 
   const pageGone = new PageGoneWatch(process.platform, {
     restart: () => {
-      say(
-        `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s while its window ` +
-          'runs (a crashed page?); starting the browser again.',
-      );
-      void window?.restart();
+      const runs = window?.running ?? false;
+      say(pageGoneLine(runs));
+      if (runs) void window?.restart();
     },
     close: () => {
       // The browser runs on without windows (macOS); ending the board ends it as well.
@@ -203,8 +209,16 @@ if (!parsed.ok) {
 } else if (parsed.options.help) {
   process.stdout.write(USAGE);
 } else {
-  run(parsed.options).catch(async (error: unknown) => {
+  const { options } = parsed;
+  run(options).catch(async (error: unknown) => {
+    let fileSystemLine: string | undefined;
+    try {
+      fileSystemLine = fileSystemFailureLine(error, dataDirOf(options));
+    } catch {
+      // No data directory to name (the failure was finding it): the general report follows.
+    }
     if (error instanceof StartFailure) say(error.message);
+    else if (fileSystemLine) say(fileSystemLine);
     else
       errorLines.lines(
         `Cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

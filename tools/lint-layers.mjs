@@ -11,7 +11,7 @@ const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
  * its own; `node: false` marks code that runs in the page, which imports no Node module.
  */
 export const LAYERS = [
-  { name: 'common', paths: ['src/common/'], allow: [], node: false },
+  { name: 'shared', paths: ['src/shared/'], allow: [], node: false },
   {
     name: 'contract',
     paths: [
@@ -19,14 +19,14 @@ export const LAYERS = [
       'src/platform/package-installer.ts',
       'src/platform/tcp-event-queue.ts',
     ],
-    allow: ['common'],
+    allow: ['shared'],
     node: false,
   },
   { name: 'assets', paths: ['src/bundled-assets.ts'], allow: [], node: false },
   {
     name: 'app',
     paths: ['src/app/'],
-    allow: ['common', 'contract', 'assets', 'wire'],
+    allow: ['shared', 'contract', 'assets', 'wire'],
     node: false,
   },
   // The order server's wire format: frames, their reader, message ids, the message types and the
@@ -34,48 +34,48 @@ export const LAYERS = [
   {
     name: 'wire',
     paths: ['src/app/protocol/', 'src/app/model/model.ts', 'src/app/common/format-date-time.ts'],
-    allow: ['common'],
+    allow: ['shared'],
     node: false,
   },
-  { name: 'relay', paths: ['src/platform/relay/'], allow: ['common', 'contract'], node: false },
+  { name: 'relay', paths: ['src/platform/relay/'], allow: ['shared', 'contract'], node: false },
   // The bridge's message format, spoken by the page's bridge and by the host.
   {
     name: 'bridge-protocol',
     paths: ['src/platform/bridge/protocol.ts'],
-    allow: ['common', 'contract', 'relay'],
+    allow: ['shared', 'contract', 'relay'],
     node: false,
   },
   {
     name: 'bridge',
     paths: ['src/platform/bridge/'],
-    allow: ['common', 'contract', 'relay', 'bridge-protocol', 'assets'],
+    allow: ['shared', 'contract', 'relay', 'bridge-protocol', 'assets'],
     node: false,
   },
   {
     name: 'webview',
     paths: ['src/platform/webview/'],
-    allow: ['common', 'contract', 'relay', 'bridge'],
+    allow: ['shared', 'contract', 'relay', 'bridge'],
     node: false,
   },
-  { name: 'node', paths: ['src/platform/node/'], allow: ['common', 'contract'], node: true },
+  { name: 'node', paths: ['src/platform/node/'], allow: ['shared', 'contract'], node: true },
   {
     name: 'host',
     paths: ['src/host/'],
-    allow: ['common', 'contract', 'relay', 'node', 'bridge-protocol'],
+    allow: ['shared', 'contract', 'relay', 'node', 'bridge-protocol'],
     node: true,
   },
-  { name: 'simulator', paths: ['src/simulator/'], allow: ['common', 'wire'], node: true },
+  { name: 'simulator', paths: ['src/simulator/'], allow: ['shared', 'wire'], node: true },
   // Scripted doubles of the contract, which the Android preview runs on.
   {
     name: 'doubles',
     paths: ['src/platform/testing/'],
-    allow: ['common', 'contract', 'bridge'],
+    allow: ['shared', 'contract', 'bridge'],
     node: true,
   },
   {
     name: 'dev',
     paths: ['src/dev/'],
-    allow: ['common', 'contract', 'node', 'host', 'relay', 'webview', 'simulator', 'doubles'],
+    allow: ['shared', 'contract', 'node', 'host', 'relay', 'webview', 'simulator', 'doubles'],
     node: true,
   },
   // Entry points: the only modules that wire an implementation to the board program (or, in
@@ -83,7 +83,7 @@ export const LAYERS = [
   {
     name: 'entry',
     paths: ['src/page.tsx', 'src/android-page.tsx', 'src/kit-page.ts'],
-    allow: ['common', 'app', 'contract', 'bridge', 'webview'],
+    allow: ['shared', 'app', 'contract', 'bridge', 'webview'],
     node: false,
   },
 ];

@@ -25,7 +25,7 @@ describe('the layer rule', () => {
     ['src/app/probe.ts', "import 'node:net';"],
     ['src/app/view/probe.tsx', "import { readFile } from 'fs';"],
     ['src/app/protocol/probe.ts', "import '../provider/provider';"],
-    ['src/common/probe.ts', "import '../platform/platform';"],
+    ['src/shared/probe.ts', "import '../platform/platform';"],
     ['src/platform/node/probe.ts', "import '../../app/main';"],
     ['src/platform/node/probe.ts', "import '../../host/server';"],
     ['src/platform/bridge/probe.ts', "import '../node/tcp';"],
@@ -38,14 +38,14 @@ describe('the layer rule', () => {
     ['src/simulator/probe.ts', "import '../host/cli';"],
     ['src/dev/probe.ts', "import '../app/main';"],
     ['src/page.tsx', "import '../platform/node';"],
-    ['src/unlisted/probe.ts', "import '../common/error-text';"],
+    ['src/unlisted/probe.ts', "import '../shared/error-text';"],
   ])('refuses %s: %s', async (file, source) => {
     expect(await layerErrors(file, source)).toHaveLength(1);
   });
 
   it.each([
     ['src/app/probe.ts', "import '../platform/platform';"],
-    ['src/app/probe.ts', "import '../common/error-text';"],
+    ['src/app/probe.ts', "import '../shared/error-text';"],
     ['src/app/probe.ts', "import 'react';"],
     ['src/platform/bridge/probe.ts', "import '../relay/relayed-tcp';"],
     ['src/platform/node/probe.ts', "import 'node:net';"],
@@ -60,7 +60,7 @@ describe('the layer rule', () => {
   it('names the layers the module may import', async () => {
     const [message] = await layerErrors('src/platform/node/probe.ts', "import '../../app/main';");
     expect(message).toBe(
-      "Layer 'node' may not import layer 'app' ('../../app/main'); it may import node, common, contract.",
+      "Layer 'node' may not import layer 'app' ('../../app/main'); it may import node, shared, contract.",
     );
   });
 });

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { DEVICE_ID_KEY } from '../common/board-constants';
+import { DEVICE_ID_KEY } from '../shared/board-constants';
 import { appState } from './app-state';
 
 export type DeviceIdentityPlatform = Pick<Platform, 'store' | 'deviceId' | 'reportError'>;

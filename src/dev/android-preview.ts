@@ -14,7 +14,7 @@ import { MemoryStore } from '../platform/testing/memory-store';
 import { PACKAGE_ROUTE, UpdateServer } from '../simulator/update-server';
 import { openAndroidSession } from './android-session';
 import { simulatedInstaller } from './simulated-installer';
-import { errorText } from '../common/error-text';
+import { errorText } from '../shared/error-text';
 
 const USAGE = `Usage: npm run preview:android -- [options]
 

@@ -14,7 +14,7 @@ import {
 } from '../platform/bridge/protocol';
 import { callFailure, type CallFailure } from '../platform/relay/messages';
 // The only port the relay opens connections to: the order server's.
-import { ORDER_SERVER_PORT as RELAY_PORT } from '../common/board-constants';
+import { ORDER_SERVER_PORT as RELAY_PORT } from '../shared/board-constants';
 import { parsePageMessage } from './page-message';
 import { ReadBatch } from './read-batch';
 import { checkRelayHost, checkRelayPermission } from './relay-policy';

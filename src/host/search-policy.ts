@@ -2,7 +2,7 @@
 // the page names only a prefix, and only one of this machine's own networks is searched.
 
 import type { NetworkInterfaceInfo } from '../platform/platform';
-import { ORDER_SERVER_PORT } from '../common/board-constants';
+import { ORDER_SERVER_PORT } from '../shared/board-constants';
 import { isSearchPrefix } from '../platform/node/subnet-search';
 import { ownIPv4Addresses } from '../platform/node/network-interfaces';
 import { MAX_CONNECT_TIMEOUT_MS } from './relay-policy';

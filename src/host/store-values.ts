@@ -1,4 +1,4 @@
-import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../common/board-constants';
+import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../shared/board-constants';
 
 /** The only keys the page may read or write; the board stores nothing else. */
 export const STORE_KEYS: ReadonlySet<string> = new Set([SERVER_IP_KEY, DEVICE_ID_KEY]);

@@ -3,7 +3,7 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { DEFAULT_HOST, DEFAULT_PORT } from './order-server';
-import { errorText } from '../common/error-text';
+import { errorText } from '../shared/error-text';
 
 export interface SimulatorOptions {
   host: string;

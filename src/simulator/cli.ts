@@ -3,7 +3,7 @@
 import { OrderDemo } from './demo';
 import { parseCommandLine, USAGE } from './cli-options';
 import { OrderServer } from './order-server';
-import { errorText } from '../common/error-text';
+import { errorText } from '../shared/error-text';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 

@@ -4,7 +4,7 @@
 import { parseArgs } from 'node:util';
 import { KIT_ORDER_PORT, KitPeer } from './kit-peer';
 import { KIT_PACKAGES } from './kit-packages';
-import { errorText } from '../common/error-text';
+import { errorText } from '../shared/error-text';
 
 const USAGE = `Usage: npm run kit:peer -- [options]
 

@@ -10,7 +10,7 @@ import {
   SERVER_PRODUCT_CODE,
 } from '../app/protocol/frames';
 import { newFrameSafeMessageId, newMessageId } from '../app/protocol/message-id';
-import { errorText } from '../common/error-text';
+import { errorText } from '../shared/error-text';
 
 export {
   DISPLAY_PRODUCT_CODE,

@@ -5,7 +5,7 @@ import { parse } from 'lossless-json';
 import { formatDateTime } from '../common/format-date-time';
 import { InvalidMessageError, Msg, ownValue } from '../model/model';
 import { newFrameSafeMessageId } from './message-id';
-import { errorText } from '../../common/error-text';
+import { errorText } from '../../shared/error-text';
 
 export const FRAME_TERMINATOR = 'EOM';
 export const DISPLAY_PRODUCT_CODE = 'order_number_display';

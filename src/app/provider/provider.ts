@@ -20,8 +20,8 @@ import { Utf8Stream } from '../protocol/utf8-stream';
 import { realTimers, type TimerHandle, type Timers } from '../timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
 import { SilenceWatch } from './silence-watch';
-import { ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../common/board-constants';
-import { errorText } from '../../common/error-text';
+import { ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../shared/board-constants';
+import { errorText } from '../../shared/error-text';
 
 export type LinkPlatform = Pick<
   Platform,

@@ -1,2 +1,2 @@
 // Kept for the board's home screen, which still imports it from here.
-export { errorText } from '../../common/error-text';
+export { errorText } from '../../shared/error-text';

@@ -7,7 +7,7 @@ import { appState } from '../app-state';
 import { NoticeArea } from '../common/snack-bar';
 import { PSocket } from '../provider/provider';
 import { realTimers, type Timers } from '../timers';
-import { errorText } from '../../common/error-text';
+import { errorText } from '../../shared/error-text';
 import { SharedPSocketContext } from './psocket-hooks';
 import { startRoutes } from './route-names';
 import { appRoutes } from './routes';

@@ -9,7 +9,7 @@ import { BridgeStore } from './bridge-store';
 import { createKeepScreenOn, type WakeLockEnvironment } from './keep-screen-on';
 import { WebAudioPlayer } from './web-audio-player';
 import { createWindowControl, type WindowEnvironment } from './window-size';
-import { describeError } from '../../common/error-text';
+import { describeError } from '../../shared/error-text';
 
 const HELLO_TIMEOUT_MS = 10_000;
 

@@ -1,6 +1,6 @@
 import type { Platform, ProbeResult, SubnetSearch } from '../platform';
 import type { BridgeConnection } from './bridge-connection';
-import { errorText } from '../../common/error-text';
+import { errorText } from '../../shared/error-text';
 
 /**
  * The subnet search, run by the host (a page cannot open sockets). A search the host refuses,

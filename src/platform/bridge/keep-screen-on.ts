@@ -1,4 +1,4 @@
-import { errorText } from '../../common/error-text';
+import { errorText } from '../../shared/error-text';
 /** The parts of the Screen Wake Lock API used here. */
 export interface WakeLockSentinelLike {
   readonly released: boolean;

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { Http, HttpGetOptions, HttpResponse } from '../platform';
-import { errorText } from '../../common/error-text';
+import { errorText } from '../../shared/error-text';
 
 // Far above any manifest; stops a misbehaving server from filling memory within the time limit.
 const MAX_BODY_BYTES = 32 * 1024 * 1024;

@@ -7,7 +7,7 @@ import {
   type TcpListener,
 } from '../platform';
 import { TcpEventQueue } from '../tcp-event-queue';
-import { errorText } from '../../common/error-text';
+import { errorText } from '../../shared/error-text';
 import { connectFailureText } from './connect-failure';
 import { nodeOperatingSystem } from './os';
 

@@ -1,4 +1,4 @@
-import { asError } from '../../common/error-text';
+import { asError } from '../../shared/error-text';
 /** The answer to one numbered call, as both the host and the Android shell send it. */
 export type CallResult<Failure> =
   { id: number; ok: true; value: unknown } | { id: number; ok: false; error: Failure };

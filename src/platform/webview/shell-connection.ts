@@ -12,7 +12,7 @@ import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 import { isCallValue, readShellMessage } from './shell-messages';
 import { FAILURE_NAMES } from './shell-rules';
-import { errorText } from '../../common/error-text';
+import { errorText } from '../../shared/error-text';
 
 type Notice = Exclude<PageMessage, { type: 'call' }>;
 

@@ -2,7 +2,7 @@
 // scripted shell enforces them, the conformance kit checks a real shell against them, and the
 // page keeps within them. Android-only: the desktop host has rules of its own.
 
-import { DEVICE_ID_KEY, ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../common/board-constants';
+import { DEVICE_ID_KEY, ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../shared/board-constants';
 
 /** The protocol this page speaks; `hello` carries it both ways, and a mismatch stops the page. */
 export const PROTOCOL_VERSION = 1;

@@ -1,6 +1,6 @@
 import type { Platform, ProbeResult, SubnetSearch } from '../platform';
 import type { ShellConnection } from './shell-connection';
-import { errorText } from '../../common/error-text';
+import { errorText } from '../../shared/error-text';
 
 /**
  * The subnet search, run by the shell: the page names a prefix, and the shell searches it only

@@ -9,7 +9,7 @@ import { createShellSearch } from './shell-search';
 import { ShellStore } from './shell-store';
 import type { HelloValue, InjectedShell } from './protocol';
 import { PROTOCOL_VERSION } from './shell-rules';
-import { asError, describeError } from '../../common/error-text';
+import { asError, describeError } from '../../shared/error-text';
 
 export const HELLO_TIMEOUT_MS = 10_000;
 

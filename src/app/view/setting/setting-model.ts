@@ -2,8 +2,8 @@
 
 import type { InstalledVersion, KeyValueStore } from '../../../platform/platform';
 import { StateHolder } from '../../common/state-holder';
-import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../../../common/board-constants';
-import { errorText } from '../../../common/error-text';
+import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../../../shared/board-constants';
+import { errorText } from '../../../shared/error-text';
 import { SETTING_SERVER_ROUTE } from '../../shell/route-names';
 import type { TimerHandle, Timers } from '../../timers';
 

@@ -2,7 +2,7 @@
 
 import type { ProbeResult, SubnetSearch } from '../../../platform/platform';
 import { SnackBarType } from '../../common/snack-bar-type';
-import { ORDER_SERVER_PORT } from '../../../common/board-constants';
+import { ORDER_SERVER_PORT } from '../../../shared/board-constants';
 import { isValidAddress } from './address-check';
 
 /** Each probe's connect limit. */

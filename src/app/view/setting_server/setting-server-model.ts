@@ -4,7 +4,7 @@
 import type { KeyValueStore } from '../../../platform/platform';
 import { SnackBarType } from '../../common/snack-bar-type';
 import { StateHolder } from '../../common/state-holder';
-import { SERVER_IP_KEY } from '../../../common/board-constants';
+import { SERVER_IP_KEY } from '../../../shared/board-constants';
 import { isValidAddress } from './address-check';
 import { foundLine, searchEnd, startServerSearch, type SearchSubnet } from './server-search';
 

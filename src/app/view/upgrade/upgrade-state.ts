@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../app-state';
-import { errorText } from '../../../common/error-text';
+import { errorText } from '../../../shared/error-text';
 import { sendRequest } from '../../shell/send-request';
 import type { Display, InstallerState, PackageInstaller } from '../../../platform/platform';
 import type { LoadingOverlay } from './loading-overlay-model';

@@ -31,7 +31,7 @@ import {
   storeRefusal,
   tcpConnectRefusal,
 } from '../shell-rules';
-import { errorText } from '../../../common/error-text';
+import { errorText } from '../../../shared/error-text';
 
 /** The base address a scripted shell names when the test gives none. */
 export const SCRIPTED_UPDATE_SERVER = 'https://update.venbora.app';

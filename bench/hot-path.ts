@@ -3,7 +3,7 @@
 
 import { TOrderNumber } from '../src/app/model/model';
 import { capped, putFirst } from '../src/app/provider/order-lists';
-import { readReceivedText } from '../src/app/protocol/frames';
+import { readReceivedText } from '../src/shared/protocol/frames';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

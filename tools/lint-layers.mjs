@@ -11,6 +11,8 @@ const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
  * its own; `node: false` marks code that runs in the page, which imports no Node module.
  */
 export const LAYERS = [
+  // What every side may import and which imports no other layer: the order server's wire format
+  // (protocol/), the error text and the constants the board and its host agree on.
   { name: 'shared', paths: ['src/shared/'], allow: [], node: false },
   {
     name: 'contract',
@@ -26,15 +28,7 @@ export const LAYERS = [
   {
     name: 'app',
     paths: ['src/app/'],
-    allow: ['shared', 'contract', 'assets', 'wire'],
-    node: false,
-  },
-  // The order server's wire format: frames, their reader, message ids, the message types and the
-  // date format. It lives with the board's link, its reader, and the simulator speaks it too.
-  {
-    name: 'wire',
-    paths: ['src/app/protocol/', 'src/app/model/model.ts', 'src/app/common/format-date-time.ts'],
-    allow: ['shared'],
+    allow: ['shared', 'contract', 'assets'],
     node: false,
   },
   { name: 'relay', paths: ['src/platform/relay/'], allow: ['shared', 'contract'], node: false },
@@ -64,7 +58,7 @@ export const LAYERS = [
     allow: ['shared', 'contract', 'relay', 'node', 'bridge-protocol'],
     node: true,
   },
-  { name: 'simulator', paths: ['src/simulator/'], allow: ['shared', 'wire'], node: true },
+  { name: 'simulator', paths: ['src/simulator/'], allow: ['shared'], node: true },
   // Scripted doubles of the contract, which the Android preview runs on.
   {
     name: 'doubles',

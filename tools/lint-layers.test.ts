@@ -24,7 +24,7 @@ describe('the layer rule', () => {
     ['src/app/probe.ts', "import '../host/server';"],
     ['src/app/probe.ts', "import 'node:net';"],
     ['src/app/view/probe.tsx', "import { readFile } from 'fs';"],
-    ['src/app/protocol/probe.ts', "import '../provider/provider';"],
+    ['src/shared/protocol/probe.ts', "import '../../app/provider/provider';"],
     ['src/shared/probe.ts', "import '../platform/platform';"],
     ['src/platform/node/probe.ts', "import '../../app/main';"],
     ['src/platform/node/probe.ts', "import '../../host/server';"],
@@ -51,7 +51,7 @@ describe('the layer rule', () => {
     ['src/platform/node/probe.ts', "import 'node:net';"],
     ['src/host/probe.ts', "import '../platform/node';"],
     ['src/host/probe.ts', "import '../platform/bridge/protocol';"],
-    ['src/simulator/probe.ts', "import '../app/protocol/frames';"],
+    ['src/simulator/probe.ts', "import '../shared/protocol/frames';"],
     ['src/page.tsx', "import './platform/bridge';"],
   ])('allows %s: %s', async (file, source) => {
     expect(await layerErrors(file, source)).toEqual([]);

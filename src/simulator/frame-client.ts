@@ -1,7 +1,8 @@
 // A bare TCP client that collects what the order server writes, for tests of the server itself.
 
 import net from 'node:net';
-import { FRAME_TERMINATOR, encodeFrame } from './wire';
+import { FRAME_TERMINATOR } from '../shared/protocol/frames';
+import { encodeFrame } from './wire';
 
 export class FrameClient {
   /** Everything received, decoded as UTF-8. */

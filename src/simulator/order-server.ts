@@ -8,12 +8,12 @@ import {
   FrameCutter,
   ackRegisterMessage,
   encodeFrame,
-  formatDateTime,
   heartbeatMessage,
   numberOrderMessage,
   parsePiece,
   registeredDeviceId,
 } from './wire';
+import { formatDateTime } from '../shared/protocol/format-date-time';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 62345;

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FrameCutter,
-  encodeFrame,
-  formatDateTime,
-  newMessageId,
-  numberOrderMessage,
-  parsePiece,
-} from './wire';
+import { formatDateTime } from '../shared/protocol/format-date-time';
+import { newMessageId } from '../shared/protocol/message-id';
+import { FrameCutter, encodeFrame, numberOrderMessage, parsePiece } from './wire';
 
 const ALPHABET = 'ModuleSymbhasOwnPr-0123456789ABCDEFGHNRVfgctiUvz_KqYTJkLxpZXIjQW';
 

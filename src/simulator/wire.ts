@@ -1,24 +1,16 @@
 // The order server's side of the wire: frames are compact JSON followed by "EOM", in UTF-8.
 // Pure functions only, so the framing can be tested without a socket.
 
-// The identifier, the time stamp and the product codes are the display's own helpers: both
+// The identifier, the time stamp and the product codes come from the shared wire format: both
 // ends of the wire write them the same way.
-import { formatDateTime } from '../app/common/format-date-time';
+import { errorText } from '../shared/error-text';
+import { formatDateTime } from '../shared/protocol/format-date-time';
 import {
   DISPLAY_PRODUCT_CODE,
   FRAME_TERMINATOR,
   SERVER_PRODUCT_CODE,
-} from '../app/protocol/frames';
-import { newFrameSafeMessageId, newMessageId } from '../app/protocol/message-id';
-import { errorText } from '../shared/error-text';
-
-export {
-  DISPLAY_PRODUCT_CODE,
-  FRAME_TERMINATOR,
-  SERVER_PRODUCT_CODE,
-  formatDateTime,
-  newMessageId,
-};
+} from '../shared/protocol/frames';
+import { newFrameSafeMessageId } from '../shared/protocol/message-id';
 
 export const ORDER_STATUSES = ['inPreparing', 'inServing', 'inCompleted', 'inCanceled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];

@@ -5,7 +5,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { OrderServer, type ServerClient } from '../../src/simulator/order-server';
-import { encodeFrame, formatDateTime, numberOrderMessage } from '../../src/simulator/wire';
+import { formatDateTime } from '../../src/shared/protocol/format-date-time';
+import { encodeFrame, numberOrderMessage } from '../../src/simulator/wire';
 import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
 import { openBoard, startHost, type Board, type RunningHost } from './harness';
 

@@ -11,7 +11,7 @@ import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { scriptedAudioOutput, scriptedFetch } from '../../platform/testing/scripted-audio-output';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
-import { MAX_FRAME_BYTES } from '../protocol/frame-reader';
+import { MAX_FRAME_BYTES } from '../../shared/protocol/frame-reader';
 import { ManualTimers } from '../testing/manual-timers';
 import { orderJson, waitingNumbers } from '../testing/order-frames';
 import { ScriptedTcp, type ScriptedConnection } from '../testing/scripted-tcp';

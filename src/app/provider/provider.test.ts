@@ -6,7 +6,8 @@ import type { Tcp, TcpConnectOptions, TcpConnection } from '../../platform/platf
 import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
-import { InvalidMessageError, MSG_TEXT_KEYS, TOrderNumber } from '../model/model';
+import { InvalidMessageError, MSG_TEXT_KEYS } from '../../shared/protocol/msg';
+import { TOrderNumber } from '../model/model';
 import { ManualTimers } from '../testing/manual-timers';
 import { orderJson, waitingNumbers } from '../testing/order-frames';
 import { PSocket, type LinkPlatform } from './provider';

@@ -5,7 +5,7 @@ import type { AudioPlayer, Platform, TcpConnection } from '../../platform/platfo
 import { appState } from '../app-state';
 import { connectableAddress } from '../common/dotted-decimal';
 import { TOrderNumber } from '../model/model';
-import { FrameReader, type FrameItem } from '../protocol/frame-reader';
+import { FrameReader, type FrameItem } from '../../shared/protocol/frame-reader';
 import {
   connectionFailureMessage,
   encodeFrame,
@@ -15,8 +15,8 @@ import {
   toJsonText,
   type OrderObject,
   type ReceivedMessage,
-} from '../protocol/frames';
-import { Utf8Stream } from '../protocol/utf8-stream';
+} from '../../shared/protocol/frames';
+import { Utf8Stream } from '../../shared/protocol/utf8-stream';
 import { realTimers, type TimerHandle, type Timers } from '../timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
 import { SilenceWatch } from './silence-watch';

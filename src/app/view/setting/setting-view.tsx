@@ -5,7 +5,7 @@ import DevicesSharp from '@mui/icons-material/DevicesSharp';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Lan from '@mui/icons-material/Lan';
-import { DISPLAY_PRODUCT_CODE } from '../../protocol/frames';
+import { DISPLAY_PRODUCT_CODE } from '../../../shared/protocol/frames';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import { serverEntryText, SettingViewModel, versionText } from './setting-model';

@@ -2,7 +2,7 @@
 // choosing, so the text after the last "EOM" of a read is kept and joined to the next read.
 // Pure: the link makes one reader per connection and feeds it every decoded read.
 
-import { InvalidMessageError } from '../model/model';
+import { InvalidMessageError } from './msg';
 import { FRAME_TERMINATOR, isBlankPiece } from './frames';
 
 /** The most unfinished frame a reader holds, in UTF-8 bytes; a longer frame is dropped. */

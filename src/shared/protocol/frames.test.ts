@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { InvalidMessageError, MSG_TEXT_KEYS, Msg } from '../model/model';
+import { InvalidMessageError, MSG_TEXT_KEYS, Msg } from './msg';
 import {
   CONNECTION_FAILURE_TEXT,
   connectionFailureMessage,

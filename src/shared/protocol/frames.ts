@@ -2,10 +2,10 @@
 // Pure functions only; the link in provider/ does the I/O.
 
 import { parse } from 'lossless-json';
-import { formatDateTime } from '../common/format-date-time';
-import { InvalidMessageError, Msg, ownValue } from '../model/model';
+import { formatDateTime } from './format-date-time';
+import { InvalidMessageError, Msg, ownValue } from './msg';
 import { newFrameSafeMessageId } from './message-id';
-import { errorText } from '../../shared/error-text';
+import { errorText } from '../error-text';
 
 export const FRAME_TERMINATOR = 'EOM';
 export const DISPLAY_PRODUCT_CODE = 'order_number_display';

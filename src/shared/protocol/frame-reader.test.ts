@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { InvalidMessageError } from '../model/model';
+import { InvalidMessageError } from './msg';
 import { FrameReader, MAX_FRAME_BYTES, utf8Length, type FrameItem } from './frame-reader';
 
 /** `text` cut at the given positions (any order, repeats allowed), as successive reads. */

@@ -31,18 +31,13 @@ export const LAYERS = [
     allow: ['shared', 'contract', 'assets'],
     node: false,
   },
+  // The relay: what the page side and the host both speak over the bridge (its message format,
+  // the relay's port and call rules), so neither reaches into the other's folder for it.
   { name: 'relay', paths: ['src/platform/relay/'], allow: ['shared', 'contract'], node: false },
-  // The bridge's message format, spoken by the page's bridge and by the host.
-  {
-    name: 'bridge-protocol',
-    paths: ['src/platform/bridge/protocol.ts'],
-    allow: ['shared', 'contract', 'relay'],
-    node: false,
-  },
   {
     name: 'bridge',
     paths: ['src/platform/bridge/'],
-    allow: ['shared', 'contract', 'relay', 'bridge-protocol', 'assets'],
+    allow: ['shared', 'contract', 'relay', 'assets'],
     node: false,
   },
   {
@@ -55,7 +50,7 @@ export const LAYERS = [
   {
     name: 'host',
     paths: ['src/host/'],
-    allow: ['shared', 'contract', 'relay', 'node', 'bridge-protocol'],
+    allow: ['shared', 'contract', 'relay', 'node'],
     node: true,
   },
   { name: 'simulator', paths: ['src/simulator/'], allow: ['shared'], node: true },

@@ -34,6 +34,7 @@ describe('the layer rule', () => {
     ['src/platform/webview/probe.ts', "import('../../host/server');"],
     ['src/host/probe.ts', "import '../app/provider/provider';"],
     ['src/host/probe.ts', "export * from '../simulator/order-server';"],
+    ['src/host/probe.ts', "import '../platform/bridge/bridge-platform';"],
     ['src/simulator/probe.ts', "import '../app/provider/provider';"],
     ['src/simulator/probe.ts', "import '../host/cli';"],
     ['src/dev/probe.ts', "import '../app/main';"],
@@ -50,7 +51,7 @@ describe('the layer rule', () => {
     ['src/platform/bridge/probe.ts', "import '../relay/relayed-tcp';"],
     ['src/platform/node/probe.ts', "import 'node:net';"],
     ['src/host/probe.ts', "import '../platform/node';"],
-    ['src/host/probe.ts', "import '../platform/bridge/protocol';"],
+    ['src/host/probe.ts', "import '../platform/relay/bridge-protocol';"],
     ['src/simulator/probe.ts', "import '../shared/protocol/frames';"],
     ['src/page.tsx', "import './platform/bridge';"],
   ])('allows %s: %s', async (file, source) => {

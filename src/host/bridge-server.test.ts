@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { REPLACED_CLOSE_CODE } from '../platform/bridge/protocol';
+import { REPLACED_CLOSE_CODE } from '../platform/relay/bridge-protocol';
 import { MAX_FRAME_BYTES } from './bridge-server';
 import {
   eventually,

@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { REPLACED_CLOSE_CODE } from '../platform/bridge/protocol';
+import { REPLACED_CLOSE_CODE } from '../platform/relay/bridge-protocol';
 import { BridgeSession, RelayBudget, type BridgeServices } from './bridge-session';
-import { MAX_RELAYED_CONNECTIONS } from './relay-policy';
+import { MAX_RELAYED_CONNECTIONS } from '../platform/relay/relay-policy';
 
 export type { BridgeServices } from './bridge-session';
 

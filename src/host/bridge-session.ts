@@ -11,13 +11,13 @@ import {
   type BridgeCallValues,
   type HostMessage,
   type PageMessage,
-} from '../platform/bridge/protocol';
+} from '../platform/relay/bridge-protocol';
 import { callFailure, type CallFailure } from '../platform/relay/messages';
 // The only port the relay opens connections to: the order server's.
 import { ORDER_SERVER_PORT as RELAY_PORT } from '../shared/board-constants';
 import { parsePageMessage } from './page-message';
 import { ReadBatch } from './read-batch';
-import { checkRelayHost, checkRelayPermission } from './relay-policy';
+import { checkRelayHost, checkRelayPermission } from '../platform/relay/relay-policy';
 import { checkSearchPermission, MAX_SEARCHES_PER_PAGE } from './search-policy';
 import { checkStoreKey, checkStoreWrite } from './store-values';
 

@@ -1,4 +1,4 @@
-import type { BridgeCall, PageLine, PageMessage } from '../platform/bridge/protocol';
+import type { BridgeCall, PageLine, PageMessage } from '../platform/relay/bridge-protocol';
 
 /**
  * A page message read from one text frame, or why it is unusable. `id` is given with the

@@ -5,7 +5,7 @@ import type { NetworkInterfaceInfo } from '../platform/platform';
 import { ORDER_SERVER_PORT } from '../shared/board-constants';
 import { isSearchPrefix } from '../platform/node/subnet-search';
 import { ownIPv4Addresses } from '../platform/node/network-interfaces';
-import { MAX_CONNECT_TIMEOUT_MS } from './relay-policy';
+import { MAX_CONNECT_TIMEOUT_MS } from '../platform/relay/relay-policy';
 
 /** Searches one page may have under way at once; each holds 255 connection attempts. */
 export const MAX_SEARCHES_PER_PAGE = 4;

@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import { BRIDGE_PATH } from '../platform/bridge/protocol';
+import { BRIDGE_PATH } from '../platform/relay/bridge-protocol';
 import { isAllowedHost, isAllowedOrigin, tokenMatches } from './request-checks';
 import { contentTypeOf, fileInside, isInside, resolveStaticPath } from './static-path';
 

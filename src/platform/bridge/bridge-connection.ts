@@ -12,7 +12,7 @@ import {
   type HostMessage,
   type PageLine,
   type PageMessage,
-} from './protocol';
+} from '../relay/bridge-protocol';
 
 /** The part of a WebSocket the bridge uses; the browser's and the `ws` package's both fit. */
 export interface BridgeSocket {

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform';
 import type { BridgeLoss } from './bridge-connection';
 import { openBridgePlatform } from './bridge-platform';
-import { BRIDGE_PATH } from './protocol';
+import { BRIDGE_PATH } from '../relay/bridge-protocol';
 
 // Kept for the life of this window only, so that a reload can connect again once the token
 // has been taken out of the address bar.

@@ -18,7 +18,7 @@ import type {
   RelayedSocketEvent,
   RelayedSocketNotice,
   TcpConnectCall,
-} from '../relay/messages';
+} from './messages';
 
 /** Where the page opens the bridge. */
 export const BRIDGE_PATH = '/bridge';

@@ -1,5 +1,5 @@
 // The only port the relay opens connections to: the order server's.
-import { ORDER_SERVER_PORT as RELAY_PORT } from '../shared/board-constants';
+import { ORDER_SERVER_PORT as RELAY_PORT } from '../../shared/board-constants';
 
 export const MAX_HOST_LENGTH = 255;
 /** Above any wait the board uses (10 s for the order server); bounds how long a socket can hang. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSocketData, encodeSocketData } from './protocol';
+import { decodeSocketData, encodeSocketData } from './bridge-protocol';
 
 const arrayBuffer = (frame: Uint8Array) =>
   frame.buffer.slice(frame.byteOffset, frame.byteOffset + frame.byteLength) as ArrayBuffer;

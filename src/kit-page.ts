@@ -5,6 +5,7 @@
 
 import type { InjectedShell } from './platform/webview/protocol';
 import { KitChannel } from './platform/webview/kit/kit-channel';
+import { errorText } from './shared/error-text';
 import {
   DEFAULT_KIT_SETTINGS,
   KIT_CASES,
@@ -86,7 +87,7 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
     });
     summary.textContent = `Done: ${summary.textContent}`;
   } catch (error) {
-    summary.textContent = `The kit stopped: ${error instanceof Error ? error.message : String(error)}`;
+    summary.textContent = `The kit stopped: ${errorText(error)}`;
   }
   log(`kit: done: ${counts.pass} passed, ${counts.fail} failed, ${counts.skip} skipped`);
 }

@@ -20,6 +20,7 @@ import { startBoardServer, type BoardServer } from './server';
 import { fileSystemFailureLine } from './start-failure';
 import { stopSignals } from './stop-signals';
 import { checkStoredValue } from './store-values';
+import { errorText } from '../shared/error-text';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
 // lines; everything the host itself has to say goes to standard error. Every line but the URL
@@ -74,7 +75,7 @@ async function run(options: HostOptions): Promise<void> {
   });
   // Read now, so that a settings file that had to be moved aside is reported at start.
   await platform.store.load().catch((error: unknown) => {
-    say(`Cannot read the settings file ${platform.store.filePath}: ${messageOf(error)}`);
+    say(`Cannot read the settings file ${platform.store.filePath}: ${errorText(error)}`);
   });
 
   let window: BoardWindow | undefined;
@@ -116,7 +117,7 @@ async function run(options: HostOptions): Promise<void> {
   try {
     server = await startBoardServer({ distDir, port: options.port, bridge });
   } catch (error) {
-    throw new StartFailure(`Cannot serve on 127.0.0.1:${options.port}: ${messageOf(error)}`);
+    throw new StartFailure(`Cannot serve on 127.0.0.1:${options.port}: ${errorText(error)}`);
   }
 
   // Before the URL line: whoever reads it may stop the host at once, and a signal that came
@@ -176,7 +177,7 @@ async function prepareBundle(dist: string | undefined): Promise<string> {
     const builder = await loadBuilder();
     await builder.buildAll({ ifStale: !missing, host: false, say });
   } catch (error) {
-    throw new StartFailure(`Building the board failed: ${messageOf(error)}`);
+    throw new StartFailure(`Building the board failed: ${errorText(error)}`);
   }
   return distDir;
 }
@@ -196,10 +197,6 @@ async function isFile(file: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const parsed = parseArgs(process.argv.slice(2));

@@ -1,5 +1,5 @@
 import { TcpConnectError } from '../platform';
-import type { CallFailure } from '../relay/messages';
+import { failureError, type CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 import {
@@ -226,13 +226,6 @@ function decode(data: unknown): HostMessage | undefined {
   } catch {
     return undefined;
   }
-}
-
-function failureError(failure: CallFailure): Error {
-  if (failure.name === 'TcpConnectError') return new TcpConnectError(failure.message);
-  const error = new Error(failure.message);
-  error.name = failure.name;
-  return error;
 }
 
 // A connect that cannot even be asked is a failure to connect, so the link retries as usual.

@@ -1,6 +1,8 @@
 // The messages that the bridge's protocol and the Android shell's share word for word: the
 // page's reports, the relayed connections' traffic and the account of a failed call.
 
+import { TcpConnectError } from '../platform';
+
 /** Why a call failed. `name` is "TcpConnectError" for a socket-level failure to connect. */
 export interface CallFailure {
   name: string;
@@ -12,6 +14,18 @@ export function callFailure(error: unknown): CallFailure {
   return error instanceof Error
     ? { name: error.name, message: error.message }
     : { name: 'Error', message: String(error) };
+}
+
+/**
+ * The failure that an account of a failed call stands for, the inverse of `callFailure`. A
+ * socket-level failure to connect comes back as a `TcpConnectError`, on which the link retries as
+ * on any failed attempt; any other keeps its name and message.
+ */
+export function failureError(failure: CallFailure): Error {
+  if (failure.name === 'TcpConnectError') return new TcpConnectError(failure.message);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
 }
 
 /** The one answer to the call numbered `id`. */

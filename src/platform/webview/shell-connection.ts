@@ -1,4 +1,4 @@
-import { TcpConnectError, type InstallerState, type PackageInstallCallbacks } from '../platform';
+import type { InstallerState, PackageInstallCallbacks } from '../platform';
 import {
   INSTALLER_STATE_NAMES,
   type InjectedShell,
@@ -7,11 +7,10 @@ import {
   type ShellCallValues,
   type ShellOp,
 } from './protocol';
-import type { CallFailure, RelayedSocketEvent } from '../relay/messages';
+import { failureError, type CallFailure, type RelayedSocketEvent } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 import { isCallValue, readShellMessage } from './shell-messages';
-import { FAILURE_NAMES } from './shell-rules';
 import { errorText } from '../../shared/error-text';
 
 type Notice = Exclude<PageMessage, { type: 'call' }>;
@@ -44,7 +43,9 @@ export function newSessionName(): string {
  * break the page or settle a call it does not answer.
  */
 export class ShellConnection {
-  private readonly calls = new PendingCalls<ShellOp, CallFailure | undefined>(failureError);
+  private readonly calls = new PendingCalls<ShellOp, CallFailure | undefined>((failure) =>
+    failureError(failure ?? REFUSED),
+  );
   private readonly sockets = new RelayedSockets();
   private readonly known = new Set<number>();
   // Sockets closed here lately: their late events are dropped quietly, not held.
@@ -224,11 +225,5 @@ function decodedLength(text: string): number {
   return (text.length / 4) * 3 - padding;
 }
 
-function failureError(failure: CallFailure | undefined): Error {
-  const message = failure?.message ?? 'the Android shell refused the request';
-  // Kept apart from other failures: the link retries on these like on any failed attempt.
-  if (failure?.name === FAILURE_NAMES.tcpConnect) return new TcpConnectError(message);
-  const error = new Error(message);
-  error.name = failure?.name ?? 'Error';
-  return error;
-}
+/** A refusal that names no failure. */
+const REFUSED: CallFailure = { name: 'Error', message: 'the Android shell refused the request' };

@@ -18,6 +18,7 @@ import {
 } from '../shell-rules';
 import { check, delay, KitFailure, type KitChannel, type KitMessage } from './kit-channel';
 import { endOf, openPeerSocket, peerCommand, type KitSocket } from './kit-sockets';
+import { errorText } from '../../../shared/error-text';
 
 export interface KitSettings {
   /** Where the kit peer listens, as the phone reaches it (127.0.0.1 over adb reverse). */
@@ -767,7 +768,7 @@ export async function runKit(
           ? { name: row.name, section: row.section, outcome: 'skip', detail: result.reason }
           : { name: row.name, section: row.section, outcome: 'pass', detail: '' };
     } catch (error) {
-      const detail = error instanceof Error ? error.message : String(error);
+      const detail = errorText(error);
       outcome = { name: row.name, section: row.section, outcome: 'fail', detail };
     } finally {
       clearTimeout(timer);

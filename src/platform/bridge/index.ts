@@ -1,2 +1,0 @@
-export { connectBridge } from './connect-bridge';
-export { openBridgePlatform } from './bridge-platform';

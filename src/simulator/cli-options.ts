@@ -2,7 +2,8 @@
 
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HOST, DEFAULT_PORT } from './order-server';
+import { ORDER_SERVER_PORT } from '../shared/board-constants';
+import { DEFAULT_HOST } from './order-server';
 import { errorText } from '../shared/error-text';
 
 export interface SimulatorOptions {
@@ -26,8 +27,8 @@ registers and plays demo orders through preparation, ready and completed.
 
 Options:
   --host ADDRESS       address to listen on (default ${DEFAULT_HOST}); an IP address or localhost
-  --port N             TCP port (default ${DEFAULT_PORT}), for tests only: the board
-                       always connects to port ${DEFAULT_PORT}; 0 picks a free one
+  --port N             TCP port (default ${ORDER_SERVER_PORT}), for tests only: the board
+                       always connects to port ${ORDER_SERVER_PORT}; 0 picks a free one
   --pace SECONDS       seconds between demo steps: each step a new order enters
                        preparation (default 5)
   --heartbeat SECONDS  seconds between heartbeats, 0 for none (default 30)
@@ -71,7 +72,7 @@ export function parseCommandLine(args: readonly string[]): ParsedCommandLine {
     return { kind: 'error', message: `--host wants an IP address or localhost, not "${host}"` };
   }
 
-  const portText = values.port ?? String(DEFAULT_PORT);
+  const portText = values.port ?? String(ORDER_SERVER_PORT);
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
   if (!(port >= 0 && port <= 65535)) {
     return { kind: 'error', message: `--port wants a number from 0 to 65535, not "${portText}"` };

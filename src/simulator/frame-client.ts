@@ -1,7 +1,7 @@
 // A bare TCP client that collects what the order server writes, for tests of the server itself.
 
 import net from 'node:net';
-import { FRAME_TERMINATOR } from '../shared/protocol/frames';
+import { FRAME_TERMINATOR, registerMessage } from '../shared/protocol/frames';
 import { encodeFrame } from './wire';
 
 export class FrameClient {
@@ -56,18 +56,7 @@ export class FrameClient {
   }
 
   registerAs(deviceId: string): void {
-    this.sendFrame({
-      cmd: 'register_client',
-      from_product_code: 'order_number_display',
-      from_device_id: deviceId,
-      from_floor_id: '',
-      from_table_id: '',
-      to_product_code: 'order_server',
-      to_device_id: '',
-      message_id: 'ModuleSymbhasOwn',
-      message_dt: '2024-01-02 03:04:05',
-      message: '',
-    });
+    this.sendFrame(registerMessage(deviceId, new Date(2024, 0, 2, 3, 4, 5), 'ModuleSymbhasOwn'));
   }
 
   /** Resolves once `count` complete frames have arrived; returns them. */

@@ -2,15 +2,16 @@
 // it over `adb reverse`; docs/android.md, "The conformance kit", says how to run the kit.
 
 import { parseArgs } from 'node:util';
-import { KIT_ORDER_PORT, KitPeer } from './kit-peer';
+import { ORDER_SERVER_PORT } from '../shared/board-constants';
+import { KitPeer } from './kit-peer';
 import { KIT_PACKAGES } from './kit-packages';
 import { errorText } from '../shared/error-text';
 
 const USAGE = `Usage: npm run kit:peer -- [options]
 
-The peer of the Android shell conformance kit: an order-server peer on port ${KIT_ORDER_PORT} and
+The peer of the Android shell conformance kit: an order-server peer on port ${ORDER_SERVER_PORT} and
 an update server, on this computer. Connect the phone with
-  adb reverse tcp:${KIT_ORDER_PORT} tcp:${KIT_ORDER_PORT}
+  adb reverse tcp:${ORDER_SERVER_PORT} tcp:${ORDER_SERVER_PORT}
   adb reverse tcp:HTTP_PORT tcp:HTTP_PORT
 and start the shell's debug build with the update server http://127.0.0.1:HTTP_PORT and the page
 android.html?kit.
@@ -49,7 +50,7 @@ async function run(): Promise<void> {
     [
       `kit peer: order-server peer on ${values.host}:${peer.orderPort}, update server ${peer.httpBaseUrl}`,
       `kit peer: test packages: ${values.packages ?? 'none (the package cases will be skipped)'}`,
-      `kit peer: adb reverse tcp:${KIT_ORDER_PORT} tcp:${peer.orderPort} && adb reverse tcp:${httpPort} tcp:${httpPort}`,
+      `kit peer: adb reverse tcp:${ORDER_SERVER_PORT} tcp:${peer.orderPort} && adb reverse tcp:${httpPort} tcp:${httpPort}`,
       '',
     ].join('\n'),
   );

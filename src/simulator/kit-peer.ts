@@ -9,9 +9,9 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { ORDER_SERVER_PORT } from '../shared/board-constants';
 import { KIT_PACKAGES, standInPackage, type KitPackageName } from './kit-packages';
 
-export const KIT_ORDER_PORT = 62345;
 const MANIFEST_ROUTE = '/patch/order_number_display';
 const HOP_ROUTE = '/kit/hop/';
 const PACKAGE_ROUTE = '/packages/';
@@ -82,7 +82,7 @@ export class KitPeer {
     const orderServer = net.createServer((socket) => this.accept(socket));
     // Room for the 1,025 connections of the cap case and then some.
     orderServer.maxConnections = 4096;
-    await listen(orderServer, this.options.orderPort ?? KIT_ORDER_PORT, this.options.host);
+    await listen(orderServer, this.options.orderPort ?? ORDER_SERVER_PORT, this.options.host);
     this.orderServer = orderServer;
     const httpServer = http.createServer(
       (request, response) => void this.answer(request, response),

@@ -13,10 +13,10 @@ import {
   parsePiece,
   registeredDeviceId,
 } from './wire';
+import { ORDER_SERVER_PORT } from '../shared/board-constants';
 import { formatDateTime } from '../shared/protocol/format-date-time';
 
 export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_PORT = 62345;
 
 /**
  * How "register_client" is answered: "ack_register_client" with this "status" (null writes JSON
@@ -132,7 +132,7 @@ export class OrderServer {
 
   constructor(options: OrderServerOptions = {}) {
     this.host = options.host ?? DEFAULT_HOST;
-    this.port = options.port ?? DEFAULT_PORT;
+    this.port = options.port ?? ORDER_SERVER_PORT;
     this.ackStatus = options.ackStatus === undefined ? 200 : options.ackStatus;
     this.heartbeatMs = options.heartbeatMs ?? 0;
     const log = options.log ?? (() => {});

@@ -11,6 +11,7 @@ import {
   SERVER_PRODUCT_CODE,
 } from '../shared/protocol/frames';
 import { newFrameSafeMessageId } from '../shared/protocol/message-id';
+import { msgTextFields } from '../shared/protocol/msg';
 
 export const ORDER_STATUSES = ['inPreparing', 'inServing', 'inCompleted', 'inCanceled'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
@@ -39,18 +40,14 @@ export function messageHeader(
   at: Date,
   status?: number | null,
 ): Record<string, unknown> {
-  const header: Record<string, unknown> = {
+  const header: Record<string, unknown> = msgTextFields({
     cmd,
     from_product_code: SERVER_PRODUCT_CODE,
-    from_device_id: '',
-    from_floor_id: '',
-    from_table_id: '',
     to_product_code: DISPLAY_PRODUCT_CODE,
     to_device_id: to.deviceId,
     message_id: newFrameSafeMessageId(),
     message_dt: formatDateTime(at),
-    message: '',
-  };
+  });
   if (status !== undefined) header.status = status;
   return header;
 }

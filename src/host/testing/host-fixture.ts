@@ -7,6 +7,7 @@ import { createNodePlatform } from '../../platform/node';
 import type { KeyValueStore, Tcp } from '../../platform/platform';
 import { BridgeServer, type BridgeServices } from '../bridge-server';
 import { startBoardServer, type BoardServer } from '../server';
+import { ORDER_SERVER_PORT } from '../../shared/board-constants';
 import { claimLoopbackAddress } from '../../testing/loopback-address';
 
 /** Files of a tiny bundle, relative path to content. */
@@ -189,7 +190,7 @@ export async function startFakeOrderServer(address?: string): Promise<FakeOrderS
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(62345, address, () => resolve());
+    server.listen(ORDER_SERVER_PORT, address, () => resolve());
   });
   return {
     address,

@@ -3,7 +3,7 @@
 
 import { parse } from 'lossless-json';
 import { formatDateTime } from './format-date-time';
-import { InvalidMessageError, Msg, ownValue } from './msg';
+import { InvalidMessageError, Msg, msgTextFields, ownValue } from './msg';
 import { newFrameSafeMessageId } from './message-id';
 import { errorText } from '../error-text';
 
@@ -199,18 +199,14 @@ export function registerMessage(
   at: Date,
   messageId: string = newFrameSafeMessageId(),
 ): RegisterMessage {
-  return {
-    cmd: 'register_client',
+  return msgTextFields({
+    cmd: 'register_client' as const,
     from_product_code: DISPLAY_PRODUCT_CODE,
     from_device_id: deviceId,
-    from_floor_id: '',
-    from_table_id: '',
     to_product_code: SERVER_PRODUCT_CODE,
-    to_device_id: '',
     message_id: messageId,
     message_dt: formatDateTime(at),
-    message: '',
-  };
+  });
 }
 
 /** Made locally when an attempt fails and handled as if received; never sent. */

@@ -16,6 +16,19 @@ export const MSG_TEXT_KEYS = [
 
 export type MsgTextKey = (typeof MSG_TEXT_KEYS)[number];
 
+/**
+ * The ten text keys of a message to send, in wire order, each key not given as "": both ends
+ * write every key, and captured frames compare as text only with the keys in this order. Only
+ * these ten keys are written.
+ */
+export function msgTextFields<Fields extends { [K in MsgTextKey]?: string }>(
+  fields: Fields,
+): Fields & Record<MsgTextKey, string> {
+  const written = {} as Record<MsgTextKey, string>;
+  for (const key of MSG_TEXT_KEYS) written[key] = fields[key] ?? '';
+  return written as Fields & Record<MsgTextKey, string>;
+}
+
 export type MsgFields = { [K in MsgTextKey]?: string } & { status?: number };
 
 /** All eleven keys, absent fields as null, in wire order. */

@@ -5,7 +5,7 @@ import '@fontsource/noto-sans-kr/400.css';
 import '@fontsource/noto-sans-kr/500.css';
 import '@fontsource/noto-sans-kr/700.css';
 import { main } from './app/main';
-import { connectWebView, injectedShell } from './platform/webview';
+import { connectWebView, injectedShell } from './platform/webview/connect-webview';
 
 /** Set by the build: true in `--mode android-debug` only, so release pages hold no kit. */
 declare const __VENBORA_KIT__: boolean;

@@ -53,7 +53,7 @@ describe('the layer rule', () => {
     ['src/host/probe.ts', "import '../platform/node';"],
     ['src/host/probe.ts', "import '../platform/relay/bridge-protocol';"],
     ['src/simulator/probe.ts', "import '../shared/protocol/frames';"],
-    ['src/page.tsx', "import './platform/bridge';"],
+    ['src/page.tsx', "import './platform/bridge/connect-bridge';"],
   ])('allows %s: %s', async (file, source) => {
     expect(await layerErrors(file, source)).toEqual([]);
   });

@@ -7,8 +7,6 @@ import { realTimers, type Timers } from './timers';
 import { checkForUpdate } from './update/update-check';
 import { UPDATE_SERVER_BASE_URL } from './update/update-settings';
 
-export { initSetting } from './device-identity';
-
 export interface MainOptions {
   /** Where the shell is drawn; `#root` of the page by default. */
   root?: HTMLElement;

@@ -14,8 +14,6 @@ import { css } from '../shell/theme';
 import { NoticeQueue } from './notice-queue';
 import { SnackBarType } from './snack-bar-type';
 
-export { SnackBarType } from './snack-bar-type';
-
 /** How long a notice stays before it leaves by itself (the toolkit's usual four seconds). */
 export const NOTICE_DISPLAY_MS = 4_000;
 

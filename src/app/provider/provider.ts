@@ -43,9 +43,6 @@ export const CHIME_ASSET = 'audio/dingdong_dingdong.mp3';
 
 const ACK_SUCCESS_STATUS = 200;
 
-// Still reached through the link's module by the home screen.
-export { SERVER_IP_KEY };
-
 export class PSocket {
   socket: TcpConnection | undefined;
   isConnected = false;

@@ -2,8 +2,8 @@
 
 import type { Display, KeyValueStore } from '../../../platform/platform';
 import type { TimerHandle, Timers } from '../../timers';
-import { SERVER_IP_KEY } from '../../provider/provider';
-import { errorText } from '../../shell/error-text';
+import { SERVER_IP_KEY } from '../../../shared/board-constants';
+import { errorText } from '../../../shared/error-text';
 import { SETTING_ROUTE } from '../../shell/route-names';
 import { sendRequest } from '../../shell/send-request';
 

@@ -6,7 +6,7 @@ import '@fontsource/noto-sans-kr/korean-500.css';
 import '@fontsource/noto-sans-kr/korean-700.css';
 import { main } from './app/main';
 import { FONT_FAMILY, installFontFaces, loadBoardFonts } from './app/shell/fonts';
-import { realTimers } from './app/timers';
+import { realTimers } from './shared/timers';
 import { connectBridge } from './platform/bridge/connect-bridge';
 import { noticeBridgeLoss, preloadStoppedNoticeFonts } from './platform/bridge/stopped-notice';
 

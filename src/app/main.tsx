@@ -3,7 +3,7 @@ import type { Platform } from '../platform/platform';
 import { initSetting } from './device-identity';
 import { MyApp } from './shell/my-app';
 import { startUp } from './start-up';
-import { realTimers, type Timers } from './timers';
+import { realTimers, type Timers } from '../shared/timers';
 import { checkForUpdate } from './update/update-check';
 import { UPDATE_SERVER_BASE_URL } from './update/update-settings';
 

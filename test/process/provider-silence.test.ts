@@ -13,7 +13,7 @@ import { MemoryStore } from '../../src/platform/testing/memory-store';
 import { RecordingLog } from '../../src/platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../src/platform/testing/scripted-audio-player';
 import { claimLoopbackAddress } from '../../src/testing/loopback-address';
-import { stoppableTimers } from '../../src/app/testing/stoppable-timers';
+import { stoppableTimers } from '../../src/shared/stoppable-timers';
 import { PSocket } from '../../src/app/provider/provider';
 import { MIN_SILENCE_MS } from '../../src/app/provider/silence-watch';
 

@@ -11,7 +11,7 @@ import type { Tcp } from '../../src/platform/platform';
 import { MemoryStore } from '../../src/platform/testing/memory-store';
 import { RecordingLog } from '../../src/platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../src/platform/testing/scripted-audio-player';
-import { stoppableTimers } from '../../src/app/testing/stoppable-timers';
+import { stoppableTimers } from '../../src/shared/stoppable-timers';
 import { PSocket } from '../../src/app/provider/provider';
 
 const claims = await claimLoopbackAddresses(2);

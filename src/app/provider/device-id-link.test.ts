@@ -6,7 +6,7 @@ import { MemoryStore } from '../../platform/testing/memory-store';
 import { appState } from '../app-state';
 import { initSetting } from '../device-identity';
 import { FakePlatform } from '../testing/fake-platform';
-import { ManualTimers } from '../testing/manual-timers';
+import { ManualTimers } from '../../shared/manual-timers';
 import { ScriptedTcp } from '../testing/scripted-tcp';
 import { PSocket } from './provider';
 

@@ -12,7 +12,7 @@ import { RecordingLog } from '../../platform/testing/recording-log';
 import { scriptedAudioOutput, scriptedFetch } from '../../platform/testing/scripted-audio-output';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
 import { MAX_FRAME_BYTES } from '../../shared/protocol/frame-reader';
-import { ManualTimers } from '../testing/manual-timers';
+import { ManualTimers } from '../../shared/manual-timers';
 import { orderJson, waitingNumbers } from '../testing/order-frames';
 import { ScriptedTcp, type ScriptedConnection } from '../testing/scripted-tcp';
 import { PSocket } from './provider';

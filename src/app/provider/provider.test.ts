@@ -8,7 +8,7 @@ import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
 import { InvalidMessageError, MSG_TEXT_KEYS } from '../../shared/protocol/msg';
 import { TOrderNumber } from '../model/model';
-import { ManualTimers } from '../testing/manual-timers';
+import { ManualTimers } from '../../shared/manual-timers';
 import { orderJson, waitingNumbers } from '../testing/order-frames';
 import { PSocket, type LinkPlatform } from './provider';
 

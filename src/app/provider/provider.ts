@@ -17,7 +17,7 @@ import {
   type ReceivedMessage,
 } from '../../shared/protocol/frames';
 import { Utf8Stream } from '../../shared/protocol/utf8-stream';
-import { realTimers, type TimerHandle, type Timers } from '../timers';
+import { realTimers, type TimerHandle, type Timers } from '../../shared/timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
 import { SilenceWatch } from './silence-watch';
 import { ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../shared/board-constants';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TimerHandle, Timers } from '../timers';
+import type { TimerHandle, Timers } from '../../shared/timers';
 import { SilenceWatch } from './silence-watch';
 
 /** Timers on a clock that moves only when told. */

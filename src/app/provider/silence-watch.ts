@@ -2,7 +2,7 @@
 // keep-alive probes are answered, and only the heartbeats stop. Nothing is sent to find out;
 // the rule works from what arrives alone.
 
-import type { TimerHandle, Timers } from '../timers';
+import type { TimerHandle, Timers } from '../../shared/timers';
 
 /** Never less silence than this counts as lost, however fast the heartbeats came. */
 export const MIN_SILENCE_MS = 30_000;

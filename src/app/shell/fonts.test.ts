@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../testing/manual-timers';
+import { ManualTimers } from '../../shared/manual-timers';
 import { FONT_WAIT_LIMIT_MS, loadBoardFonts } from './fonts';
 
 /** A font set whose loads settle as the test says; `requests` lists what was asked. */

@@ -2,7 +2,7 @@
 // (its whole Korean face, which also holds Latin letters and digits). Nothing may be drawn from a
 // system font without Korean, which shows Hangul as empty boxes.
 
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 
 const SYSTEM_FAMILY = '"KoPubWorld Dotum"';
 const BUNDLED_FAMILY = '"Noto Sans KR"';

@@ -6,7 +6,7 @@ import type { Platform } from '../../platform/platform';
 import { appState } from '../app-state';
 import { NoticeArea } from '../common/snack-bar';
 import { PSocket } from '../provider/provider';
-import { realTimers, type Timers } from '../timers';
+import { realTimers, type Timers } from '../../shared/timers';
 import { errorText } from '../../shared/error-text';
 import { SharedPSocketContext } from './psocket-hooks';
 import { startRoutes } from './route-names';

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Platform } from '../../platform/platform';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 
 /** What every screen reaches through the shell besides the link. */
 export interface ShellServices {

@@ -1,4 +1,5 @@
 import type { AudioPlayer } from '../platform';
+import { realTimers, type Timers } from '../../shared/timers';
 
 /** The part of an HTMLAudioElement the player uses. */
 export interface AudioElement {
@@ -26,19 +27,20 @@ export const START_LIMIT_MS = 5_000;
 export function withinStartLimit(
   starting: Promise<unknown>,
   replaced: () => boolean = () => false,
+  timers: Timers = realTimers,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
-    const limit = setTimeout(() => {
+    const limit = timers.setTimeout(() => {
       if (replaced()) resolve();
       else reject(new Error(`The chime did not start within ${START_LIMIT_MS / 1000} seconds`));
     }, START_LIMIT_MS);
     starting.then(
       () => {
-        clearTimeout(limit);
+        timers.clearTimeout(limit);
         resolve();
       },
       (error: unknown) => {
-        clearTimeout(limit);
+        timers.clearTimeout(limit);
         if (replaced()) resolve();
         else reject(error);
       },

@@ -1,4 +1,5 @@
 import { TcpConnectError } from '../platform';
+import { realTimers, type Timers } from '../../shared/timers';
 import { failureError, type CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
@@ -69,11 +70,12 @@ export class BridgeConnection {
     socket: BridgeSocket,
     timeoutMs: number,
     onLost: (loss: BridgeLoss) => void,
+    timers: Timers = realTimers,
   ): Promise<BridgeConnection> {
     socket.binaryType = 'arraybuffer';
     return new Promise((resolve, reject) => {
       let connection: BridgeConnection | undefined;
-      const timer = setTimeout(() => {
+      const timer = timers.setTimeout(() => {
         reject(new Error('The board host did not answer'));
         socket.close();
       }, timeoutMs);
@@ -87,13 +89,13 @@ export class BridgeConnection {
         if (connection) {
           connection.receive(message);
         } else if (message.type === 'hello') {
-          clearTimeout(timer);
+          timers.clearTimeout(timer);
           connection = new BridgeConnection(socket, message, onLost);
           resolve(connection);
         }
       });
       socket.addEventListener('close', (event) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         if (connection)
           connection.lose(event.code === REPLACED_CLOSE_CODE ? 'replaced' : 'host-gone');
         else reject(new Error('Cannot connect to the board host'));

@@ -1,4 +1,5 @@
 import type { BridgeLoss } from './bridge-connection';
+import { realTimers, type Timers } from '../../shared/timers';
 
 /**
  * How long the page waits, once its bridge is gone, before it covers the board. A host that
@@ -83,8 +84,8 @@ export function showStoppedNotice(document: Document, loss: BridgeLoss): void {
 export function noticeBridgeLoss(
   document: Document,
   loss: BridgeLoss,
-  setTimer: (callback: () => void, ms: number) => unknown = setTimeout,
+  timers: Timers = realTimers,
 ): void {
   if (loss === 'replaced') showStoppedNotice(document, loss);
-  else setTimer(() => showStoppedNotice(document, loss), HOST_GONE_NOTICE_DELAY_MS);
+  else timers.setTimeout(() => showStoppedNotice(document, loss), HOST_GONE_NOTICE_DELAY_MS);
 }

@@ -1,5 +1,6 @@
 import type { AudioPlayer } from '../platform';
 import { withinStartLimit } from './audio-player';
+import { realTimers } from '../../shared/timers';
 
 /** The part of an AudioBufferSourceNode the player uses. */
 export interface AudioSource {
@@ -44,7 +45,7 @@ function runWhenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') {
     requestIdleCallback(task, { timeout: PREPARE_WITHIN_MS });
   } else {
-    setTimeout(task, 1_000);
+    realTimers.setTimeout(task, 1_000);
   }
 }
 

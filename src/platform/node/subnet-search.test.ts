@@ -2,6 +2,7 @@ import net from 'node:net';
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { claimLoopbackAddresses, type LoopbackAddress } from '../../testing/loopback-address';
+import { ManualTimers } from '../../shared/manual-timers';
 import type { ProbeResult } from '../platform';
 import {
   createSubnetSearch,
@@ -61,8 +62,7 @@ class FakeSocket extends EventEmitter implements ProbeSocket {
 
 function scripted() {
   const sockets = new Map<string, FakeSocket>();
-  const timers = new Map<number, () => void>();
-  let nextTimer = 1;
+  const timers = new ManualTimers();
   const errors: unknown[] = [];
   const search = createSubnetSearch({
     connect: (host) => {
@@ -71,12 +71,7 @@ function scripted() {
       return socket;
     },
     reportError: (error) => errors.push(error),
-    setTimer: (callback) => {
-      const id = nextTimer++;
-      timers.set(id, callback);
-      return id;
-    },
-    clearTimer: (id) => timers.delete(id as number),
+    timers,
   });
   const results: string[] = [];
   let ended = false;
@@ -90,9 +85,7 @@ function scripted() {
     });
     return handle;
   };
-  const timeOutAll = () => {
-    for (const fire of [...timers.values()]) fire();
-  };
+  const timeOutAll = () => timers.fireAll();
   return { sockets, errors, results, run, timeOutAll, ended: () => ended };
 }
 

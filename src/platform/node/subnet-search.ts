@@ -3,6 +3,7 @@
 
 import net from 'node:net';
 import type { ProbeResult, SubnetSearch } from '../platform';
+import { realTimers, type TimerHandle, type Timers } from '../../shared/timers';
 
 /**
  * The error numbers that mean "nobody answers there": permission denied (13); address not
@@ -53,8 +54,8 @@ export interface SubnetSearchOptions {
   connect?: (host: string, port: number) => ProbeSocket;
   /** Failures that are neither an answer nor a known "not there". */
   reportError: (error: unknown) => void;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (timer: unknown) => void;
+  /** Each attempt's time limit; real timers by default. */
+  timers?: Timers;
 }
 
 export const FIRST_HOST = 1;
@@ -62,9 +63,7 @@ export const LAST_HOST = 255;
 
 export function createSubnetSearch(options: SubnetSearchOptions) {
   const connect = options.connect ?? ((host, port) => net.connect({ host, port }));
-  const setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-  const clearTimer =
-    options.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  const timers = options.timers ?? realTimers;
 
   return function searchSubnet(
     prefix: string,
@@ -74,14 +73,14 @@ export function createSubnetSearch(options: SubnetSearchOptions) {
   ): SubnetSearch {
     let finish!: () => void;
     const ended = new Promise<void>((resolve) => (finish = resolve));
-    const open = new Map<number, { socket: ProbeSocket; timer: unknown }>();
+    const open = new Map<number, { socket: ProbeSocket; timer: TimerHandle }>();
     let over = false;
 
     const end = () => {
       if (over) return;
       over = true;
       for (const { socket, timer } of open.values()) {
-        clearTimer(timer);
+        timers.clearTimeout(timer);
         socket.destroy();
       }
       open.clear();
@@ -98,7 +97,7 @@ export function createSubnetSearch(options: SubnetSearchOptions) {
       const attempt = open.get(n);
       if (over || !attempt) return;
       open.delete(n);
-      clearTimer(attempt.timer);
+      timers.clearTimeout(attempt.timer);
       attempt.socket.destroy();
       if (answered !== undefined) deliver({ host: `${prefix}.${n}`, answered });
       if (open.size === 0) end();
@@ -119,7 +118,7 @@ export function createSubnetSearch(options: SubnetSearchOptions) {
         options.reportError(error);
         continue;
       }
-      const timer = setTimer(() => settle(n, false), timeoutMs);
+      const timer = timers.setTimeout(() => settle(n, false), timeoutMs);
       open.set(n, { socket, timer });
       socket.once('connect', () => settle(n, true));
       socket.once('error', (error) => {

@@ -10,6 +10,7 @@ import { ShellStore } from './shell-store';
 import type { HelloValue, InjectedShell } from './protocol';
 import { PROTOCOL_VERSION } from './shell-rules';
 import { asError, describeError } from '../../shared/error-text';
+import { realTimers } from '../../shared/timers';
 
 export const HELLO_TIMEOUT_MS = 10_000;
 
@@ -101,16 +102,19 @@ export async function openWebViewPlatform(
   return { platform, hello };
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+function withTimeout<T>(promise: Promise<T>, ms: number, timers = realTimers): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The Android shell did not answer')), ms);
+    const timer = timers.setTimeout(
+      () => reject(new Error('The Android shell did not answer')),
+      ms,
+    );
     promise.then(
       (value) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         reject(asError(error));
       },
     );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../platform/testing/memory-store';
 import { RouteNotFoundError } from '../../shell/screen-stack-model';
 import { FakePlatform } from '../../testing/fake-platform';
-import { ManualTimers } from '../../testing/manual-timers';
+import { ManualTimers } from '../../../shared/manual-timers';
 import {
   initData,
   onConnectionPressed,

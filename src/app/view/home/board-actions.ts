@@ -1,7 +1,7 @@
 // What the board does on creation and on its two buttons, apart from any drawing.
 
 import type { Display, KeyValueStore } from '../../../platform/platform';
-import type { TimerHandle, Timers } from '../../timers';
+import type { TimerHandle, Timers } from '../../../shared/timers';
 import { SERVER_IP_KEY } from '../../../shared/board-constants';
 import { errorText } from '../../../shared/error-text';
 import { SETTING_ROUTE } from '../../shell/route-names';

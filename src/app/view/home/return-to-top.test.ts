@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../testing/manual-timers';
+import { ManualTimers } from '../../../shared/manual-timers';
 import { RETURN_TO_TOP_MS, ReturnToTop } from './return-to-top';
 
 describe('ReturnToTop', () => {

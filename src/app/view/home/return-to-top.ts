@@ -1,7 +1,7 @@
 // An unattended board must never leave its newest numbers out of view: a list scrolled by a
 // mouse or a finger goes back to its top by itself shortly after the last scroll.
 
-import type { TimerHandle, Timers } from '../../timers';
+import type { TimerHandle, Timers } from '../../../shared/timers';
 
 /** How long after the last scroll the list goes back to its top. */
 export const RETURN_TO_TOP_MS = 5000;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { InstalledVersion } from '../../../platform/platform';
 import { MemoryStore } from '../../../platform/testing/memory-store';
 import { RouteNotFoundError } from '../../shell/screen-stack-model';
-import { ManualTimers } from '../../testing/manual-timers';
+import { ManualTimers } from '../../../shared/manual-timers';
 import { serverEntryText, SettingViewModel, versionText } from './setting-model';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

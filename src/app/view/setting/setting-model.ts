@@ -5,7 +5,7 @@ import { StateHolder } from '../../common/state-holder';
 import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../../../shared/board-constants';
 import { errorText } from '../../../shared/error-text';
 import { SETTING_SERVER_ROUTE } from '../../shell/route-names';
-import type { TimerHandle, Timers } from '../../timers';
+import type { TimerHandle, Timers } from '../../../shared/timers';
 
 export const UNKNOWN = 'Unknown';
 

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../timers';
+import type { TimerHandle, Timers } from '../../../shared/timers';
 
 export const SUCCESS_SHOWN_MS = 2000;
 

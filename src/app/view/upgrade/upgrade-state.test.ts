@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../app-state';
-import { ManualTimers } from '../../testing/manual-timers';
+import { ManualTimers } from '../../../shared/manual-timers';
 import { FakePlatform } from '../../testing/fake-platform';
 import { EMPTY_ADDRESS_LINE } from '../../../platform/package-installer';
 import { InstallerState } from '../../../platform/platform';

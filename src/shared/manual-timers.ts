@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../timers';
+import type { TimerHandle, Timers } from './timers';
 
 interface Pending {
   handle: TimerHandle;

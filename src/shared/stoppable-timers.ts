@@ -1,4 +1,4 @@
-import { realTimers, type TimerHandle, type Timers } from '../timers';
+import { realTimers, type TimerHandle, type Timers } from './timers';
 
 /**
  * Real timers that can all be cancelled once a test is over, so that a link left retrying

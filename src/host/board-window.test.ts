@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  exitMeaning,
-  pageGoneAction,
-  PAGE_GONE_RESTART_MS,
-  PAGE_LEFT_CLOSE_MS,
-  QUICK_EXIT_MS,
-  type ExitMeaning,
-  type PageGoneAction,
-} from './board-window';
+import { exitMeaning, QUICK_EXIT_MS, type ExitMeaning } from './board-window';
 
 describe('exitMeaning', () => {
   const ok = { code: 0, signal: null };
@@ -24,21 +16,5 @@ describe('exitMeaning', () => {
     ['a signal', { code: null, signal: 'SIGSEGV' }, 60_000, false, 'crashed'],
   ])('%s', (_case, exit, ranMs, held, expected) => {
     expect(exitMeaning(exit, ranMs, held)).toBe(expected);
-  });
-});
-
-describe('pageGoneAction', () => {
-  const restart: PageGoneAction = { do: 'restart', afterMs: PAGE_GONE_RESTART_MS };
-  it.each<[string, boolean, PageGoneAction]>([
-    // The browser runs on after its last window closed; the page said it was unloading.
-    ['darwin', true, { do: 'close', afterMs: PAGE_LEFT_CLOSE_MS }],
-    // A crashed page says nothing, its window stays up ("Aw, Snap!").
-    ['darwin', false, restart],
-    // Closing the last window ends the browser there, and its end says so.
-    ['win32', true, restart],
-    ['linux', true, restart],
-    ['linux', false, restart],
-  ])('on %s, a page that said it was leaving: %s', (platform, left, expected) => {
-    expect(pageGoneAction(platform, left)).toEqual(expected);
   });
 });

@@ -1,18 +1,8 @@
 import { launchBrowser, type BrowserExit, type BrowserWindow } from './browser';
-import {
-  commandLineOf,
-  commandOutput,
-  readRecord,
-  recordOf,
-  removeRecord,
-  stillRuns,
-  writeRecord,
-} from './process-record';
+import { recordOf, removeRecord, writeRecord } from './process-record';
 import { missingDisplay, noDisplayLine, saysNoDisplay } from './no-display';
-import { startedOnProfile, windowsTreeKill } from './process-identity';
 import { RestartPause } from './restart-pause';
-
-export const BROWSER_RECORD_NAME = 'browser.pid';
+import { realClock, realTimers, type Clock, type TimerHandle, type Timers } from '../shared/timers';
 
 export interface BoardWindowOptions {
   browserFile: string;
@@ -29,8 +19,10 @@ export interface BoardWindowOptions {
   platform?: NodeJS.Platform;
   /** Whether another browser than `exitedPid` holds the window's profile now. */
   profileInUse?: (exitedPid: number | undefined) => Promise<boolean>;
-  /** Started to wait before a restart; real timers by default. */
-  setTimer?: (callback: () => void, ms: number) => { cancel(): void };
+  /** The pause before a restart waits on these; real timers by default. */
+  timers?: Timers;
+  /** How long a browser ran is measured on this; the real clock by default. */
+  clock?: Clock;
 }
 
 export interface BoardWindow {
@@ -41,11 +33,6 @@ export interface BoardWindow {
   /** Whether a browser runs now; false during the pause after it ended. */
   readonly running: boolean;
 }
-
-const realTimer = (callback: () => void, ms: number) => {
-  const timer = setTimeout(callback, ms);
-  return { cancel: () => clearTimeout(timer) };
-};
 
 /** A browser that ends with status 0 this soon after its start may have handed its window on. */
 export const QUICK_EXIT_MS = 5_000;
@@ -72,10 +59,12 @@ export function exitMeaning(
  * (a kiosk must not stay dark until somebody comes); only a window the user closed ends it.
  */
 export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
-  const setTimer = options.setTimer ?? realTimer;
+  const timers = options.timers ?? realTimers;
+  const clock = options.clock ?? realClock;
+  const setTimer = (callback: () => void, ms: number) => timers.setTimeout(callback, ms);
   const pause = new RestartPause();
   let current: BrowserWindow | undefined;
-  let pending: { cancel(): void } | undefined;
+  let pending: TimerHandle | undefined;
   let stopping = false;
   // Ended by `restart`: however it exits, that is no window the user closed.
   let ending: BrowserWindow | undefined;
@@ -86,7 +75,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   );
   const start = () => {
     pending = undefined;
-    const startedAt = Date.now();
+    const startedAt = clock.now();
     const window = launchBrowser(options.browserFile, options.args);
     current = window;
     pause.started();
@@ -100,7 +89,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
         );
     }
     void window.exited.then(async (exit) => {
-      const ranMs = Date.now() - startedAt;
+      const ranMs = clock.now() - startedAt;
       const held =
         exit.code === 0 && exit.signal === null && ranMs < QUICK_EXIT_MS && !stopping
           ? await (options.profileInUse?.(window.pid) ?? false)
@@ -158,117 +147,9 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
     },
     async close() {
       stopping = true;
-      pending?.cancel();
+      if (pending) timers.clearTimeout(pending);
       await current?.close();
       await removeRecord(options.recordFile);
     },
   };
-}
-
-/** How long the window may show no board page before its browser is started again. */
-export const PAGE_GONE_RESTART_MS = 15_000;
-/** How long a page that said it was leaving has to come back (a reload) before it is a close. */
-export const PAGE_LEFT_CLOSE_MS = 5_000;
-
-export type PageGoneAction = { do: 'restart' | 'close'; afterMs: number };
-
-/**
- * What the host says when the page has stayed away: with the browser running, the page crashed
- * and the browser is started again; in the pause after a browser ended, nothing runs to blame,
- * and the window's own line has said when it starts again.
- */
-export function pageGoneLine(windowRuns: boolean): string {
-  const gone = `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s`;
-  return windowRuns
-    ? `${gone} while its window runs (a crashed page?); starting the browser again.`
-    : `${gone}; its browser is not running and is started again after its pause.`;
-}
-
-/**
- * What to do when the board page went away and none took over. A page that crashed ("Aw,
- * Snap!") leaves its window up and says nothing; it is healed like a crashed browser, as is one
- * that stays away. On macOS a Chromium-family browser keeps running when its last window is
- * closed, so there a page that said it was leaving and does not come back (as a reload does,
- * within a second) had its window closed by the user: the board ends as with a closed window.
- * Elsewhere closing the last window ends the browser, which says so itself.
- */
-export function pageGoneAction(platform: string, left: boolean): PageGoneAction {
-  return platform === 'darwin' && left
-    ? { do: 'close', afterMs: PAGE_LEFT_CLOSE_MS }
-    : { do: 'restart', afterMs: PAGE_GONE_RESTART_MS };
-}
-
-/** Watches the board page of a window and acts when it stays away (see `pageGoneAction`). */
-export class PageGoneWatch {
-  private timer: NodeJS.Timeout | undefined;
-
-  constructor(
-    private readonly platform: string,
-    private readonly on: Record<PageGoneAction['do'], () => void>,
-  ) {}
-
-  page(connected: boolean, left: boolean): void {
-    this.stop();
-    if (connected) return;
-    const action = pageGoneAction(this.platform, left);
-    this.timer = setTimeout(this.on[action.do], action.afterMs);
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-}
-
-const LEFTOVER_GRACE_MS = 5_000;
-
-/**
- * Ends a browser that a host which died left running on `profileDir`: it shows a board that
- * nothing updates any more, and it holds the profile that the new window needs. Only a process
- * that is provably that browser is ended: the recorded one, still the same process, started
- * on this profile.
- */
-export async function endLeftoverBrowser(
-  recordFile: string,
-  profileDir: string,
-  say: (line: string) => void,
-): Promise<void> {
-  const record = await readRecord(recordFile);
-  if (!record) return;
-  if (await stillRuns(record)) {
-    const args = await commandLineOf(record.pid);
-    if (args && startedOnProfile(args, profileDir)) {
-      say(`Ending the board window left by an earlier run (process ${record.pid}).`);
-      await endProcess(record.pid, () => stillRuns(record));
-    }
-  }
-  await removeRecord(recordFile);
-}
-
-async function endProcess(pid: number, runs: () => Promise<boolean>): Promise<void> {
-  const gone = async (ms: number) => {
-    for (const deadline = Date.now() + ms; Date.now() < deadline;) {
-      if (!(await runs())) return true;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return !(await runs());
-  };
-  if (process.platform === 'win32') {
-    // Windows has no signals to send: the whole tree goes, the browser and its helpers, which
-    // would otherwise keep the profile's lock and hand the next window to this one.
-    await commandOutput(windowsTreeKill(pid, true, process.env));
-    await gone(LEFTOVER_GRACE_MS);
-    return;
-  }
-  const signal = (name: NodeJS.Signals) => {
-    try {
-      process.kill(pid, name);
-    } catch {
-      // Gone already.
-    }
-  };
-  signal('SIGTERM');
-  if (await gone(LEFTOVER_GRACE_MS)) return;
-  signal('SIGKILL');
-  await gone(LEFTOVER_GRACE_MS);
 }

@@ -1,7 +1,7 @@
 import { mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { removeStaleTempFiles } from '../platform/node/settings-store';
-import { BROWSER_RECORD_NAME, endLeftoverBrowser } from './board-window';
+import { BROWSER_RECORD_NAME, endLeftoverBrowser } from './leftover-browser';
 import { takeInstanceLock } from './instance-lock';
 import type { UserEnvironment } from './data-dir';
 import { launchPagePath } from './launch-page';

@@ -2,7 +2,8 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepBoardWindow, pageGoneLine, type BoardWindow } from './board-window';
+import { keepBoardWindow, type BoardWindow } from './board-window';
+import { pageGoneLine } from './page-gone-watch';
 import { missingDisplay, noDisplayLine, saysNoDisplay } from './no-display';
 
 // What Debian's Chromium printed, started with neither variable set.
@@ -90,9 +91,12 @@ describe('the board window without a display', () => {
       onClosed: () => said.push('closed'),
       env,
       platform: 'linux',
-      setTimer: (callback, ms) => {
-        waits.push({ callback, ms });
-        return { cancel: () => {} };
+      timers: {
+        setTimeout: (callback, ms) => {
+          waits.push({ callback, ms });
+          return { id: waits.length };
+        },
+        clearTimeout: () => {},
       },
     });
     return { said, waits };

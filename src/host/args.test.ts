@@ -23,6 +23,8 @@ describe('parseArgs', () => {
     [['--dist', 'out'], { dist: 'out' }],
     [['-h'], { help: true }],
     [['--port', '1', '--port', '2'], { port: 2 }],
+    // A value may start with a dash.
+    [['--data-dir', '-x'], { dataDir: '-x' }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual({ ok: true, options: { ...defaults, ...expected } });
   });
@@ -40,6 +42,11 @@ describe('parseArgs', () => {
     [['--data-dir='], /non-empty/],
     [['--kiosk=yes'], /takes no value/],
     [['--browser'], /needs a value/],
+    // The option takes the next argument, whatever it is.
+    [['--port', '--kiosk'], /whole number/],
+    // A short option counts only alone, and there are no positional arguments after "--".
+    [['-hx'], /unknown option: -hx/],
+    [['--', 'x'], /unknown option: --$/],
   ])('refuses %j', (argv, message) => {
     const parsed = parseArgs(argv);
     expect(parsed.ok).toBe(false);

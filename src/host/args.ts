@@ -1,3 +1,5 @@
+import { parseArgs as parseCommandLine, type ParseArgsConfig } from 'node:util';
+
 /** What the command line asks of the host. */
 export interface HostOptions {
   port: number;
@@ -29,8 +31,19 @@ Options:
   --help            show this help
 `;
 
-const VALUE_OPTIONS = new Set(['--port', '--data-dir', '--browser', '--dist']);
-const FLAG_OPTIONS = new Set(['--kiosk', '--no-window', '--help', '-h']);
+const OPTIONS = {
+  port: { type: 'string' },
+  'data-dir': { type: 'string' },
+  browser: { type: 'string' },
+  dist: { type: 'string' },
+  kiosk: { type: 'boolean' },
+  'no-window': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
+type OptionName = keyof typeof OPTIONS;
+
+const isOptionName = (name: string): name is OptionName => Object.hasOwn(OPTIONS, name);
 
 /** Reads the host's arguments (without the node and script paths). A repeated option: the last wins. */
 export function parseArgs(argv: readonly string[]): ParsedArgs {
@@ -43,27 +56,39 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     dist: undefined,
     help: false,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const name = eq < 0 ? arg : arg.slice(0, eq);
-    if (FLAG_OPTIONS.has(name)) {
-      if (eq >= 0) return { ok: false, error: `${name} takes no value` };
-      if (name === '--kiosk') options.kiosk = true;
-      else if (name === '--no-window') options.window = false;
+  // Node's reader, not strict: its own checks word their errors otherwise and refuse a value
+  // that starts with a dash (`--data-dir -x`), which the host takes. Its tokens are checked here
+  // in order instead, so the first wrong argument is the one named.
+  const { tokens } = parseCommandLine({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    const arg = argv[token.index]!;
+    // A short option counts only alone: "-hx" is no "-h" and "-x".
+    if (
+      token.kind !== 'option' ||
+      !isOptionName(token.name) ||
+      (token.rawName === '-h' && arg !== '-h')
+    ) {
+      return { ok: false, error: `unknown option: ${arg}` };
+    }
+    const name = token.rawName === '-h' ? '-h' : `--${token.name}`;
+    if (OPTIONS[token.name].type === 'boolean') {
+      if (token.inlineValue) return { ok: false, error: `${name} takes no value` };
+      if (token.name === 'kiosk') options.kiosk = true;
+      else if (token.name === 'no-window') options.window = false;
       else options.help = true;
       continue;
     }
-    if (!VALUE_OPTIONS.has(name)) {
-      return { ok: false, error: `unknown option: ${arg}` };
-    }
-    let value: string | undefined;
-    if (eq >= 0) value = arg.slice(eq + 1);
-    else value = argv[++i];
+    const value = token.value;
     if (value === undefined) return { ok: false, error: `${name} needs a value` };
     if (value === '') return { ok: false, error: `${name} needs a non-empty value` };
-    switch (name) {
-      case '--port': {
+    switch (token.name) {
+      case 'port': {
         const port = parsePort(value);
         if (port === undefined) {
           return {
@@ -74,13 +99,13 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
         options.port = port;
         break;
       }
-      case '--data-dir':
+      case 'data-dir':
         options.dataDir = value;
         break;
-      case '--browser':
+      case 'browser':
         options.browser = value;
         break;
-      case '--dist':
+      case 'dist':
         options.dist = value;
         break;
     }

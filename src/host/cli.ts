@@ -1,15 +1,13 @@
-import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
-import { canInstallChromium, findBrowser, installChromium } from './browser';
+import { boardBrowser } from './board-browser';
 import { keepBoardWindow, type BoardWindow } from './board-window';
 import { pageGoneLine, PageGoneWatch } from './page-gone-watch';
-import { REPO_ROOT, RUNS_BUILT } from './bundle';
+import { prepareBundle } from './prepare-bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
 import { launchPagePath, writeLaunchPage, type LaunchPage } from './launch-page';
@@ -18,7 +16,7 @@ import { writerTo } from './output-stream';
 import { profileInUse } from './profile-lock';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
-import { fileSystemFailureLine } from './start-failure';
+import { fileSystemFailureLine, StartFailure } from './start-failure';
 import { stopSignals } from './stop-signals';
 import { checkStoredValue } from './store-values';
 import { errorText } from '../shared/error-text';
@@ -31,9 +29,6 @@ const standardOutput = writerTo(process.stdout);
 const errorLines = createLineWriter(standardError.write);
 const outputLines = createLineWriter(standardOutput.write);
 const say = errorLines.line;
-
-/** A failure that ends the start with a message and no stack. */
-class StartFailure extends Error {}
 
 /** Undone in reverse order when the start fails half-way. */
 const undoOnFailure: Array<() => Promise<void>> = [];
@@ -53,31 +48,11 @@ async function run(options: HostOptions): Promise<void> {
   undoOnFailure.push(claim.release);
 
   // Looked for before anything is served, so a missing browser ends the start cleanly.
-  let browserFile: string | undefined;
-  if (options.window) {
-    let found = await findBrowser(options.browser, search);
-    if (!found.found && !options.browser && !process.env.VENBORA_BROWSER) {
-      if (await canInstallChromium(process.platform)) {
-        say('No Chromium-family browser found; installing Debian\'s "chromium" with apt-get…');
-        if (await installChromium(say)) found = await findBrowser(undefined, search);
-      }
-    }
-    if (!found.found) throw new StartFailure(found.error);
-    browserFile = found.file;
-  }
+  const browserFile = options.window ? await boardBrowser(options.browser, search, say) : undefined;
 
-  const distDir = await prepareBundle(options.dist);
+  const distDir = await prepareBundle(options.dist, say);
 
-  const platform = createNodePlatform({
-    dataDir,
-    log: say,
-    console: outputLines.line,
-    checkSettingsValue: checkStoredValue,
-  });
-  // Read now, so that a settings file that had to be moved aside is reported at start.
-  await platform.store.load().catch((error: unknown) => {
-    say(`Cannot read the settings file ${platform.store.filePath}: ${errorText(error)}`);
-  });
+  const platform = await openPlatform(dataDir);
 
   let window: BoardWindow | undefined;
   let server: BoardServer | undefined;
@@ -95,18 +70,7 @@ async function run(options: HostOptions): Promise<void> {
     process.exit(status);
   };
 
-  const pageGone = new PageGoneWatch(process.platform, {
-    restart: () => {
-      const runs = window?.running ?? false;
-      say(pageGoneLine(runs));
-      if (runs) void window?.restart();
-    },
-    close: () => {
-      // The browser runs on without windows (macOS); ending the board ends it as well.
-      say('The board window was closed.');
-      void end(0);
-    },
-  });
+  const pageGone = watchPage(() => window, end);
   const bridge = new BridgeServer({
     services: platform,
     kiosk: options.kiosk,
@@ -123,12 +87,7 @@ async function run(options: HostOptions): Promise<void> {
 
   // Before the URL line: whoever reads it may stop the host at once, and a signal that came
   // before its handler would kill the host without closing its window or releasing its claim.
-  for (const signal of stopSignals(process.platform)) process.on(signal, () => void end(0));
-  process.on('uncaughtException', (error) => {
-    errorLines.lines(`Unexpected failure: ${error.stack ?? error.message}`);
-    void end(1);
-  });
-  watchNpmParent(say, () => void end(0));
+  endOnStop(end);
 
   // With a window the secret goes to it through the launch page only; without one, the user
   // opens this line's address, so it carries the secret.
@@ -139,65 +98,78 @@ async function run(options: HostOptions): Promise<void> {
 
   if (browserFile) {
     launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
-    const args = browserArguments({
-      url: launchPage.url,
-      profileDir: profileDirOf(dataDir),
-      kiosk: options.kiosk,
-      isRoot: process.getuid?.() === 0,
-      platform: process.platform,
-    });
-    window = keepBoardWindow({
-      browserFile,
-      args,
-      recordFile: browserRecordOf(dataDir),
-      say,
-      sayLines: errorLines.lines,
-      onClosed: () => void end(0),
-      profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
-    });
+    window = openWindow(browserFile, launchPage, dataDir, options.kiosk, () => void end(0));
   }
 }
 
-/** The directory to serve: `--dist` as it is, else `dist/`, built first when it is stale. */
-async function prepareBundle(dist: string | undefined): Promise<string> {
-  if (dist) {
-    const distDir = path.resolve(dist);
-    if (!(await isFile(path.join(distDir, 'index.html')))) {
-      throw new StartFailure(`--dist ${dist}: no index.html in ${distDir}`);
-    }
-    return distDir;
-  }
-  const distDir = path.join(REPO_ROOT, 'dist');
-  // The built host is started after a build (`npm start` builds what is stale first, a service
-  // after `npm run build`): it only makes sure there is a page, and saves the check of the
-  // sources, a fifth of its start. The host run from its sources builds what is stale, by the
-  // same rule as `npm run build`.
-  const missing = !(await isFile(path.join(distDir, 'index.html')));
-  if (RUNS_BUILT && !missing) return distDir;
-  try {
-    const builder = await loadBuilder();
-    await builder.buildAll({ ifStale: !missing, host: false, say });
-  } catch (error) {
-    throw new StartFailure(`Building the board failed: ${errorText(error)}`);
-  }
-  return distDir;
+/** The Node platform the page is served, its settings file read at once. */
+async function openPlatform(dataDir: string): Promise<NodePlatform> {
+  const platform = createNodePlatform({
+    dataDir,
+    log: say,
+    console: outputLines.line,
+    checkSettingsValue: checkStoredValue,
+  });
+  // Read now, so that a settings file that had to be moved aside is reported at start.
+  await platform.store.load().catch((error: unknown) => {
+    say(`Cannot read the settings file ${platform.store.filePath}: ${errorText(error)}`);
+  });
+  return platform;
 }
 
-/**
- * The build script of the repository the host runs from. Loaded by a computed address, so that
- * building the host leaves it out: the built host needs it only when its page is missing.
- */
-async function loadBuilder(): Promise<typeof import('../../tools/build.mjs')> {
-  const script = pathToFileURL(path.join(REPO_ROOT, 'tools', 'build.mjs')).href;
-  return (await import(script)) as typeof import('../../tools/build.mjs');
+/** What the host does when the window's page stays away (see `PageGoneWatch`). */
+function watchPage(
+  window: () => BoardWindow | undefined,
+  end: (status: number) => Promise<void>,
+): PageGoneWatch {
+  return new PageGoneWatch(process.platform, {
+    restart: () => {
+      const runs = window()?.running ?? false;
+      say(pageGoneLine(runs));
+      if (runs) void window()?.restart();
+    },
+    close: () => {
+      // The browser runs on without windows (macOS); ending the board ends it as well.
+      say('The board window was closed.');
+      void end(0);
+    },
+  });
 }
 
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
+/** Ends the board on a stop signal, an unexpected failure, or the end of the npm that ran it. */
+function endOnStop(end: (status: number) => Promise<void>): void {
+  for (const signal of stopSignals(process.platform)) process.on(signal, () => void end(0));
+  process.on('uncaughtException', (error) => {
+    errorLines.lines(`Unexpected failure: ${error.stack ?? error.message}`);
+    void end(1);
+  });
+  watchNpmParent(say, () => void end(0));
+}
+
+/** Opens the board window on the launch page and keeps it open. */
+function openWindow(
+  browserFile: string,
+  launchPage: LaunchPage,
+  dataDir: string,
+  kiosk: boolean,
+  onClosed: () => void,
+): BoardWindow {
+  const args = browserArguments({
+    url: launchPage.url,
+    profileDir: profileDirOf(dataDir),
+    kiosk,
+    isRoot: process.getuid?.() === 0,
+    platform: process.platform,
+  });
+  return keepBoardWindow({
+    browserFile,
+    args,
+    recordFile: browserRecordOf(dataDir),
+    say,
+    sayLines: errorLines.lines,
+    onClosed,
+    profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
+  });
 }
 
 const parsed = parseArgs(process.argv.slice(2));

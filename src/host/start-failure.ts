@@ -3,6 +3,9 @@
 
 import path from 'node:path';
 
+/** A failure that ends the start with a message and no stack. */
+export class StartFailure extends Error {}
+
 const PROBLEMS: Record<string, (where: string) => string> = {
   ENOSPC: (where) => `no space left on the device that holds ${where}`,
   EDQUOT: (where) => `the disk quota of this user is used up where ${where} is`,

@@ -2,15 +2,10 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { REPLACED_CLOSE_CODE } from '../platform/relay/bridge-protocol';
 import { MAX_FRAME_BYTES } from './bridge-server';
-import {
-  eventually,
-  outcomeOf,
-  startFakeOrderServer,
-  startTestHost,
-  type TestHost,
-} from './testing/host-fixture';
+import { eventually, outcomeOf, startTestHost, type TestHost } from './testing/host-fixture';
+import { OrderServerPeer } from '../testing/order-server-peer';
 
-const orderServer = await startFakeOrderServer();
+const orderServer = await OrderServerPeer.start();
 afterAll(() => orderServer.close());
 const ORDER_SERVER = orderServer.address;
 

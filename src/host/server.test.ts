@@ -1,15 +1,10 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  eventually,
-  outcomeOf,
-  startFakeOrderServer,
-  startTestHost,
-  type TestHost,
-} from './testing/host-fixture';
+import { eventually, outcomeOf, startTestHost, type TestHost } from './testing/host-fixture';
+import { OrderServerPeer } from '../testing/order-server-peer';
 
-const orderServer = await startFakeOrderServer();
+const orderServer = await OrderServerPeer.start();
 const ORDER_SERVER = orderServer.address;
 
 let host: TestHost;

@@ -1,5 +1,4 @@
-import net from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimLoopbackAddresses } from '../../testing/loopback-address';
 import { nodeTcp } from '../../platform/node/tcp';
 import type { Tcp, TcpConnectOptions, TcpConnection } from '../../platform/platform';
@@ -11,6 +10,7 @@ import { TOrderNumber } from '../model/model';
 import { ManualTimers } from '../../shared/manual-timers';
 import { orderJson, waitingNumbers } from '../testing/order-frames';
 import { PSocket, type LinkPlatform } from './provider';
+import { OrderServerPeer, type PeerConnection } from '../../testing/order-server-peer';
 
 const claims = await claimLoopbackAddresses(2);
 afterAll(() => Promise.all(claims.map((claim) => claim.release())));
@@ -20,64 +20,9 @@ const PORT = 62345;
 const CHIME_ASSET_PATH = 'assets/audio/dingdong_dingdong.mp3';
 const CHIME = `play ${CHIME_ASSET_PATH}`;
 
-/** One connection as the order server sees it. */
-class ServerSide {
-  private readonly chunks: Buffer[] = [];
-  readonly closed: Promise<void>;
-
-  constructor(readonly socket: net.Socket) {
-    socket.on('data', (chunk: Buffer) => this.chunks.push(chunk));
-    socket.on('error', () => {});
-    this.closed = new Promise((resolve) => socket.once('close', () => resolve()));
-  }
-
-  get text(): string {
-    return Buffer.concat(this.chunks).toString('utf8');
-  }
-
-  /** The terminated frames received so far, parsed. */
-  frames(): Record<string, unknown>[] {
-    return this.text
-      .split('EOM')
-      .slice(0, -1)
-      .map((frame) => JSON.parse(frame) as Record<string, unknown>);
-  }
-
-  send(data: string | Uint8Array): void {
-    this.socket.write(data);
-  }
-}
-
-class OrderServer {
-  connections: ServerSide[] = [];
-  private readonly server = net.createServer((socket) => {
-    this.connections.push(new ServerSide(socket));
-  });
-
-  listen(host: string): Promise<void> {
-    return new Promise((resolve) => this.server.listen(PORT, host, resolve));
-  }
-
-  async connection(index: number): Promise<ServerSide> {
-    await vi.waitFor(() => expect(this.connections.length).toBeGreaterThan(index));
-    return this.connections[index]!;
-  }
-
-  dropAll(): void {
-    for (const connection of this.connections) connection.socket.destroy();
-    this.connections = [];
-  }
-
-  close(): Promise<void> {
-    this.dropAll();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-const server = new OrderServer();
+const server = await OrderServerPeer.start(SERVER_HOST);
 const links: PSocket[] = [];
 
-beforeAll(() => server.listen(SERVER_HOST));
 afterAll(() => server.close());
 beforeEach(() => server.dropAll());
 afterEach(() => {
@@ -125,7 +70,7 @@ type Harness = ReturnType<typeof setup>;
 const order = (no: string, status: string) => orderJson(no, status) + 'EOM';
 const ACK_OK = '{"cmd":"ack_register_client","status":200}EOM';
 
-async function connected(h: Harness, deviceId = 'dev-1'): Promise<ServerSide> {
+async function connected(h: Harness, deviceId = 'dev-1'): Promise<PeerConnection> {
   const index = server.connections.length;
   await h.link.connect(deviceId);
   const side = await server.connection(index);
@@ -134,13 +79,13 @@ async function connected(h: Harness, deviceId = 'dev-1'): Promise<ServerSide> {
 }
 
 /** Written after everything the link wrote before, so it arrives after it too. */
-async function writeBarrier(h: Harness, side: ServerSide): Promise<void> {
+async function writeBarrier(h: Harness, side: PeerConnection): Promise<void> {
   h.link.write('{"probe":true}');
   await vi.waitFor(() => expect(side.text.endsWith('{"probe":true}EOM')).toBe(true));
 }
 
 /** Sends `text` and waits until the link has handled everything in it. */
-async function sendAndSettle(h: Harness, side: ServerSide, text: string): Promise<void> {
+async function sendAndSettle(h: Harness, side: PeerConnection, text: string): Promise<void> {
   const acks = h.log.lines.filter((line) => line === 'ack_register_client 성공').length;
   side.send(text + ACK_OK);
   await vi.waitFor(() =>

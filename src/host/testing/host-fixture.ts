@@ -1,5 +1,4 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
@@ -7,8 +6,6 @@ import { createNodePlatform } from '../../platform/node';
 import type { KeyValueStore, Tcp } from '../../platform/platform';
 import { BridgeServer, type BridgeServices } from '../bridge-server';
 import { startBoardServer, type BoardServer } from '../server';
-import { ORDER_SERVER_PORT } from '../../shared/board-constants';
-import { claimLoopbackAddress } from '../../testing/loopback-address';
 
 /** Files of a tiny bundle, relative path to content. */
 export const TINY_BUNDLE: Readonly<Record<string, string>> = {
@@ -140,72 +137,6 @@ export function outcomeOf(socket: WebSocket): Promise<'open' | number> {
     socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
     socket.once('error', () => resolve(0));
   });
-}
-
-export interface FakeOrderServer {
-  readonly address: string;
-  /** Connections accepted so far, in order. */
-  readonly sockets: net.Socket[];
-  /** Bytes received on each connection, by its index. */
-  received(index: number): Buffer;
-  /** Resolves with the next accepted connection (or the one already waiting). */
-  nextConnection(): Promise<net.Socket>;
-  close(): Promise<void>;
-}
-
-/**
- * A stand-in for the order server on `address`:62345. Without an address it claims a loopback
- * address of its own for this run and releases it when it closes.
- */
-export async function startFakeOrderServer(address?: string): Promise<FakeOrderServer> {
-  if (address === undefined) {
-    const claim = await claimLoopbackAddress();
-    const server = await startFakeOrderServer(claim.address).catch(async (error: unknown) => {
-      await claim.release();
-      throw error;
-    });
-    return {
-      ...server,
-      close: async () => {
-        await server.close();
-        await claim.release();
-      },
-    };
-  }
-  const sockets: net.Socket[] = [];
-  const buffers: Buffer[][] = [];
-  const waiting: Array<(socket: net.Socket) => void> = [];
-  let taken = 0;
-  const server = net.createServer((socket) => {
-    const index = sockets.length;
-    sockets.push(socket);
-    buffers.push([]);
-    socket.on('data', (chunk) => buffers[index]!.push(chunk));
-    socket.on('error', () => {});
-    const waiter = waiting.shift();
-    if (waiter) {
-      taken++;
-      waiter(socket);
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(ORDER_SERVER_PORT, address, () => resolve());
-  });
-  return {
-    address,
-    sockets,
-    received: (index) => Buffer.concat(buffers[index] ?? []),
-    nextConnection: () =>
-      taken < sockets.length
-        ? Promise.resolve(sockets[taken++]!)
-        : new Promise((resolve) => waiting.push(resolve)),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 /** Resolves once `check` holds, polling; rejects after `timeoutMs`. */

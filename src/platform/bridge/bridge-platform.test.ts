@@ -2,13 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { claimLoopbackAddresses } from '../../testing/loopback-address';
-import {
-  eventually,
-  startFakeOrderServer,
-  startTestHost,
-  type FakeOrderServer,
-  type TestHost,
-} from '../../host/testing/host-fixture';
+import { eventually, startTestHost, type TestHost } from '../../host/testing/host-fixture';
+import { OrderServerPeer } from '../../testing/order-server-peer';
 import { TcpConnectError, type Platform, type TcpConnection } from '../platform';
 import type { BridgeSocket } from './bridge-connection';
 import { openBridgePlatform } from './bridge-platform';
@@ -42,12 +37,12 @@ function record(connection: TcpConnection) {
 }
 
 let host: TestHost;
-let orderServer: FakeOrderServer;
+let orderServer: OrderServerPeer;
 let platform: Platform;
 let pageSocket: ReturnType<TestHost['openSocket']>;
 
 beforeAll(async () => {
-  orderServer = await startFakeOrderServer(ORDER_SERVER);
+  orderServer = await OrderServerPeer.start(ORDER_SERVER);
 });
 
 afterAll(async () => {

@@ -34,16 +34,18 @@ export const LAYERS = [
   // The relay: what the page side and the host both speak over the bridge (its message format,
   // the relay's port and call rules), so neither reaches into the other's folder for it.
   { name: 'relay', paths: ['src/platform/relay/'], allow: ['shared', 'contract'], node: false },
+  // What the page-side platforms share of the browser's own facilities (the chime's player).
+  { name: 'browser', paths: ['src/platform/browser/'], allow: ['shared', 'contract'], node: false },
   {
     name: 'bridge',
     paths: ['src/platform/bridge/'],
-    allow: ['shared', 'contract', 'relay', 'assets'],
+    allow: ['shared', 'contract', 'relay', 'browser', 'assets'],
     node: false,
   },
   {
     name: 'webview',
     paths: ['src/platform/webview/'],
-    allow: ['shared', 'contract', 'relay', 'bridge'],
+    allow: ['shared', 'contract', 'relay', 'browser'],
     node: false,
   },
   { name: 'node', paths: ['src/platform/node/'], allow: ['shared', 'contract'], node: true },
@@ -58,7 +60,7 @@ export const LAYERS = [
   {
     name: 'doubles',
     paths: ['src/platform/testing/'],
-    allow: ['shared', 'contract', 'bridge'],
+    allow: ['shared', 'contract', 'browser', 'bridge'],
     node: true,
   },
   {

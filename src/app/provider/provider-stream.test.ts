@@ -3,7 +3,7 @@
 
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HtmlAudioPlayer, START_LIMIT_MS } from '../../platform/bridge/audio-player';
+import { HtmlAudioPlayer, START_LIMIT_MS } from '../../platform/browser/audio-player';
 import { WebAudioPlayer } from '../../platform/bridge/web-audio-player';
 import type { AudioPlayer } from '../../platform/platform';
 import { fakeAudioElement } from '../../platform/testing/fake-audio-element';

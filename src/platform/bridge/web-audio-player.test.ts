@@ -4,7 +4,7 @@ import {
   scriptedFetch,
   type ScriptedAudioOutput,
 } from '../testing/scripted-audio-output';
-import { START_LIMIT_MS } from './audio-player';
+import { START_LIMIT_MS } from '../browser/audio-player';
 import { WebAudioPlayer } from './web-audio-player';
 
 const CHIME = 'assets/audio/dingdong_dingdong.mp3';

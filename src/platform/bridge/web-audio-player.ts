@@ -1,5 +1,5 @@
 import type { AudioPlayer } from '../platform';
-import { withinStartLimit } from './audio-player';
+import { withinStartLimit } from '../browser/audio-player';
 import { realTimers } from '../../shared/timers';
 
 /** The part of an AudioBufferSourceNode the player uses. */

@@ -1,4 +1,4 @@
-import type { AudioElement } from '../bridge/audio-player';
+import type { AudioElement } from '../browser/audio-player';
 
 export interface FakeAudioOptions {
   /** Playback starts this many milliseconds after play(); at once (next turn) when absent. */

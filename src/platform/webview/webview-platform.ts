@@ -1,4 +1,4 @@
-import { HtmlAudioPlayer } from '../bridge/audio-player';
+import { HtmlAudioPlayer } from '../browser/audio-player';
 import { acceptsInstallRequest } from '../package-installer';
 import type { OperatingSystem, Platform } from '../platform';
 import { keepAnswer } from '../relay/keep-answer';

@@ -61,7 +61,6 @@ export function exitMeaning(
 export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   const timers = options.timers ?? realTimers;
   const clock = options.clock ?? realClock;
-  const setTimer = (callback: () => void, ms: number) => timers.setTimeout(callback, ms);
   const pause = new RestartPause();
   let current: BrowserWindow | undefined;
   let pending: TimerHandle | undefined;
@@ -100,7 +99,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
         ending = undefined;
         const wait = pause.ended();
         options.say(`The browser has ended; starting it again in ${wait / 1000} s.`);
-        pending = setTimer(start, wait);
+        pending = timers.setTimeout(start, wait);
         return;
       }
       const meaning = exitMeaning(exit, ranMs, held);
@@ -116,14 +115,14 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
           'The browser ended at once, handing the board to another browser that holds its ' +
             `profile; starting it again in ${wait / 1000} s. Close that browser's window.`,
         );
-        pending = setTimer(start, wait);
+        pending = timers.setTimeout(start, wait);
         return;
       }
       // Told by the browser's own output: without a display variable a browser may still
       // find a Wayland compositor by its default name, and then its end is a crash like any.
       if (saysNoDisplay(exit.lastOutput)) {
         options.say(noDisplayLine(noDisplay, wait));
-        pending = setTimer(start, wait);
+        pending = timers.setTimeout(start, wait);
         return;
       }
       options.say(
@@ -131,7 +130,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
           `starting it again in ${wait / 1000} s.`,
       );
       if (exit.lastOutput.trim()) options.sayLines(`Its last output:\n${exit.lastOutput}`);
-      pending = setTimer(start, wait);
+      pending = timers.setTimeout(start, wait);
     });
   };
 

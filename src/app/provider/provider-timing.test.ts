@@ -1,8 +1,6 @@
 // The link's real constants, end to end: the 5-second pause after a refused attempt and the
 // 10-second limit on an attempt at a peer that never answers. Takes about 16 seconds.
 
-import net from 'node:net';
-import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { claimLoopbackAddresses } from '../../testing/loopback-address';
 import { nodeTcp } from '../../platform/node/tcp';
@@ -12,46 +10,12 @@ import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
 import { stoppableTimers } from '../testing/stoppable-timers';
 import { PSocket } from './provider';
+import { startSilentPeer } from '../../testing/silent-peer';
 
 const claims = await claimLoopbackAddresses(2);
 afterAll(() => Promise.all(claims.map((claim) => claim.release())));
 // Nothing listens on the first; the second accepts and never answers.
 const [REFUSING_HOST, SILENT_HOST] = claims.map((claim) => claim.address) as [string, string];
-const PORT = 62345;
-
-// Listens with a one-place backlog, then blocks its own event loop so that it never accepts:
-// once the accept queue is full, the kernel drops further SYNs and a connect hangs.
-const SILENT_PEER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const net = require('node:net');
-const server = net.createServer();
-server.listen({ host: workerData.host, port: workerData.port, backlog: 1 }, () => {
-  parentPort.postMessage('listening');
-  // Blocked at once: a later turn would let the loop accept the parent's filler connections.
-  Atomics.wait(new Int32Array(workerData.gate), 0, 0);
-});
-`;
-
-async function startSilentPeer(host: string): Promise<() => Promise<void>> {
-  const gate = new SharedArrayBuffer(4);
-  const worker = new Worker(SILENT_PEER, { eval: true, workerData: { host, port: PORT, gate } });
-  await new Promise((resolve) => worker.once('message', resolve));
-  const fillers: net.Socket[] = [];
-  for (let i = 0; i < 2; i++) {
-    const filler = net.connect({ host, port: PORT });
-    fillers.push(filler);
-    await new Promise((resolve, reject) => {
-      filler.once('connect', resolve);
-      filler.once('error', reject);
-    });
-  }
-  return async () => {
-    for (const filler of fillers) filler.destroy();
-    Atomics.store(new Int32Array(gate), 0, 1);
-    Atomics.notify(new Int32Array(gate), 0);
-    await worker.terminate();
-  };
-}
 
 interface Attempt {
   host: string;

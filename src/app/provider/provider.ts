@@ -214,6 +214,7 @@ export class PSocket {
     const startedAt = new Date();
     const host = (await this.platform.store.get(SERVER_IP_KEY)) ?? '';
     this.serverIp = host;
+    this.statusChanged();
     // Cleared only now: had the store failed, a pending retry must still come.
     this.cancelRetry();
     this.endCurrentConnection();

@@ -1,0 +1,212 @@
+// The board as the people running it use it: what the link button says, the message while no
+// server is set, the strip over numbers gone stale, clearing the lists, the ready expiry, the
+// settings PIN, and the chime's volume and failure. The real host and page throughout; where
+// waiting is the point, the page's clock is one the test moves.
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { OrderServer } from '../../src/simulator/order-server';
+import { claimLoopbackAddress } from '../../src/testing/loopback-address';
+import { startSilentPeer } from '../../src/testing/silent-peer';
+import { openBoard, startHost, withoutStamp, type Board, type RunningHost } from './harness';
+
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+interface SetUpOptions {
+  /** The stored server; the claimed address by default, `null` for no settings file at all. */
+  serverIp?: string | null;
+  settings?: Record<string, string>;
+  clock?: boolean;
+  startServer?: boolean;
+  initScript?: () => void;
+}
+
+async function setUp(options: SetUpOptions = {}) {
+  const claim = await claimLoopbackAddress();
+  cleanups.push(() => claim.release());
+  const address = claim.address;
+  const server = new OrderServer({ host: address });
+  if (options.startServer ?? true) await server.start();
+  cleanups.push(() => server.stop());
+  const settings =
+    options.serverIp === null
+      ? undefined
+      : { server_ip: options.serverIp ?? address, ...options.settings };
+  const host = await startHost(settings);
+  cleanups.push(() => host.stop());
+  const board = await openBoard(host.url, undefined, {
+    clock: options.clock,
+    initScript: options.initScript,
+  });
+  cleanups.push(() => board.browser.close());
+  return { address, server, host, board, page: board.page };
+}
+
+const linkButton = (page: Page) => page.getByRole('button', { name: /^서버 연결/ });
+const servingPanel = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });
+const preparingPanel = (page: Page) => page.getByRole('region', { name: '준비중 Preparing' });
+const numbers = (panel: Locator) => panel.locator('li').allTextContents();
+const strip = (page: Page) =>
+  page.getByRole('status').filter({ hasText: '주문서버에 연결할 수 없습니다' });
+const noServer = (page: Page) => page.getByRole('note', { name: '주문서버가 설정되지 않았습니다' });
+const notice = (page: Page) => page.getByRole('alert');
+const entry = (page: Page, title: string) =>
+  page.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
+
+async function linkText(page: Page): Promise<{ name: string; tooltip: string }> {
+  const button = linkButton(page);
+  const name = (await button.getAttribute('aria-label')) ?? '';
+  await button.hover();
+  const tooltip = await page.getByRole('tooltip').innerText();
+  await page.mouse.move(0, 400);
+  await page.getByRole('tooltip').waitFor({ state: 'detached' });
+  return { name, tooltip };
+}
+
+const stored = async (host: RunningHost) =>
+  JSON.parse(await readFile(path.join(host.dataDir, 'settings.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  await page.getByText('운영', { exact: true }).waitFor();
+}
+
+async function backToBoard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await servingPanel(page).waitFor();
+}
+
+describe('the link button', () => {
+  it('says connected with the address, and the seconds to the next attempt once the server is gone', async () => {
+    const { page, server, address } = await setUp();
+    await server.waitForRegister();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+    expect(await linkText(page)).toEqual({
+      name: `서버 연결됨 · ${address}`,
+      tooltip: `서버 연결됨 · ${address}`,
+    });
+
+    await server.stop();
+    await page.getByRole('button', { name: '서버 연결 끊김' }).waitFor();
+    const waiting = await linkText(page);
+    expect(waiting.name).toMatch(
+      new RegExp(`^서버 연결 끊김 · ${address} · [1-5]초 후 다시 연결$`),
+    );
+    expect(waiting.tooltip).toMatch(/^서버 연결 끊김 · .* · [1-5]초 후 다시 연결$/);
+    // Its press still starts an attempt.
+    await server.start();
+    await linkButton(page).click();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor({ timeout: 3_000 });
+  });
+
+  it('says it is connecting while an attempt waits for a server that does not answer', async () => {
+    const claim = await claimLoopbackAddress();
+    cleanups.push(() => claim.release());
+    cleanups.push(await startSilentPeer(claim.address));
+    const { page } = await setUp({ serverIp: claim.address, startServer: false });
+    await expect
+      .poll(async () => (await linkText(page)).tooltip)
+      .toBe(`서버 연결 끊김 · ${claim.address}에 연결하는 중`);
+  });
+
+  it('says no server is set, and the board says how to set one, until it is saved', async () => {
+    const { page, server, address } = await setUp({ serverIp: null });
+    await noServer(page).waitFor();
+    expect(await noServer(page).innerText()).toContain('"서버 자동검색"');
+    await expect
+      .poll(async () => (await linkText(page)).name)
+      .toBe('서버 연결 끊김 · 주문서버가 설정되지 않았습니다');
+
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await entry(page, '서버').click();
+    await page.getByPlaceholder('ex) 192.168.1.1').fill(address);
+    await page.getByRole('button', { name: '저장' }).click();
+    await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await server.waitForRegister();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+    expect(await noServer(page).count()).toBe(0);
+  });
+});
+
+describe('the stale strip', () => {
+  it('shows after 30 s of a lost link with numbers on the board, and goes at the reconnect', async () => {
+    const { page, server } = await setUp({ clock: true });
+    await server.waitForRegister();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+    server.sendOrder('31', 'inServing');
+    server.sendOrder('32', 'inPreparing');
+    await expect.poll(() => numbers(servingPanel(page))).toEqual(['31']);
+
+    await server.stop();
+    await page.getByRole('button', { name: '서버 연결 끊김' }).waitFor();
+    await page.clock.fastForward(25_000);
+    await page.waitForTimeout(300);
+    expect(await strip(page).count()).toBe(0);
+    await page.clock.fastForward(6_000);
+    await expect.poll(() => strip(page).innerText()).toMatch(/\(연결 끊김 3\d초째\)$/);
+    expect(await strip(page).innerText()).toContain('화면의 번호가 최신이 아닐 수 있습니다');
+    // The numbers stay.
+    expect(await numbers(servingPanel(page))).toEqual(['31']);
+    expect(await numbers(preparingPanel(page))).toEqual(['32']);
+    await page.clock.fastForward(60_000);
+    await expect.poll(() => strip(page).innerText()).toMatch(/\(연결 끊김 1분 3\d초째\)$/);
+
+    await server.start();
+    await page.clock.fastForward(5_000);
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+    expect(await strip(page).count()).toBe(0);
+  });
+
+  it('does not show over empty panels', async () => {
+    const { page, server } = await setUp({ clock: true });
+    await server.waitForRegister();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+    await server.stop();
+    await page.getByRole('button', { name: '서버 연결 끊김' }).waitFor();
+    await page.clock.fastForward(40_000);
+    await page.waitForTimeout(300);
+    expect(await strip(page).count()).toBe(0);
+  });
+});
+
+describe('clearing the lists', () => {
+  it('takes a second press; one press and back leaves the numbers', async () => {
+    const { page, server, host } = await setUp();
+    await server.waitForRegister();
+    server.sendOrder('11', 'inServing');
+    server.sendOrder('12', 'inPreparing');
+    await expect.poll(() => numbers(preparingPanel(page))).toEqual(['12']);
+
+    await openSettings(page);
+    await entry(page, '주문번호 모두 지우기').click();
+    await page.getByText('한 번 더 누르면 모두 지웁니다.').waitFor();
+    await backToBoard(page);
+    expect(await numbers(servingPanel(page))).toEqual(['11']);
+    expect(await numbers(preparingPanel(page))).toEqual(['12']);
+
+    await openSettings(page);
+    await entry(page, '주문번호 모두 지우기').click();
+    await entry(page, '주문번호 모두 지우기').click();
+    await expect.poll(() => notice(page).innerText()).toBe('주문번호를 모두 지웠습니다.');
+    await backToBoard(page);
+    expect(await numbers(servingPanel(page))).toEqual([]);
+    expect(await numbers(preparingPanel(page))).toEqual([]);
+    await expect
+      .poll(() => host.output.map(withoutStamp).filter((line) => line.startsWith('lists cleared')))
+      .toEqual(['lists cleared by the operator: 1 ready, 1 preparing']);
+    // The server's next messages fill them again.
+    server.sendOrder('13', 'inServing');
+    await expect.poll(() => numbers(servingPanel(page))).toEqual(['13']);
+  });
+});

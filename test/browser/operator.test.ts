@@ -56,6 +56,8 @@ const strip = (page: Page) =>
   page.getByRole('status').filter({ hasText: '주문서버에 연결할 수 없습니다' });
 const noServer = (page: Page) => page.getByRole('note', { name: '주문서버가 설정되지 않았습니다' });
 const notice = (page: Page) => page.getByRole('alert');
+const expiryChoice = (page: Page, name: string) =>
+  page.getByRole('group', { name: '준비완료 번호 자동 정리' }).getByRole('button', { name });
 const entry = (page: Page, title: string) =>
   page.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
 
@@ -208,5 +210,165 @@ describe('clearing the lists', () => {
     // The server's next messages fill them again.
     server.sendOrder('13', 'inServing');
     await expect.poll(() => numbers(servingPanel(page))).toEqual(['13']);
+  });
+});
+
+describe('the ready expiry', () => {
+  it('takes ready numbers out their time after they became ready; one ready again starts afresh', async () => {
+    const { page, server, host } = await setUp({ clock: true });
+    await server.waitForRegister();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+    await openSettings(page);
+    // Off by default: the lists behave as they always did.
+    expect(await expiryChoice(page, '사용 안 함').getAttribute('aria-pressed')).toBe('true');
+    await expiryChoice(page, '10분').click();
+    await expect.poll(async () => (await stored(host)).ready_expiry_minutes).toBe('10');
+    await backToBoard(page);
+
+    const minutes = (count: number) => page.clock.fastForward(count * 60_000);
+    server.sendOrder('1', 'inServing');
+    await expect.poll(() => numbers(servingPanel(page))).toEqual(['1']);
+    await minutes(4);
+    server.sendOrder('2', 'inServing');
+    server.sendOrder('3', 'inPreparing');
+    await expect.poll(() => numbers(servingPanel(page))).toEqual(['2', '1']);
+    await minutes(4);
+    // Called again at the counter: its ten minutes start now.
+    server.sendOrder('1', 'inServing');
+    await expect.poll(() => numbers(servingPanel(page))).toEqual(['1', '2']);
+    await minutes(6);
+    await expect.poll(() => numbers(servingPanel(page))).toEqual(['1']);
+    await minutes(4);
+    await expect.poll(() => numbers(servingPanel(page))).toEqual([]);
+    // Only the ready list expires.
+    expect(await numbers(preparingPanel(page))).toEqual(['3']);
+  });
+
+  it('reads an unreadable stored value as off', async () => {
+    const { page, host } = await setUp({
+      settings: { ready_expiry_minutes: '15', chime_volume: 'loud' },
+    });
+    await openSettings(page);
+    expect(await expiryChoice(page, '사용 안 함').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('slider', { name: '알림음 크기' }).inputValue()).toBe('100');
+    // Left as it was until the operator sets one.
+    expect((await stored(host)).ready_expiry_minutes).toBe('15');
+  });
+});
+
+describe('the settings PIN', () => {
+  async function setPin(page: Page, pin: string, repeat = pin): Promise<void> {
+    await openSettings(page);
+    await entry(page, '설정 잠금 PIN').click();
+    await page.getByLabel('새 PIN (숫자 4~8자리)').fill(pin);
+    await page.getByLabel('PIN 다시 입력').fill(repeat);
+    await page.getByRole('button', { name: 'PIN 저장' }).click();
+  }
+
+  async function tryPin(page: Page, pin: string): Promise<void> {
+    await page.getByLabel('PIN', { exact: true }).fill(pin);
+    await page.getByRole('button', { name: '확인' }).click();
+  }
+
+  const lockScreen = (page: Page) => page.getByText('설정을 열려면 PIN을 입력하세요.');
+
+  it('is set, asked for, wrong and right; the file holds only a salted hash', async () => {
+    const { page, host } = await setUp();
+    await setPin(page, '2580', '2581');
+    await expect.poll(() => notice(page).innerText()).toBe('두 PIN이 서로 다릅니다.');
+    await page.getByLabel('PIN 다시 입력').fill('2580');
+    await page.getByRole('button', { name: 'PIN 저장' }).click();
+    await expect.poll(() => notice(page).innerText()).toBe('설정 잠금 PIN을 저장했습니다.');
+    const file = await readFile(path.join(host.dataDir, 'settings.json'), 'utf8');
+    const settings = JSON.parse(file) as Record<string, string>;
+    expect(settings.settings_pin).toMatch(
+      /^pbkdf2-sha256\$600000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/,
+    );
+    expect(Object.values(settings)).not.toContain('2580');
+    await backToBoard(page);
+
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await lockScreen(page).waitFor();
+    await tryPin(page, '0000');
+    await expect.poll(() => notice(page).innerText()).toBe('PIN이 맞지 않습니다.');
+    await tryPin(page, '2580');
+    await page.getByText('운영', { exact: true }).waitFor();
+    // Back from the settings goes to the board, not to the lock.
+    await backToBoard(page);
+
+    // Escape leaves the lock without opening anything.
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await lockScreen(page).waitFor();
+    await page.keyboard.press('Escape');
+    await servingPanel(page).waitFor();
+    expect(await page.getByText('운영', { exact: true }).count()).toBe(0);
+  });
+
+  it('makes the try after five wrong ones wait 30 s, across a reload; 30 s idle leave the lock', async () => {
+    const { page, host } = await setUp({ clock: true });
+    await setPin(page, '13579');
+    await expect.poll(() => notice(page).innerText()).toBe('설정 잠금 PIN을 저장했습니다.');
+    await backToBoard(page);
+
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await lockScreen(page).waitFor();
+    for (let i = 0; i < 5; i++) {
+      await tryPin(page, '11111');
+      await expect.poll(() => notice(page).innerText()).toContain('PIN이 맞지 않습니다.');
+      // Let the notice go, so the next one is this try's.
+      await page.clock.fastForward(5_000);
+      await notice(page).waitFor({ state: 'detached' });
+    }
+    expect((await stored(host)).settings_pin_tries).toMatch(/^5:\d+$/);
+
+    await page.reload();
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await lockScreen(page).waitFor();
+    await tryPin(page, '13579');
+    await expect
+      .poll(() => notice(page).innerText())
+      .toMatch(/^PIN을 5번 이상 틀렸습니다\. \d+초 후에 다시 시도하세요\.$/);
+    expect(await page.getByText('운영', { exact: true }).count()).toBe(0);
+
+    // Thirty seconds without input: back on the board by itself.
+    await page.clock.fastForward(31_000);
+    await lockScreen(page).waitFor({ state: 'detached' });
+    await servingPanel(page).waitFor();
+
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await tryPin(page, '13579');
+    await page.getByText('운영', { exact: true }).waitFor();
+    expect((await stored(host)).settings_pin_tries).toBe('0');
+  });
+
+  it('is removed by the host option, and by the settings screen', async () => {
+    const { page, host, board } = await setUp();
+    await setPin(page, '4321');
+    await expect.poll(() => notice(page).innerText()).toBe('설정 잠금 PIN을 저장했습니다.');
+    await board.browser.close();
+    await host.stop({ keepData: true });
+
+    const again = await startHost(undefined, { dataDir: host.dataDir, args: ['--remove-pin'] });
+    cleanups.push(() => again.stop());
+    await expect
+      .poll(() => again.output.map(withoutStamp).find((line) => line.startsWith('Settings PIN')))
+      .toMatch(/^Settings PIN removed from .*settings\.json/);
+    expect(await stored(again)).not.toHaveProperty('settings_pin');
+    const reopened = await openBoard(again.url);
+    cleanups.push(() => reopened.browser.close());
+    await openSettings(reopened.page);
+    expect(await entry(reopened.page, '설정 잠금 PIN').innerText()).toContain('사용 안 함');
+    await backToBoard(reopened.page);
+
+    await setPin(reopened.page, '4321');
+    await expect
+      .poll(() => notice(reopened.page).innerText())
+      .toBe('설정 잠금 PIN을 저장했습니다.');
+    await entry(reopened.page, '설정 잠금 PIN').click();
+    await reopened.page.getByRole('button', { name: 'PIN 해제' }).click();
+    await expect.poll(() => notice(reopened.page).innerText()).toBe('설정 잠금을 해제했습니다.');
+    expect((await stored(again)).settings_pin).toBe('');
+    await backToBoard(reopened.page);
+    await openSettings(reopened.page);
   });
 });

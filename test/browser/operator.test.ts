@@ -372,3 +372,141 @@ describe('the settings PIN', () => {
     await openSettings(reopened.page);
   });
 });
+
+/**
+ * Taps every sound on its way to the speakers: the peak of what reaches the output, and a
+ * switch that makes the output fail to start, as one whose device has gone does.
+ */
+function audioMeter(): void {
+  type Meter = { peak: number; blocks: number; fail: boolean; context?: BaseAudioContext };
+  const meter: Meter = { peak: 0, blocks: 0, fail: false };
+  (window as unknown as { __audio: Meter }).__audio = meter;
+  const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+  const tapped = new WeakSet<AudioNode>();
+  AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
+    const result = connect.apply(this, args);
+    const [to] = args;
+    if (
+      to instanceof AudioDestinationNode &&
+      !(this instanceof ScriptProcessorNode) &&
+      !tapped.has(this)
+    ) {
+      tapped.add(this);
+      meter.context = this.context;
+      const tap = this.context.createScriptProcessor(1024, 2, 2);
+      tap.onaudioprocess = (event) => {
+        meter.blocks++;
+        for (let channel = 0; channel < event.inputBuffer.numberOfChannels; channel++) {
+          for (const sample of event.inputBuffer.getChannelData(channel)) {
+            if (Math.abs(sample) > meter.peak) meter.peak = Math.abs(sample);
+          }
+        }
+      };
+      connect.call(this, tap);
+      connect.call(tap, to);
+    }
+    return result;
+  } as typeof AudioNode.prototype.connect;
+  const resume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function (this: AudioContext) {
+    if (meter.fail)
+      return Promise.reject(new DOMException('The audio device is gone', 'NotAllowedError'));
+    return resume.call(this);
+  };
+}
+
+type MeterReading = { peak: number; blocks: number; state: string | undefined };
+const meterReading = (page: Page) =>
+  page.evaluate((): MeterReading => {
+    const meter = (
+      window as unknown as { __audio: { peak: number; blocks: number; context?: BaseAudioContext } }
+    ).__audio;
+    return { peak: meter.peak, blocks: meter.blocks, state: meter.context?.state };
+  });
+
+/** The peak of one whole chime: from its start until the output rests again. */
+async function chimePeak(page: Page, board: Board, start: () => Promise<void>): Promise<number> {
+  await expect
+    .poll(async () => (await meterReading(page)).state, { timeout: 15_000 })
+    .toBe('suspended');
+  await page.evaluate(() => {
+    (window as unknown as { __audio: { peak: number } }).__audio.peak = 0;
+  });
+  const plays = await board.chimePlays();
+  await start();
+  await board.waitForChimePlays(plays + 1, 5_000);
+  await expect.poll(async () => (await meterReading(page)).state).toBe('running');
+  await expect
+    .poll(async () => (await meterReading(page)).state, { timeout: 15_000 })
+    .toBe('suspended');
+  return (await meterReading(page)).peak;
+}
+
+describe('the chime', () => {
+  it('plays at the volume set, checked with the test button, and ready orders follow it', async () => {
+    const { page, server, board, host } = await setUp({ initScript: audioMeter });
+    await server.waitForRegister();
+    const full = await chimePeak(page, board, async () => {
+      server.sendOrder('1', 'inServing');
+    });
+    expect(full).toBeGreaterThan(0.1);
+
+    await openSettings(page);
+    const slider = page.getByRole('slider', { name: '알림음 크기' });
+    await slider.focus();
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => entry(page, '알림음 크기').innerText()).toContain('50%');
+    await expect.poll(async () => (await stored(host)).chime_volume).toBe('50');
+    const half = await chimePeak(page, board, () =>
+      page.getByRole('button', { name: '알림음 듣기' }).click(),
+    );
+    expect(half / full).toBeCloseTo(0.5, 1);
+
+    await backToBoard(page);
+    const order = await chimePeak(page, board, async () => {
+      server.sendOrder('2', 'inServing');
+    });
+    expect(order / full).toBeCloseTo(0.5, 1);
+
+    await openSettings(page);
+    await slider.focus();
+    await page.keyboard.press('Home');
+    const blocks = (await meterReading(page)).blocks;
+    const silent = await chimePeak(page, board, () =>
+      page.getByRole('button', { name: '알림음 듣기' }).click(),
+    );
+    expect(silent).toBe(0);
+    // The output did render meanwhile: silence, not nothing.
+    expect((await meterReading(page)).blocks).toBeGreaterThan(blocks);
+  });
+
+  it('shows the muted speaker while the output fails, until a chime plays again', async () => {
+    const { page, server } = await setUp({ initScript: audioMeter });
+    await server.waitForRegister();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+    const muted = page.getByRole('img', {
+      name: '소리를 낼 수 없습니다. 스피커 연결을 확인하세요.',
+    });
+    // Once the output is open and resting, it is made to fail.
+    await expect
+      .poll(async () => (await meterReading(page)).state, { timeout: 15_000 })
+      .toBe('suspended');
+    await page.evaluate(() => {
+      (window as unknown as { __audio: { fail: boolean } }).__audio.fail = true;
+    });
+    server.sendOrder('5', 'inServing');
+    await muted.waitFor();
+    await muted.hover();
+    expect(await page.getByRole('tooltip').innerText()).toBe(
+      '소리를 낼 수 없습니다. 스피커 연결을 확인하세요.',
+    );
+    // The number is on the board all the same.
+    expect(await numbers(servingPanel(page))).toEqual(['5']);
+
+    await page.evaluate(() => {
+      (window as unknown as { __audio: { fail: boolean } }).__audio.fail = false;
+    });
+    server.sendOrder('6', 'inServing');
+    await muted.waitFor({ state: 'detached' });
+  });
+});

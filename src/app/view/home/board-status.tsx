@@ -120,6 +120,7 @@ export function StaleStrip({
         backgroundColor: css('error'),
         color: '#FFFFFF',
         textAlign: 'center',
+        wordBreak: 'keep-all',
         fontSize: `calc(22px * var(${WINDOW_SCALE_VAR}, 1))`,
         fontWeight: 700,
       }}
@@ -159,6 +160,8 @@ export function NoServerMessage({ status }: { status: LinkStatus }): ReactElemen
           backgroundColor: 'rgba(255, 255, 255, 0.95)',
           color: css('primary'),
           textAlign: 'center',
+          // Korean breaks between words, not inside one.
+          wordBreak: 'keep-all',
           boxShadow: '0 4px 16px rgba(0, 0, 0, 0.3)',
         }}
       >

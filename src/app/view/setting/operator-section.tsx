@@ -105,7 +105,12 @@ export function OperatorSection(): ReactElement {
             <TileValue>
               <Box
                 component="span"
-                sx={{ display: 'inline-block', width: '4.5ch', textAlign: 'right' }}
+                sx={{
+                  display: 'inline-block',
+                  minWidth: '3.5em',
+                  textAlign: 'right',
+                  whiteSpace: 'nowrap',
+                }}
               >
                 {state.volume}%
               </Box>

@@ -72,7 +72,7 @@ async function settingsShot(browser: Browser, registration: number): Promise<voi
   await page.goto(host.url);
   await server.waitForRegister(registration);
   await page.getByRole('button', { name: '설정', exact: true }).click();
-  await page.getByText('설정 잠금 PIN', { exact: true }).click();
+  await page.getByText('잠금 PIN', { exact: true }).click();
   await page.getByLabel('새 PIN (숫자 4~8자리)').waitFor();
   await page.getByText('운영', { exact: true }).scrollIntoViewIfNeeded();
   await page.waitForTimeout(500);
@@ -100,7 +100,7 @@ async function noServerShot(browser: Browser): Promise<void> {
   try {
     const page = await newPage(browser);
     await page.goto(fresh.url);
-    await page.getByRole('note', { name: '주문서버가 설정되지 않았습니다' }).waitFor();
+    await page.getByRole('note', { name: '주문서버 주소가 저장되지 않았습니다' }).waitFor();
     await page.waitForTimeout(500);
     await save(page, 'board-no-server-1280x960.png');
   } finally {
@@ -137,8 +137,8 @@ try {
       console.log(`docs/screenshots/${shot.file}  ${shot.width}x${shot.height}`);
       await page.close();
     }
-    await settingsShot(browser, ++registrations);
-    await staleStripShot(browser, ++registrations);
+    await settingsShot(browser, registrations + 1);
+    await staleStripShot(browser, registrations + 2);
     await noServerShot(browser);
     // As the board's window runs: the chime starts unasked.
   }, BOARD_PAGE_FLAGS);

@@ -54,7 +54,8 @@ const preparingPanel = (page: Page) => page.getByRole('region', { name: '준비�
 const numbers = (panel: Locator) => panel.locator('li').allTextContents();
 const strip = (page: Page) =>
   page.getByRole('status').filter({ hasText: '주문서버에 연결할 수 없습니다' });
-const noServer = (page: Page) => page.getByRole('note', { name: '주문서버가 설정되지 않았습니다' });
+const noServer = (page: Page) =>
+  page.getByRole('note', { name: '주문서버 주소가 저장되지 않았습니다' });
 const notice = (page: Page) => page.getByRole('alert');
 const expiryChoice = (page: Page, name: string) =>
   page.getByRole('group', { name: '준비완료 번호 자동 정리' }).getByRole('button', { name });
@@ -126,7 +127,7 @@ describe('the link button', () => {
     expect(await noServer(page).innerText()).toContain('"서버 자동검색"');
     await expect
       .poll(async () => (await linkText(page)).name)
-      .toBe('서버 연결 끊김 · 주문서버가 설정되지 않았습니다');
+      .toBe('서버 연결 끊김 · 주문서버 주소가 저장되지 않았습니다');
 
     await page.getByRole('button', { name: '설정', exact: true }).click();
     await entry(page, '서버').click();
@@ -259,7 +260,7 @@ describe('the ready expiry', () => {
 describe('the settings PIN', () => {
   async function setPin(page: Page, pin: string, repeat = pin): Promise<void> {
     await openSettings(page);
-    await entry(page, '설정 잠금 PIN').click();
+    await entry(page, '잠금 PIN').click();
     await page.getByLabel('새 PIN (숫자 4~8자리)').fill(pin);
     await page.getByLabel('PIN 다시 입력').fill(repeat);
     await page.getByRole('button', { name: 'PIN 저장' }).click();
@@ -357,14 +358,14 @@ describe('the settings PIN', () => {
     const reopened = await openBoard(again.url);
     cleanups.push(() => reopened.browser.close());
     await openSettings(reopened.page);
-    expect(await entry(reopened.page, '설정 잠금 PIN').innerText()).toContain('사용 안 함');
+    expect(await entry(reopened.page, '잠금 PIN').innerText()).toContain('사용 안 함');
     await backToBoard(reopened.page);
 
     await setPin(reopened.page, '4321');
     await expect
       .poll(() => notice(reopened.page).innerText())
       .toBe('설정 잠금 PIN을 저장했습니다.');
-    await entry(reopened.page, '설정 잠금 PIN').click();
+    await entry(reopened.page, '잠금 PIN').click();
     await reopened.page.getByRole('button', { name: 'PIN 해제' }).click();
     await expect.poll(() => notice(reopened.page).innerText()).toBe('설정 잠금을 해제했습니다.');
     expect((await stored(again)).settings_pin).toBe('');

@@ -31,7 +31,7 @@ describe('linkStatusText', () => {
     [
       'no server set, whatever the phase',
       { phase: 'waiting', serverIp: '', retryAt: NOW + 5_000 },
-      '서버 연결 끊김 · 주문서버가 설정되지 않았습니다',
+      '서버 연결 끊김 · 주문서버 주소가 저장되지 않았습니다',
     ],
     ['never tried', { phase: 'idle' }, '서버 연결 끊김'],
     ['lost, no retry yet', { phase: 'idle', serverIp: '10.0.0.5' }, '서버 연결 끊김 · 10.0.0.5'],

@@ -5,7 +5,9 @@ import type { LinkStatus } from '../../provider/link-status';
 
 export const CONNECTED_LABEL = '서버 연결됨';
 export const DISCONNECTED_LABEL = '서버 연결 끊김';
-export const NO_SERVER_TEXT = '주문서버가 설정되지 않았습니다';
+// Without the word "설정": the settings button is found by that name, and this text is part
+// of the link button's.
+export const NO_SERVER_TEXT = '주문서버 주소가 저장되지 않았습니다';
 export const MUTED_TEXT = '소리를 낼 수 없습니다. 스피커 연결을 확인하세요.';
 
 /** How long the link must have been down, numbers on the board, before the strip says so. */

@@ -30,7 +30,7 @@ export const TEST_CHIME_LABEL = '알림음 듣기';
 export const CLEAR_TITLE = '주문번호 모두 지우기';
 export const CLEAR_HINT = '준비완료와 준비중 번호를 모두 지웁니다.';
 export const CLEAR_CONFIRM = '한 번 더 누르면 모두 지웁니다.';
-export const PIN_TITLE = '설정 잠금 PIN';
+export const PIN_TITLE = '잠금 PIN';
 export const NEW_PIN_LABEL = '새 PIN (숫자 4~8자리)';
 export const REPEAT_PIN_LABEL = 'PIN 다시 입력';
 export const SAVE_PIN_LABEL = 'PIN 저장';
@@ -140,7 +140,7 @@ export function OperatorSection(): ReactElement {
       <SettingsTile
         icon={<LockOutlined />}
         title={PIN_TITLE}
-        value="PIN을 정하면 설정을 열 때 PIN을 물어봅니다."
+        value="PIN을 정하면 톱니바퀴를 누를 때 PIN을 물어봅니다."
         trailing={
           <>
             <TileValue>{state.pinSet ? '사용 중' : '사용 안 함'}</TileValue>

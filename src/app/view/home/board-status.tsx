@@ -157,7 +157,8 @@ export function NoServerMessage({ status }: { status: LinkStatus }): ReactElemen
           maxWidth: '80%',
           padding: `calc(24px * var(${WINDOW_SCALE_VAR}, 1)) calc(32px * var(${WINDOW_SCALE_VAR}, 1))`,
           borderRadius: '10px',
-          backgroundColor: 'rgba(255, 255, 255, 0.95)',
+          // Opaque: the gap between the panels would show through as a stripe.
+          backgroundColor: '#f5f6fa',
           color: css('primary'),
           textAlign: 'center',
           // Korean breaks between words, not inside one.

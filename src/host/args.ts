@@ -10,6 +10,8 @@ export interface HostOptions {
   browser: string | undefined;
   /** An already built bundle to serve as it is; undefined: `dist/`, rebuilt when stale. */
   dist: string | undefined;
+  /** Removes the settings PIN (a forgotten one) before the board starts. */
+  removePin: boolean;
   help: boolean;
 }
 
@@ -28,6 +30,7 @@ Options:
   --browser PATH    the browser to use (default: $VENBORA_BROWSER, then Chromium,
                     Google Chrome or Microsoft Edge)
   --dist DIR        serve an already built bundle from DIR instead of building dist/
+  --remove-pin      remove the settings PIN (a forgotten one), then start as usual
   --help            show this help
 `;
 
@@ -38,6 +41,7 @@ const OPTIONS = {
   dist: { type: 'string' },
   kiosk: { type: 'boolean' },
   'no-window': { type: 'boolean' },
+  'remove-pin': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -54,6 +58,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     window: true,
     browser: undefined,
     dist: undefined,
+    removePin: false,
     help: false,
   };
   // Node's reader, not strict: its own checks word their errors otherwise and refuse a value
@@ -81,6 +86,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       if (token.inlineValue) return { ok: false, error: `${name} takes no value` };
       if (token.name === 'kiosk') options.kiosk = true;
       else if (token.name === 'no-window') options.window = false;
+      else if (token.name === 'remove-pin') options.removePin = true;
       else options.help = true;
       continue;
     }

@@ -74,7 +74,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   );
   const start = () => {
     pending = undefined;
-    const startedAt = clock.now();
+    const startedAt = clock();
     const window = launchBrowser(options.browserFile, options.args);
     current = window;
     pause.started();
@@ -88,7 +88,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
         );
     }
     void window.exited.then(async (exit) => {
-      const ranMs = clock.now() - startedAt;
+      const ranMs = clock() - startedAt;
       const held =
         exit.code === 0 && exit.signal === null && ranMs < QUICK_EXIT_MS && !stopping
           ? await (options.profileInUse?.(window.pid) ?? false)

@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { removeSettingsPin } from './remove-settings-pin';
 import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
@@ -53,6 +54,7 @@ async function run(options: HostOptions): Promise<void> {
   const distDir = await prepareBundle(options.dist, say);
 
   const platform = await openPlatform(dataDir);
+  if (options.removePin) await removeSettingsPin(platform.store, say);
 
   let window: BoardWindow | undefined;
   let server: BoardServer | undefined;

@@ -1,7 +1,7 @@
 // Time is passed in: every rule that waits or measures takes its timers and clock as an
 // argument, so that tests run a 5-second retry or a 15-second watch exactly and at once. The
-// board, the platforms and the host all take this one shape; `ManualTimers` beside it is the
-// double that fires only when a test says so.
+// board, the platforms and the host all take this one shape. Its doubles are beside it:
+// `ManualTimers` fires only when a test says so, `ClockTimers` runs a clock the test moves.
 export type TimerHandle = { readonly id: unknown };
 
 export interface Timers {
@@ -14,12 +14,10 @@ export const realTimers: Timers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle.id as ReturnType<typeof setTimeout>),
 };
 
-/** The time now, in milliseconds since 1970, for rules that measure how long something ran. */
-export interface Clock {
-  now(): number;
-}
+/** The time now in milliseconds, for rules that measure how long something ran or waits. */
+export type Clock = () => number;
 
-export const realClock: Clock = { now: () => Date.now() };
+export const realClock: Clock = () => Date.now();
 
 /** Resolves after `ms` on `timers`. */
 export function delay(ms: number, timers: Timers = realTimers): Promise<void> {

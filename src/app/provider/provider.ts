@@ -19,6 +19,7 @@ import {
 import { Utf8Stream } from '../../shared/protocol/utf8-stream';
 import { realTimers, type TimerHandle, type Timers } from '../../shared/timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
+import { RetryPolicy } from './retry-policy';
 import { SilenceWatch } from './silence-watch';
 import { clearedLists, nextExpiry, withoutExpired } from './stale-numbers';
 import { initialLinkStatus, linkPhase, type LinkStatus } from './link-status';
@@ -47,7 +48,6 @@ export interface PSocketOptions {
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
-export const RETRY_DELAY_MS = 5_000;
 export const ASSET_FOLDER = 'assets/';
 export const CHIME_ASSET = 'audio/dingdong_dingdong.mp3';
 
@@ -66,7 +66,7 @@ export class PSocket {
   private readonly now: () => number;
   private silence: SilenceWatch | undefined;
   private attempt: Promise<void> | undefined;
-  private retryTimer: TimerHandle | undefined;
+  private readonly retries: RetryPolicy;
   private chimePrepared = false;
   // Only this connection's events may act; one ended by a newer attempt is ignored, so its
   // late end cannot mark the new connection lost or start a second retry.
@@ -81,7 +81,6 @@ export class PSocket {
   /** The chime's volume in percent; a second sound of the board follows it too. */
   chimeVolume = DEFAULT_CHIME_VOLUME;
   private serverIp: string | undefined;
-  private retryAt: number | undefined;
   private chimeTurn = 0;
   private chimeFailed = false;
   // When each ready entry was put in the ready list, for the expiry.
@@ -96,6 +95,7 @@ export class PSocket {
     this.timers = options.timers ?? realTimers;
     this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
     this.now = options.now ?? Date.now;
+    this.retries = new RetryPolicy(this.timers, this.now, () => this.retry());
     this.audioPlayer = platform.createAudioPlayer();
   }
 
@@ -123,7 +123,7 @@ export class PSocket {
       .catch((error: unknown) => {
         // Whoever asked, the link must not fall silent: with no retry pending (a first
         // attempt, a button press), one is started before the failure goes to the caller.
-        this.retryTimer ??= this.startRetryTimer();
+        this.retries.ensure();
         throw error;
       })
       .finally(() => {
@@ -480,7 +480,7 @@ export class PSocket {
     const phase = linkPhase({
       isConnected: this.isConnected,
       attempting: this.attempt !== undefined,
-      retryPending: this.retryTimer !== undefined,
+      retryPending: this.retries.pending,
     });
     // Down since the moment it was last up; a link never up has shown no numbers to go stale.
     let downSince = before.downSince;
@@ -489,7 +489,7 @@ export class PSocket {
     const next: LinkStatus = {
       phase,
       serverIp: this.serverIp,
-      retryAt: phase === 'waiting' ? this.retryAt : undefined,
+      retryAt: phase === 'waiting' ? this.retries.at : undefined,
       downSince,
       chimeFailed: this.chimeFailed,
     };
@@ -522,27 +522,15 @@ export class PSocket {
     }
   }
 
-  /** At most one retry is ever pending; a new one replaces it. */
+  /** At most one retry is ever pending; a new one replaces it (see `RetryPolicy`). */
   private scheduleRetry(): void {
     this.cancelRetry();
-    this.retryTimer = this.startRetryTimer();
+    this.retries.schedule();
     this.statusChanged();
-  }
-
-  private startRetryTimer(): TimerHandle {
-    const handle = this.timers.setTimeout(() => {
-      if (this.retryTimer === handle) this.retryTimer = undefined;
-      this.retry();
-    }, RETRY_DELAY_MS);
-    this.retryAt = this.now() + RETRY_DELAY_MS;
-    return handle;
   }
 
   private cancelRetry(): void {
-    if (!this.retryTimer) return;
-    this.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    this.statusChanged();
+    if (this.retries.cancel()) this.statusChanged();
   }
 
   private retry(): void {

@@ -41,6 +41,9 @@ describe('the layer rule', () => {
     ['src/simulator/probe.ts', "import '../host/cli';"],
     ['src/dev/probe.ts', "import '../app/main';"],
     ['src/page.tsx', "import '../platform/node';"],
+    ['src/platform/package-installer.ts', "import './node/tcp';"],
+    ['src/bundled-assets.ts', "import './app/main';"],
+    ['src/platform/testing/probe.ts', "import '../../host/server';"],
     ['src/unlisted/probe.ts', "import '../shared/error-text';"],
   ])('refuses %s: %s', async (file, source) => {
     expect(await layerErrors(file, source)).toHaveLength(1);

@@ -45,11 +45,22 @@ const ACK_SUCCESS_STATUS = 200;
 // Still reached through the link's module by the home screen.
 export { SERVER_IP_KEY };
 
+/** The latest "inServing" message: which number was called, and how many calls came so far. */
+export interface ReadyCall {
+  readonly waitingNo: string;
+  readonly count: number;
+}
+
 export class PSocket {
   socket: TcpConnection | undefined;
   isConnected = false;
   listOrderServing: TOrderNumber[] = [];
   listOrderPreparing: TOrderNumber[] = [];
+  /**
+   * Changes at each "inServing" message and at nothing else, so that the board flashes a
+   * number when it is called (also again) and not at the link's other changes.
+   */
+  lastCall: ReadyCall | undefined;
   readonly audioPlayer: AudioPlayer;
 
   private listeners: Array<() => void> = [];
@@ -309,6 +320,11 @@ export class PSocket {
         this.enqueue('preparing', entry);
         return;
       case 'inServing':
+        // Set before the lists change, so that the first notification already carries it.
+        this.lastCall = {
+          waitingNo: entry.order_waiting_no,
+          count: (this.lastCall?.count ?? 0) + 1,
+        };
         this.enqueue('serving', entry);
         this.dequeue('preparing', entry);
         this.soundChime();

@@ -58,3 +58,49 @@ export async function cpuShareAtRate(
   });
   return cpu / (ms / 1000);
 }
+
+/**
+ * Share of one core that the browser uses over `ms` while an order enters preparation every
+ * `preparingEveryMs` and, with `readyEveryMs`, the oldest of those becomes ready every
+ * `readyEveryMs`: a busy hour's pace, or preparing orders only.
+ */
+export async function cpuShareAtPace(
+  board: BoardUnderTest,
+  ms: number,
+  preparingEveryMs: number,
+  readyEveryMs?: number,
+): Promise<number> {
+  const waiting: string[] = [];
+  const events: Array<{ at: number; send: () => void }> = [];
+  for (let at = 0; at < ms - 200; at += preparingEveryMs) {
+    events.push({
+      at,
+      send: () => {
+        const no = freshNumber();
+        waiting.push(no);
+        board.server.sendRaw(orderFrame(board, no, 'inPreparing'), board.client);
+      },
+    });
+  }
+  if (readyEveryMs) {
+    for (let at = readyEveryMs / 2; at < ms - 200; at += readyEveryMs) {
+      events.push({
+        at,
+        send: () => {
+          const no = waiting.shift() ?? freshNumber();
+          board.server.sendRaw(orderFrame(board, no, 'inServing'), board.client);
+        },
+      });
+    }
+  }
+  events.sort((a, b) => a.at - b.at);
+  const cpu = await cpuOver(board, ms, async () => {
+    const start = now();
+    for (const event of events) {
+      const wait = start + event.at - now();
+      if (wait > 0) await sleep(wait);
+      event.send();
+    }
+  });
+  return cpu / (ms / 1000);
+}

@@ -78,3 +78,42 @@ export async function burstLatency(board: BoardUnderTest, size: number): Promise
   }
   return latencies[0] ?? Number.POSITIVE_INFINITY;
 }
+
+/**
+ * `size` ready frames in one write: when the last was painted, whether the link handled every
+ * one (its enqueue line reached the host) and whether the ready list then shows the newest
+ * numbers newest first.
+ */
+export async function burstRun(
+  board: BoardUnderTest,
+  size: number,
+): Promise<{ last: number; lost: number; inOrder: boolean }> {
+  const handledBefore = board.host.orderLines;
+  await board.takePainted();
+  const numbers = Array.from({ length: size }, freshNumber);
+  const text = numbers.map((no) => orderFrame(board, no, 'inServing')).join('');
+  const lastNo = numbers.at(-1)!;
+  const written = new Map([[lastNo, now()]]);
+  board.server.sendRaw(text, board.client);
+  const deadline = now() + 30_000;
+  const latencies: number[] = [];
+  while (latencies.length === 0 && now() < deadline) {
+    await sleep(50);
+    latencies.push(...(await collectLatencies(board, written)).latencies);
+  }
+  while (board.host.orderLines - handledBefore < size && now() < deadline) await sleep(20);
+  const shown = await board.page.evaluate(() => {
+    const heading = [...document.querySelectorAll('h2')].find(
+      (h) => h.textContent === '준비완료 Serving',
+    );
+    const list = heading?.closest('section')?.querySelector('ul');
+    return [...(list?.children ?? [])].map((li) => li.textContent ?? '');
+  });
+  const expected = numbers.slice(-50).reverse();
+  const inOrder = expected.every((no, i) => shown[i] === no);
+  return {
+    last: latencies[0] ?? Number.POSITIVE_INFINITY,
+    lost: size - (board.host.orderLines - handledBefore),
+    inOrder,
+  };
+}

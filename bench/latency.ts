@@ -9,7 +9,11 @@ let nextNumber = 1000;
 /** Waiting numbers never used before in this run, so every change is one to look for. */
 export const freshNumber = (): string => String(nextNumber++);
 
-export function orderFrame(board: BoardUnderTest, waitingNo: string, status: string): string {
+export function orderFrame(
+  board: Pick<BoardUnderTest, 'client'>,
+  waitingNo: string,
+  status: string,
+): string {
   return encodeFrame(
     numberOrderMessage(board.client, new Date(), {
       order_id: `ORD-${waitingNo}`,

@@ -13,7 +13,8 @@ import { burstRun, steadyLatency } from './latency';
 import { measurePageWeight } from './page-weight';
 import { alternate, medians, preparePages, type PageKind, type Pages } from './pages';
 import { runSoak, soakGrowth } from './soak';
-import { spread } from './stats';
+import { median, spread } from './stats';
+import { relayCpuShare } from './relay-cpu';
 import { hostRssAfterRebuildingStart } from './start';
 import { HEADER, HIGH_LOAD, loadLine, runTable, shared, type Row } from './table';
 import { runThroughput } from './throughput';
@@ -30,17 +31,19 @@ const pct = (percent: number) => percent.toFixed(1);
 
 /** Browser CPU at three paces, and the host's at the first, on fresh pages of each kind. */
 const cpuRuns = shared(async () =>
-  alternate(await pages(), RUNS, { watchReadyList: false }, async (page) => {
+  alternate(await pages(), RUNS, { watchReadyList: false }, async (page, kind) => {
     const host = page.host.child.pid!;
     const hostBefore = await processCpuSeconds(host);
     const busy = await cpuShareAtRate(page, 20, 5000);
     const hostShare = ((await processCpuSeconds(host)) - hostBefore) / 5;
+    // The host's floor, the bare relay, alternates with the board's host.
+    const relayShare = kind === 'floor' ? await relayCpuShare(20, 5000) : 0;
     // After the last flash and chime have ended.
     await sleep(4000);
     const hour = await cpuShareAtPace(page, 12_000, 2000, 3000);
     await sleep(4000);
     const preparing = await cpuShareAtPace(page, 10_000, 2000);
-    return { busy, hostShare, hour, preparing };
+    return { busy, hostShare, relayShare, hour, preparing };
   }),
 );
 
@@ -86,7 +89,7 @@ function paintedRow(throttle: 1 | 4 | 6): Row {
 function changedRow(throttle: 4 | 6, ratio?: number): Row {
   return {
     name: `written -> list changed p99, CPU ${throttle}x slower`,
-    goal: ratio ? { ratio } : { none: true, unit: 'ms' },
+    goal: ratio ? { ratio, unit: 'ms' } : { none: true, unit: 'ms' },
     measure: async () => medians(await latency[throttle](), (run) => run.changed.p99, ms),
   };
 }
@@ -160,9 +163,21 @@ const TABLE: Row[] = [
     },
   },
   {
-    name: 'host CPU at 20/s (% of a core), board / floor page',
+    name: 'host CPU at 20/s (% of a core), host / bare relay',
     goal: { ratio: 1.5, unit: '%' },
-    measure: async () => medians(await cpuRuns(), (run) => run.hostShare * 100, pct),
+    measure: async () => {
+      const runs = await cpuRuns();
+      const host = runs.board.map((run) => run.hostShare * 100);
+      const relay = runs.floor.map((run) => run.relayShare * 100);
+      const floorHost = runs.floor.map((run) => run.hostShare * 100);
+      return {
+        board: median(host),
+        floor: median(relay),
+        note:
+          `runs: host ${host.map(pct).join(' / ')}; relay ${relay.map(pct).join(' / ')}; ` +
+          `host with the floor page ${floorHost.map(pct).join(' / ')}`,
+      };
+    },
   },
   {
     name: `soak ${SOAK_ORDERS} orders at 300/s: largest change, % (heap, DOM, ...)`,

@@ -45,6 +45,7 @@ const unitOf = (goal: Goal): string => ('unit' in goal ? (goal.unit ?? '') : '')
 function show(value: number | undefined, unit: string): string {
   if (value === undefined) return '';
   if (!Number.isFinite(value)) return String(value);
+  if (Number.isInteger(value) && !unit) return String(value);
   const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return `${value.toFixed(digits)}${unit ? ` ${unit}` : ''}`;
 }

@@ -61,6 +61,11 @@ export class PSocket {
    * number when it is called (also again) and not at the link's other changes.
    */
   lastCall: ReadyCall | undefined;
+  /**
+   * Whether the last read of the connection ended inside a frame, whose rest is on its way: a
+   * large burst comes in several reads, and a screen drawn now would be drawn again at once.
+   */
+  midFrame = false;
   readonly audioPlayer: AudioPlayer;
 
   private listeners: Array<() => void> = [];
@@ -258,6 +263,8 @@ export class PSocket {
           return;
         }
         if (text !== '') this.onData(text, frames);
+        // Read by the screens' redraw, which comes after this read's notifications.
+        this.midFrame = frames.midFrame;
       },
       onError: (message) => {
         if (isCurrent()) this.onError(new Error(message));
@@ -271,6 +278,7 @@ export class PSocket {
         } catch (error) {
           this.onError(error);
         }
+        this.midFrame = false;
         const unfinished = frames.end();
         if (unfinished) this.platform.reportError(unfinished);
         this.onDone();

@@ -211,6 +211,7 @@ export class PSocket {
     }
     this.socket = connection;
     this.current = connection;
+    this.midFrame = false;
     this.write(toJsonText(registerMessage(deviceId, startedAt)));
     // Set before listening: events queued before `listen` are delivered inside it,
     // and an end among them must find the link connected.

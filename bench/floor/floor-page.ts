@@ -1,7 +1,8 @@
 // The floor page's program: what no board can skip and nothing else. The same bridge to the same
 // host, the link's own frame reader, checks, list rules, diagnostic lines and chime (the link
 // itself), and the board's DOM and CSS as the snapshot left them, changed by plain DOM code: the
-// same entries, hidden entries, "+N" count, fitting of a number too long and flash. Only the
+// same entries, hidden entries, "+N" count, fitting of a number too long and flash, and the
+// board's start (immersive mode, the first connection, the screen kept awake). Only the
 // framework and the board's components are left out. Bundled by the bench at run time.
 
 import { appState } from '../../src/app/app-state';
@@ -10,6 +11,7 @@ import type { TOrderNumber } from '../../src/app/model/model';
 import { PSocket, type ReadyCall } from '../../src/app/provider/provider';
 import { installFontFaces, loadBoardFonts } from '../../src/app/shell/fonts';
 import { realTimers } from '../../src/app/timers';
+import { startBoard } from '../../src/app/view/home/board-actions';
 import { fitFactor } from '../../src/app/view/home/fit-width';
 import { hiddenCountText, wholeRange } from '../../src/app/view/home/whole-entries';
 import { connectBridge } from '../../src/platform/bridge';
@@ -127,6 +129,11 @@ function layOut(panels: Panel[], added: HTMLElement[]): void {
   });
 }
 
+/** The link copies a list that an order left unchanged; such a copy needs no drawing. */
+function sameEntries(list: readonly TOrderNumber[], shown?: readonly TOrderNumber[]): boolean {
+  return list === shown || (shown?.length === list.length && list.every((e, i) => e === shown[i]));
+}
+
 async function start(): Promise<void> {
   installFontFaces(document);
   const fontsLoaded = loadBoardFonts(document.fonts, realTimers);
@@ -146,20 +153,21 @@ async function start(): Promise<void> {
     const label = psocket.isConnected ? '서버 연결됨' : '서버 연결 끊김';
     if (button.getAttribute('aria-label') !== label) button.setAttribute('aria-label', label);
     const added: HTMLElement[] = [];
-    let changed = false;
-    if (psocket.listOrderServing !== shownServing || psocket.lastCall !== shownCall) {
+    const changed: Panel[] = [];
+    if (!sameEntries(psocket.listOrderServing, shownServing) || psocket.lastCall !== shownCall) {
       shownServing = psocket.listOrderServing;
       shownCall = psocket.lastCall;
       added.push(...draw(serving, shownServing, true));
       flash(serving, shownCall);
-      changed = true;
+      changed.push(serving);
     }
-    if (psocket.listOrderPreparing !== shownPreparing) {
+    if (!sameEntries(psocket.listOrderPreparing, shownPreparing)) {
       shownPreparing = psocket.listOrderPreparing;
       added.push(...draw(preparing, shownPreparing, false));
-      changed = true;
+      changed.push(preparing);
     }
-    if (changed) layOut([serving, preparing], added);
+    // Only the panels that changed: the other one's entries and count stand as they were.
+    if (changed.length > 0) layOut(changed, added);
   };
   psocket.addListener(() => {
     if (asked) return;
@@ -169,7 +177,15 @@ async function start(): Promise<void> {
     queueMicrotask(redraw);
   });
   redraw();
-  void psocket.connect(appState.deviceId).catch((error: unknown) => platform.reportError(error));
+  // The board's own start: immersive mode, the first connection, the screen kept awake.
+  startBoard({
+    display: platform.display,
+    timers: realTimers,
+    initData: () => {
+      psocket.connect(appState.deviceId).catch((error: unknown) => platform.reportError(error));
+    },
+    reportError: (error) => platform.reportError(error),
+  });
 }
 
 void start();

@@ -149,7 +149,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
 
   // A panel is drawn again only when its own list changed or, for the ready panel, a number was
   // called; the blinking number starts over at each call and at nothing else.
-  const serving = psocket.listOrderServing;
+  const serving = useSameEntries(psocket.listOrderServing);
   const lastCall = psocket.lastCall;
   const servingEntries = useMemo(() => listviewServing(serving, lastCall), [serving, lastCall]);
   const preparing = useSameEntries(psocket.listOrderPreparing);

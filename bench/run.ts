@@ -42,7 +42,8 @@ const cpuRuns = shared(async () =>
     await sleep(4000);
     const hour = await cpuShareAtPace(page, 12_000, 2000, 3000);
     await sleep(4000);
-    const preparing = await cpuShareAtPace(page, 10_000, 2000);
+    // Longer: a few preparing orders cost little, and the CPU times come in steps of 10 ms.
+    const preparing = await cpuShareAtPace(page, 20_000, 2000);
     return { busy, hostShare, relayShare, hour, preparing };
   }),
 );

@@ -15,6 +15,7 @@ import { alternate, medians, preparePages, type PageKind, type Pages } from './p
 import { runSoak, soakGrowth } from './soak';
 import { median, spread } from './stats';
 import { relayCpuShare } from './relay-cpu';
+import { measureReconnectHeap, RECONNECTS } from './reconnect-heap';
 import { hostRssAfterRebuildingStart } from './start';
 import { HEADER, HIGH_LOAD, loadLine, runTable, shared, type Row } from './table';
 import { runThroughput } from './throughput';
@@ -200,6 +201,27 @@ const TABLE: Row[] = [
     measure: async () => {
       const run = await soak();
       return { board: run.expected - run.handled };
+    },
+  },
+  {
+    name: `page heap after GC, ${RECONNECTS} more reconnects: growth / the first ${RECONNECTS}'s`,
+    // A connection that left something behind grows the heap by the same amount in each 200;
+    // what the compiler and the browser's bounded buffers add slows down and stops.
+    goal: { below: 0.5, unit: 'x' },
+    measure: async () => {
+      const { open } = await pages();
+      const board = await open('board', { watchReadyList: false });
+      try {
+        const heap = await measureReconnectHeap(board, 2, RECONNECTS);
+        const [before, first, second] = heap.heapBytes as [number, number, number];
+        const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+        return {
+          board: (second - first) / Math.max(first - before, 1),
+          note: `heap ${mb(before)} / ${mb(first)} / ${mb(second)} MB before / after ${RECONNECTS} / ${2 * RECONNECTS}`,
+        };
+      } finally {
+        await board.close();
+      }
     },
   },
   {

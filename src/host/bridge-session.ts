@@ -86,6 +86,8 @@ export class BridgeSession {
   private nextSearch = 1;
   private startingSearches = 0;
   private closed = false;
+  /** The page said it is unloading (a closed window, a reload), rather than crashing. */
+  leaving = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -159,6 +161,9 @@ export class BridgeSession {
         return;
       case 'error':
         services.log(`page error: ${message.text}`);
+        return;
+      case 'leaving':
+        this.leaving = true;
         return;
       case 'exit':
         this.options.onExit(message.status >= 0 && message.status <= 255 ? message.status : 1);

@@ -1,8 +1,6 @@
 // What the board costs the processor: the whole browser's CPU time (browser, renderer, GPU and
-// utility processes, from the DevTools protocol), against the same browser showing a blank
-// page for as long.
+// utility processes, from the DevTools protocol) while orders come at a given pace.
 
-import type { Browser } from 'playwright-core';
 import { browserCpuSeconds, now, sleep, type BoardUnderTest } from './board-session';
 import { freshNumber, orderFrame } from './latency';
 
@@ -18,28 +16,6 @@ export async function cpuOver(
   const left = ms - (now() - start);
   if (left > 0) await sleep(left);
   return (await browserCpuSeconds(board.browserCdp)) - before;
-}
-
-/** The browser's CPU over `ms` with nothing but a blank page open. */
-export async function blankPageCpu(browser: Browser, ms: number): Promise<number> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('about:blank');
-  const browserCdp = await browser.newBrowserCDPSession();
-  await sleep(1000);
-  const cpu = await cpuOver({ browserCdp }, ms);
-  await browserCdp.detach();
-  await context.close();
-  return cpu;
-}
-
-export const FLASH_WINDOW_MS = 4000;
-
-/** One ready order and nothing else: the CPU of its flash (and chime) until it has ended. */
-export async function oneFlashCpu(board: BoardUnderTest): Promise<number> {
-  return cpuOver(board, FLASH_WINDOW_MS, async () => {
-    board.server.sendRaw(orderFrame(board, freshNumber(), 'inServing'), board.client);
-  });
 }
 
 /** Share of one core that the browser uses while ready orders come at `rate` a second. */

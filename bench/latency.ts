@@ -66,23 +66,6 @@ export async function steadyLatency(
   return { latencies, toChange, sent: count };
 }
 
-/** `size` ready frames in one write; the latency of the last one from the write. */
-export async function burstLatency(board: BoardUnderTest, size: number): Promise<number> {
-  await board.takePainted();
-  const numbers = Array.from({ length: size }, freshNumber);
-  const text = numbers.map((no) => orderFrame(board, no, 'inServing')).join('');
-  const last = numbers.at(-1)!;
-  const written = new Map([[last, now()]]);
-  board.server.sendRaw(text, board.client);
-  const deadline = now() + 30_000;
-  const latencies: number[] = [];
-  while (latencies.length === 0 && now() < deadline) {
-    await sleep(100);
-    latencies.push(...(await collectLatencies(board, written)).latencies);
-  }
-  return latencies[0] ?? Number.POSITIVE_INFINITY;
-}
-
 /**
  * `size` ready frames in one write: when the last was painted, whether the link handled every
  * one (its enqueue line reached the host) and whether the ready list then shows the newest

@@ -4,7 +4,7 @@
 import { rm } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { openBoardUnderTest, sleep, type BoardOptions, type BoardUnderTest } from './board-session';
-import { fillLists } from './dom-work';
+import { fillLists } from './fill-lists';
 import { buildFloorDist, snapshotBoard } from './floor/floor-build';
 import { median } from './stats';
 

@@ -7,7 +7,7 @@
 import { ensureBuilt } from './build';
 import { launchBrowser, processCpuSeconds, residentMegabytes, sleep } from './board-session';
 import { cpuShareAtPace, cpuShareAtRate } from './cpu';
-import { fillLists } from './dom-work';
+import { fillLists } from './fill-lists';
 import { drawnWeights, preloadedWeights } from './fonts';
 import { burstRun, steadyLatency } from './latency';
 import { measurePageWeight } from './page-weight';

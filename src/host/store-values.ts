@@ -1,7 +1,12 @@
 import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../common/board-constants';
+import { checkOperatorSetting, OPERATOR_SETTING_KEYS } from '../common/operator-settings';
 
 /** The only keys the page may read or write; the board stores nothing else. */
-export const STORE_KEYS: ReadonlySet<string> = new Set([SERVER_IP_KEY, DEVICE_ID_KEY]);
+export const STORE_KEYS: ReadonlySet<string> = new Set([
+  SERVER_IP_KEY,
+  DEVICE_ID_KEY,
+  ...OPERATOR_SETTING_KEYS,
+]);
 
 export const MAX_STORE_VALUE_LENGTH = 255;
 
@@ -34,7 +39,7 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
   if (key === DEVICE_ID_KEY && !/^[A-Za-z0-9-]*$/.test(value)) {
     return 'the value of "device_id" may hold only ASCII letters, digits and hyphens';
   }
-  return undefined;
+  return checkOperatorSetting(key as string, value);
 }
 
 /**

@@ -31,9 +31,17 @@ export function launchChromium(executablePath?: string): Promise<Browser> {
  * element or of a source node of the audio graph).
  * `executablePath` replaces the browser found for the tests (a wrapper script, say).
  */
-export async function openBoard(url: string, executablePath?: string): Promise<Board> {
+export async function openBoard(
+  url: string,
+  executablePath?: string,
+  options: { clock?: boolean; initScript?: () => void } = {},
+): Promise<Board> {
   const browser = await launchChromium(executablePath);
   const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+  // A clock the test moves (`page.clock.fastForward`) where waiting is the point; it runs on
+  // by itself meanwhile.
+  if (options.clock) await page.clock.install();
+  if (options.initScript) await page.addInitScript(options.initScript);
   await page.addInitScript(() => {
     const counter = window as unknown as { __chimePlays: number };
     counter.__chimePlays = 0;

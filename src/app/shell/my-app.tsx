@@ -38,7 +38,16 @@ export function MyApp({
 }: MyAppProps): ReactElement {
   const [services] = useState<ShellServices>(() => ({ platform, timers }));
   const [shared] = useState(
-    () => new SharedPSocket(createPSocket ?? (() => new PSocket(platform, { timers }))),
+    () =>
+      new SharedPSocket(
+        createPSocket ??
+          (() => {
+            const link = new PSocket(platform, { timers });
+            // The operator's chime volume and ready expiry, from the first chime and order on.
+            void link.loadOperatorSettings();
+            return link;
+          }),
+      ),
   );
   const [model] = useState(() => {
     const stack = new ScreenStackModel(routes);

@@ -10,6 +10,12 @@ export interface AudioSource {
   stop(): void;
 }
 
+/** The part of a GainNode the player uses. */
+export interface AudioGain {
+  readonly gain: { value: number };
+  connect(destination: unknown): unknown;
+}
+
 /** The part of an AudioContext the player uses. */
 export interface AudioOutput {
   readonly state: string;
@@ -18,6 +24,8 @@ export interface AudioOutput {
   suspend(): Promise<void>;
   decodeAudioData(data: ArrayBuffer): Promise<unknown>;
   createBufferSource(): AudioSource;
+  /** Where there is one, every sound goes through it, at the player's volume. */
+  createGain?(): AudioGain;
 }
 
 /** The part of a fetch() answer the player uses. */
@@ -59,6 +67,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly resolveAsset: (assetPath: string) => string;
   private readonly fetchAsset: (url: string) => Promise<AssetResponse>;
   private output: AudioOutput | undefined;
+  private gain: AudioGain | undefined;
+  private volume = 1;
   private readonly decoded = new Map<string, unknown>();
   // One load per asset at a time, shared by every play that comes while it runs.
   private readonly loading = new Map<string, Promise<unknown>>();
@@ -97,7 +107,12 @@ export class WebAudioPlayer implements AudioPlayer {
     this.whenIdle(() => {
       // A chime that came first has loaded it already.
       if (this.decoded.has(assetPath)) return;
-      const output = (this.output ??= this.createOutput());
+      let output: AudioOutput;
+      try {
+        output = this.openOutput();
+      } catch {
+        return;
+      }
       this.load(output, assetPath).then(
         () => this.restSoon(),
         () => this.restSoon(),
@@ -107,6 +122,26 @@ export class WebAudioPlayer implements AudioPlayer {
 
   isPlaying(): boolean {
     return this.playing;
+  }
+
+  /** Through one gain node between every sound and the output, so the sounding one follows too. */
+  setVolume(volume: number): void {
+    this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    if (this.gain) this.gain.gain.value = this.volume;
+  }
+
+  /** The output, made at first use with its gain node. Throws when the page has no audio. */
+  private openOutput(): AudioOutput {
+    if (this.output) return this.output;
+    const output = this.createOutput();
+    const gain = output.createGain?.();
+    if (gain) {
+      gain.gain.value = this.volume;
+      gain.connect(output.destination);
+    }
+    this.output = output;
+    this.gain = gain;
+    return output;
   }
 
   async stop(): Promise<void> {
@@ -125,8 +160,14 @@ export class WebAudioPlayer implements AudioPlayer {
     const turn = ++this.turn;
     const replaced = () => this.turn !== turn;
     this.silence();
+    let output: AudioOutput;
+    try {
+      output = this.openOutput();
+    } catch (error) {
+      // No audio in this page (an output that cannot be made): a failed start, not a throw.
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     this.playing = true;
-    const output = (this.output ??= this.createOutput());
     // Loaded: the sound starts at the end of this turn, with nothing to wait for. On a running
     // output it has started then; else every play of a burst shares one resume and one start
     // limit, not a timer each.
@@ -174,7 +215,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private start(output: AudioOutput, buffer: unknown): void {
     const sound = output.createBufferSource();
     sound.buffer = buffer;
-    sound.connect(output.destination);
+    sound.connect(this.gain ?? output.destination);
     // A stopped sound reports its end too, later; only the current one's end counts.
     sound.onended = () => {
       if (this.sound !== sound) return;

@@ -75,7 +75,7 @@ describe('the conformance kit against the scripted shell', () => {
       'nullPercentAtStart',
       ['installer: a download of unknown size sends null once, at its end, and no number'],
     ],
-    ['anyStoreKey', ['store: keys other than server_ip and device_id are refused']],
+    ['anyStoreKey', ["store: keys other than the board's are refused"]],
     [
       'anySearchPrefix',
       ['search.start refuses a prefix that is not the Wi-Fi /24, and other ports'],

@@ -138,7 +138,9 @@ describe('the board', () => {
     const { page, server, board, host } = await setUp();
     await server.waitForRegister();
     await connected(page).waitFor();
+    // One after the other: a chime cut off by the next before its sound has loaded never starts.
     server.sendOrder('41', 'inServing');
+    await expect.poll(() => board.chimePlays()).toBe(1);
     server.sendOrder('42', 'inServing');
     await expectNumbers(servingPanel(page), ['42', '41']);
     await expect.poll(() => board.chimePlays()).toBe(2);

@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createNodePlatform } from '../platform/node';
+import { systemSpeechRenderer } from '../platform/node/speech-engine';
 import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
@@ -93,7 +94,8 @@ async function run(options: HostOptions): Promise<void> {
     void window?.restart();
   });
   const bridge = new BridgeServer({
-    services: platform,
+    // The engine is only looked for when the page first asks: with calls off, none is started.
+    services: { ...platform, speechRenderer: systemSpeechRenderer(platform.os) },
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
     onPage: (connected) => {

@@ -7,3 +7,10 @@ export const ORDER_SERVER_PORT = 62345;
 /** The settings keys the board stores, and the only ones the host lets the page write. */
 export const SERVER_IP_KEY = 'server_ip';
 export const DEVICE_ID_KEY = 'device_id';
+
+/** Calls the ready numbers aloud: "on" or "off" (absent or anything else: off). */
+export const VOICE_CALLS_KEY = 'voice_calls';
+/** The sentence of a call, with "{번호}" where the numbers go (absent: the default sentence). */
+export const VOICE_SENTENCE_KEY = 'voice_sentence';
+/** How often each call is spoken: "1" or "2" (absent or anything else: once). */
+export const VOICE_REPEAT_KEY = 'voice_repeat';

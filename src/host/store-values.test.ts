@@ -9,6 +9,10 @@ describe('checkStoreWrite', () => {
     ['server_ip', 'a'.repeat(255)],
     ['device_id', 'a1b2c3d4-e5f6-4711-8899-aabbccddeeff'],
     ['device_id', ''],
+    ['voice_calls', 'on'],
+    ['voice_calls', 'off'],
+    ['voice_repeat', '2'],
+    ['voice_sentence', '{번호}번 고객님, 주문하신 메뉴가 준비되었습니다.'],
   ])('lets %s = %j through', (key, value) => {
     expect(checkStoreWrite(key, value)).toBeUndefined();
   });
@@ -28,6 +32,9 @@ describe('checkStoreWrite', () => {
     ['device_id', 'ab_cd', /only ASCII letters, digits and hyphens/],
     ['device_id', 'ab cd', /only ASCII letters, digits and hyphens/],
     ['device_id', '기기', /only ASCII letters, digits and hyphens/],
+    ['voice_calls', 'yes', /must be one of "on", "off"/],
+    ['voice_repeat', '3', /must be one of "1", "2"/],
+    ['voice_sentence', '{번호}번\n고객님', /control characters/],
   ])('refuses %s = %j', (key, value, message) => {
     expect(checkStoreWrite(key, value)).toMatch(message);
   });

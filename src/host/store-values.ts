@@ -1,7 +1,25 @@
-import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../common/board-constants';
+import {
+  DEVICE_ID_KEY,
+  SERVER_IP_KEY,
+  VOICE_CALLS_KEY,
+  VOICE_REPEAT_KEY,
+  VOICE_SENTENCE_KEY,
+} from '../common/board-constants';
 
 /** The only keys the page may read or write; the board stores nothing else. */
-export const STORE_KEYS: ReadonlySet<string> = new Set([SERVER_IP_KEY, DEVICE_ID_KEY]);
+export const STORE_KEYS: ReadonlySet<string> = new Set([
+  SERVER_IP_KEY,
+  DEVICE_ID_KEY,
+  VOICE_CALLS_KEY,
+  VOICE_SENTENCE_KEY,
+  VOICE_REPEAT_KEY,
+]);
+
+/** Keys whose value is one of a few words; the board reads anything else as the default. */
+const CHOICES: ReadonlyMap<string, readonly string[]> = new Map([
+  [VOICE_CALLS_KEY, ['on', 'off']],
+  [VOICE_REPEAT_KEY, ['1', '2']],
+]);
 
 export const MAX_STORE_VALUE_LENGTH = 255;
 
@@ -29,6 +47,10 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f-\u009f]/.test(value)) {
     return `the value of "${String(key)}" contains control characters`;
+  }
+  const choices = CHOICES.get(key as string);
+  if (choices && !choices.includes(value)) {
+    return `the value of "${String(key)}" must be one of ${choices.map((c) => `"${c}"`).join(', ')}`;
   }
   // An empty identifier is legal: the start-up writes one when filtering left nothing.
   if (key === DEVICE_ID_KEY && !/^[A-Za-z0-9-]*$/.test(value)) {

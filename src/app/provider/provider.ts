@@ -33,6 +33,8 @@ export interface PSocketOptions {
   processDeviceId?: () => string;
   /** Milliseconds for measuring heartbeat gaps; `Date.now` by default. */
   now?: () => number;
+  /** Told each number that became ready, once its chime has been started (the voice calls). */
+  onReady?: (waitingNo: string) => void;
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -56,6 +58,7 @@ export class PSocket {
   private readonly timers: Timers;
   private readonly processDeviceId: () => string;
   private readonly now: () => number;
+  private readonly onReady: ((waitingNo: string) => void) | undefined;
   private silence: SilenceWatch | undefined;
   private attempt: Promise<void> | undefined;
   private retryTimer: TimerHandle | undefined;
@@ -71,6 +74,7 @@ export class PSocket {
     this.timers = options.timers ?? realTimers;
     this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
     this.now = options.now ?? Date.now;
+    this.onReady = options.onReady;
     this.audioPlayer = platform.createAudioPlayer();
   }
 
@@ -312,6 +316,7 @@ export class PSocket {
         this.enqueue('serving', entry);
         this.dequeue('preparing', entry);
         this.soundChime();
+        this.onReady?.(entry.order_waiting_no);
         return;
       case 'inCompleted':
       case 'inCanceled':

@@ -37,7 +37,8 @@ export class CallQueue {
   // A call cut off, or one to be repeated: spoken before the waiting numbers, unmerged.
   private again: PendingCall | undefined;
   private speaking: PendingCall | undefined;
-  private readonly times: number;
+  /** How often each call is spoken (1 or 2); a change applies from the next call on. */
+  times: number;
 
   constructor(options: CallQueueOptions = {}) {
     this.times = options.times === 2 ? 2 : 1;

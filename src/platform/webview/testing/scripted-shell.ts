@@ -3,6 +3,7 @@ import { base64ToBytes, bytesToBase64 } from '../../relay/base64';
 import { EMPTY_ADDRESS_LINE } from '../../package-installer';
 import { callFailure } from '../../relay/messages';
 import type {
+  Speech,
   Http,
   InstalledVersion,
   KeyValueStore,
@@ -38,6 +39,8 @@ export interface ScriptedShellServices {
   networkInterfaces?(): Promise<NetworkInterfaceInfo[]>;
   /** No Wi-Fi connection by default. */
   wifiIPv4?(): Promise<string | undefined>;
+  /** The system's text-to-speech; none (no Korean voice) by default. */
+  speech?: Speech;
 }
 
 /**
@@ -177,6 +180,15 @@ export class ScriptedShell {
         return null;
       case 'installer.downloadAndInstall':
         return this.install(call.id, call.request);
+      case 'speech.available':
+        return (await services.speech?.available()) ?? false;
+      case 'speech.speak': {
+        if (!services.speech) throw new Error('no text-to-speech on this device');
+        return { outcome: await services.speech.speak(call.text, call.volume) };
+      }
+      case 'speech.stop':
+        services.speech?.stop();
+        return null;
     }
   }
 

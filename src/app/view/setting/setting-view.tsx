@@ -11,6 +11,7 @@ import { useShellServices } from '../../shell/shell-services';
 import { serverEntryText, SettingViewModel, versionText } from './setting-model';
 import { SettingsList, SettingsSection, SettingsTile, TileValue } from './settings-list';
 import { SettingsTopBar } from './settings-top-bar';
+import { VoiceSection } from './voice-section';
 
 /** The settings screen: product code, device id, server (the way to its screen) and version. */
 export function SettingView(): ReactElement {
@@ -71,6 +72,7 @@ export function SettingView(): ReactElement {
             pressable={false}
           />
         </SettingsSection>
+        <VoiceSection />
       </SettingsList>
     </Box>
   );

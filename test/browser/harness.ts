@@ -31,9 +31,15 @@ export function launchChromium(executablePath?: string): Promise<Browser> {
  * element or of a source node of the audio graph).
  * `executablePath` replaces the browser found for the tests (a wrapper script, say).
  */
-export async function openBoard(url: string, executablePath?: string): Promise<Board> {
+export async function openBoard(
+  url: string,
+  executablePath?: string,
+  /** Runs before the page opens (an init script of the test's own, say). */
+  beforeOpen?: (page: Page) => Promise<void>,
+): Promise<Board> {
   const browser = await launchChromium(executablePath);
   const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+  await beforeOpen?.(page);
   await page.addInitScript(() => {
     const counter = window as unknown as { __chimePlays: number };
     counter.__chimePlays = 0;

@@ -28,7 +28,7 @@ export interface RunningHost {
  */
 export async function startHost(
   settings: Record<string, string> | undefined,
-  options: { wrap?: readonly string[] } = {},
+  options: { wrap?: readonly string[]; env?: NodeJS.ProcessEnv } = {},
 ): Promise<RunningHost> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'venbora-browser-'));
   if (settings) await writeFile(path.join(dataDir, 'settings.json'), JSON.stringify(settings));
@@ -44,7 +44,11 @@ export async function startHost(
     '0',
   ];
   const [command, ...args] = [...(options.wrap ?? []), ...hostCommand] as [string, ...string[]];
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: REPO_ROOT });
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: REPO_ROOT,
+    env: options.env ?? process.env,
+  });
   const output: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
   const url = await new Promise<string>((resolve, reject) => {

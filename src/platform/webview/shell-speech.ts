@@ -1,4 +1,4 @@
-import type { AudioPlayer, Speech } from '../platform';
+import { MAX_SPEECH_TEXT_LENGTH, type AudioPlayer, type Speech } from '../platform';
 import type { ShellConnection } from './shell-connection';
 
 /** How often waiting speech looks whether the chime has ended (the element has no end call). */
@@ -26,6 +26,9 @@ export function createShellSpeech(
   const speech: Speech = {
     available: () => shell.call({ op: 'speech.available' }).catch(() => false),
     speak: async (text, volume) => {
+      if (text.length > MAX_SPEECH_TEXT_LENGTH) {
+        throw new Error(`a call's text is longer than ${MAX_SPEECH_TEXT_LENGTH} characters`);
+      }
       stop();
       const mine = ++turn;
       while (sounding()) {

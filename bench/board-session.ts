@@ -157,6 +157,13 @@ export interface BoardUnderTest {
   close(): Promise<void>;
 }
 
+/**
+ * BENCH_VOICE_CALLS=on measures the board with its ready calls on: every ready order is then
+ * also called aloud (espeak-ng must be installed), and the figures must hold all the same.
+ */
+const VOICE_SETTINGS: Record<string, string> =
+  process.env.BENCH_VOICE_CALLS === 'on' ? { voice_calls: 'on' } : {};
+
 export interface BoardOptions {
   /** Runs in the page before the board's own script: a probe of one's own, say. */
   extraScript?: string;
@@ -174,7 +181,7 @@ export async function openBoardUnderTest(
   const address = await claimLoopbackAddress();
   const server = new OrderServer({ host: address.address });
   await server.start();
-  const host = await startHost({ server_ip: address.address });
+  const host = await startHost({ server_ip: address.address, ...VOICE_SETTINGS });
   const ownBrowser = !browser;
   const usedBrowser = browser ?? (await launchBrowser());
   const context = await usedBrowser.newContext({ viewport: { width: 1280, height: 960 } });

@@ -1,6 +1,7 @@
 // `npm run bench`: every performance figure of the board with its goal, measured on the built
 // page and host as a user runs them. Figures are medians of several runs; latencies are also
 // given as display frames of 60 Hz. Ends with status 1 when a goal is missed.
+// BENCH_VOICE_CALLS=on runs every board with its ready calls on.
 
 import { loadavg, cpus } from 'node:os';
 import { ensureBuilt } from './build';

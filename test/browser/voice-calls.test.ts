@@ -273,3 +273,67 @@ describe.skipIf(!ESPEAK)('the ready calls', () => {
     expect(await runs()).toEqual([]);
   });
 });
+
+describe.skipIf(!ESPEAK)('the voice-call settings', () => {
+  async function openSettings(page: Page): Promise<void> {
+    await page.getByRole('button', { name: '설정' }).click();
+    await page.getByRole('heading', { name: '음성 안내' }).waitFor();
+  }
+
+  it('turn the calls on, store a sentence and play it as a sample with the number 123', async () => {
+    const { host, page, runs } = await setUp({});
+    await openSettings(page);
+    const toggle = page.getByRole('switch', { name: '음성 안내' });
+    expect(await toggle.isChecked()).toBe(false);
+    // Nothing is looked for until the operator asks.
+    expect(await runs()).toEqual([]);
+    await toggle.click();
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    const field = page.getByRole('textbox', { name: '안내 문장' });
+    expect(await field.inputValue()).toBe('{번호}번 고객님, 주문하신 메뉴가 준비되었습니다.');
+    await field.fill('{번호}번 손님, 음식이 나왔습니다.');
+    await page.getByRole('button', { name: '들어보기' }).click();
+    await expect
+      .poll(async () => {
+        const sounds = await played(page);
+        return sounds.length === 1 && ended(sounds);
+      }, SPEECH_TIMEOUT)
+      .toBe(true);
+    const [sample] = await played(page);
+    expectSpoken(sample!);
+    const settings = JSON.parse(await readFile(path.join(host.dataDir, 'settings.json'), 'utf8'));
+    expect(settings).toMatchObject({
+      voice_calls: 'on',
+      voice_sentence: '{번호}번 손님, 음식이 나왔습니다.',
+    });
+    expect((await runs()).filter((args) => args.includes('--stdout'))).toHaveLength(1);
+    await expect.poll(() => page.getByRole('button', { name: '들어보기' }).isEnabled()).toBe(true);
+  });
+});
+
+describe('where the device has no Korean speech engine', () => {
+  it('the setting says calls are not available and stays off', async () => {
+    const claim = await claimLoopbackAddress();
+    cleanups.push(() => claim.release());
+    const empty = await mkdtemp(path.join(tmpdir(), 'venbora-no-engine-'));
+    cleanups.push(() => rm(empty, { recursive: true, force: true }));
+    // No espeak-ng on this PATH; the host itself needs no program from it.
+    const host = await startHost(
+      { server_ip: claim.address },
+      { env: { ...process.env, PATH: empty } },
+    );
+    cleanups.push(() => host.stop());
+    const board = await openBoard(host.url);
+    cleanups.push(() => board.browser.close());
+    const { page } = board;
+    await page.getByRole('button', { name: '설정' }).click();
+    const toggle = page.getByRole('switch', { name: '음성 안내' });
+    await toggle.waitFor();
+    // Only the operator's press looks for an engine; there is none.
+    await toggle.click();
+    await page.getByText('이 기기에서는 음성 안내를 사용할 수 없습니다.').waitFor();
+    expect(await toggle.isChecked()).toBe(false);
+    expect(await toggle.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '들어보기' }).isDisabled()).toBe(true);
+  });
+});

@@ -119,7 +119,7 @@ describe('the voice calls', () => {
     await settled();
     expect(speech.texts).toEqual([]);
     expect(speech.availabilityAsked).toBe(1);
-    expect(recording.lines).toContain(NO_ENGINE_LINE);
+    expect(recording.lines.filter((line) => line === NO_ENGINE_LINE)).toHaveLength(1);
   });
 
   it('go on with the next call after an engine failure, which is reported', async () => {

@@ -37,6 +37,7 @@ export class VoiceCaller {
   private limit: TimerHandle | undefined;
   // The settings are being read for the numbers of this turn.
   private looking = false;
+  private toldNoEngine = false;
 
   constructor(private readonly deps: VoiceCallerDeps) {
     this.now = deps.now ?? Date.now;
@@ -98,7 +99,8 @@ export class VoiceCaller {
 
   private async speak(numbers: string[], sentence: string): Promise<CallOutcome> {
     if (!(await this.available())) {
-      this.deps.log(NO_ENGINE_LINE);
+      if (!this.toldNoEngine) this.deps.log(NO_ENGINE_LINE);
+      this.toldNoEngine = true;
       this.queue.clear();
       return 'failed';
     }

@@ -35,8 +35,8 @@ export class VoiceCaller {
   private present: Promise<boolean> | undefined;
   private call = 0;
   private limit: TimerHandle | undefined;
-  // The settings are being read for the numbers of this turn.
-  private looking = false;
+  // The numbers that became ready while the settings are being read.
+  private arrived: Array<{ waitingNo: string; at: number }> = [];
   private toldNoEngine = false;
 
   constructor(private readonly deps: VoiceCallerDeps) {
@@ -49,16 +49,19 @@ export class VoiceCaller {
    * turn (a burst read at once) are all in the queue before the first call is made from it.
    */
   ready(waitingNo: string): void {
-    this.queue.ready(waitingNo, this.now());
-    if (this.looking) return;
-    this.looking = true;
+    // Held apart from the queue until the settings are known: with calls off, a burst of
+    // hundreds costs one array, not a queue's lookups.
+    this.arrived.push({ waitingNo, at: this.now() });
+    if (this.arrived.length > 1) return;
     readVoiceSettings(this.deps.store).then(
       (settings) => {
-        this.looking = false;
+        const arrived = this.arrived;
+        this.arrived = [];
+        if (settings.on) for (const { waitingNo: no, at } of arrived) this.queue.ready(no, at);
         this.callNext(settings);
       },
       (error: unknown) => {
-        this.looking = false;
+        this.arrived = [];
         this.deps.reportError(error);
       },
     );

@@ -281,8 +281,8 @@ export class WebAudioPlayer implements AudioPlayer {
     const turn = this.turn;
     void Promise.resolve().then(() => {
       if (this.turn !== turn || this.playing || this.resting || !this.output) return;
-      // The output is the speech's too; it rests once the speech has ended.
-      if (this.stage?.speaking) return;
+      // The output is shared with the speech and any other player: it rests once all are silent.
+      if (this.stage && (this.stage.speaking || this.stage.sounding)) return;
       this.resting = true;
       // An output that cannot be suspended only renders silence; the next play resumes it.
       this.output.suspend().catch(() => {});

@@ -33,7 +33,7 @@ function setUp() {
   const speech = new WebAudioSpeech(stage);
   const sounding = () =>
     output.audible().map((source) => (source.buffer as { bytes: string }).bytes);
-  return { output, gains, chime, speech, sounding };
+  return { output, gains, stage, chime, speech, sounding };
 }
 
 describe("speech on the chime's output", () => {
@@ -116,5 +116,25 @@ describe("speech on the chime's output", () => {
   it('fails when its audio cannot be decoded', async () => {
     const { speech } = setUp();
     await expect(speech.speak(bytes('bad audio'), 1)).rejects.toThrow(/decode/);
+  });
+});
+
+describe('players sharing the stage', () => {
+  it('leave the output running while another one still sounds', async () => {
+    const { output, stage, chime } = setUp();
+    const other = new WebAudioPlayer({
+      stage,
+      fetchAsset: scriptedFetch(new Map([[CHIME, 'ding']])),
+      whenIdle: () => {},
+    });
+    await chime.play(CHIME);
+    await other.play(CHIME);
+    await chime.stop();
+    await settled();
+    expect(output.state).toBe('running');
+    expect(output.audible()).toHaveLength(1);
+    output.audible()[0]!.finish();
+    await settled();
+    expect(output.state).toBe('suspended');
   });
 });

@@ -2,11 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-const nodeModules = {
-  group: ['node:*'],
-  message: 'This layer runs in the page; reach the outside world through the Platform contract.',
-};
+import layers from './tools/lint-layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-android', 'build', 'node_modules'] },
@@ -30,63 +26,19 @@ export default tseslint.config(
     },
   },
   {
-    // The board program: no Node, no host, no platform implementation.
-    files: ['src/app/**'],
-    ignores: ['src/app/**/*.test.ts', 'src/app/**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            nodeModules,
-            {
-              group: [
-                '**/host/**',
-                '**/platform/node/**',
-                '**/platform/bridge/**',
-                '**/simulator/**',
-              ],
-              message: 'The board program only knows the Platform contract.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The page's platforms and the relay pieces they share: no Node, no host.
-    files: ['src/platform/bridge/**', 'src/platform/webview/**', 'src/platform/relay/**'],
-    ignores: ['src/platform/**/*.test.ts', 'src/platform/webview/testing/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            nodeModules,
-            {
-              group: ['**/host/**', '**/platform/node/**'],
-              message: 'This code runs in the page.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Shared by every layer, so it may lean on none of them.
-    files: ['src/common/**'],
-    ignores: ['src/common/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            nodeModules,
-            { group: ['../*'], message: 'src/common imports nothing outside itself.' },
-          ],
-        },
-      ],
-    },
+    // What each layer may import, as an allow-list; the table is in tools/lint-layers.mjs.
+    // Tests and their helpers may reach across layers to set up what they check.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/testing/**',
+      'src/app/testing/**',
+      'src/host/testing/**',
+      'src/platform/webview/testing/**',
+    ],
+    plugins: { layers },
+    rules: { 'layers/allowed-imports': 'error' },
   },
   {
     files: ['src/platform/platform.ts'],

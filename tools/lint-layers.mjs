@@ -1,0 +1,165 @@
+// The layering rule: each module of src/ may import only the layers listed for it; a folder or an
+// import that no row names is an error, so a new folder starts forbidden rather than open.
+import { existsSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import path from 'node:path';
+
+const ROOT = path.dirname(path.dirname(new URL(import.meta.url).pathname));
+
+/**
+ * Layers by path (a folder ends in `/`), the longest match winning. `allow` lists the layers a module may import besides
+ * its own; `node: false` marks code that runs in the page, which imports no Node module.
+ */
+export const LAYERS = [
+  { name: 'common', paths: ['src/common/'], allow: [], node: false },
+  {
+    name: 'contract',
+    paths: [
+      'src/platform/platform.ts',
+      'src/platform/package-installer.ts',
+      'src/platform/tcp-event-queue.ts',
+    ],
+    allow: ['common'],
+    node: false,
+  },
+  { name: 'assets', paths: ['src/bundled-assets.ts'], allow: [], node: false },
+  {
+    name: 'app',
+    paths: ['src/app/'],
+    allow: ['common', 'contract', 'assets', 'wire'],
+    node: false,
+  },
+  // The order server's wire format: frames, their reader, message ids, the message types and the
+  // date format. It lives with the board's link, its reader, and the simulator speaks it too.
+  {
+    name: 'wire',
+    paths: ['src/app/protocol/', 'src/app/model/model.ts', 'src/app/common/format-date-time.ts'],
+    allow: ['common'],
+    node: false,
+  },
+  { name: 'relay', paths: ['src/platform/relay/'], allow: ['common', 'contract'], node: false },
+  // The bridge's message format, spoken by the page's bridge and by the host.
+  {
+    name: 'bridge-protocol',
+    paths: ['src/platform/bridge/protocol.ts'],
+    allow: ['common', 'contract', 'relay'],
+    node: false,
+  },
+  {
+    name: 'bridge',
+    paths: ['src/platform/bridge/'],
+    allow: ['common', 'contract', 'relay', 'bridge-protocol', 'assets'],
+    node: false,
+  },
+  {
+    name: 'webview',
+    paths: ['src/platform/webview/'],
+    allow: ['common', 'contract', 'relay', 'bridge'],
+    node: false,
+  },
+  { name: 'node', paths: ['src/platform/node/'], allow: ['common', 'contract'], node: true },
+  {
+    name: 'host',
+    paths: ['src/host/'],
+    allow: ['common', 'contract', 'relay', 'node', 'bridge-protocol'],
+    node: true,
+  },
+  { name: 'simulator', paths: ['src/simulator/'], allow: ['common', 'wire'], node: true },
+  // Scripted doubles of the contract, which the Android preview runs on.
+  {
+    name: 'doubles',
+    paths: ['src/platform/testing/'],
+    allow: ['common', 'contract', 'bridge'],
+    node: true,
+  },
+  {
+    name: 'dev',
+    paths: ['src/dev/'],
+    allow: ['common', 'contract', 'node', 'host', 'relay', 'webview', 'simulator', 'doubles'],
+    node: true,
+  },
+  // Entry points: the only modules that wire an implementation to the board program.
+  {
+    name: 'entry',
+    paths: ['src/page.tsx', 'src/android-page.tsx'],
+    allow: ['common', 'app', 'contract', 'bridge', 'webview'],
+    node: false,
+  },
+];
+
+export function layerOf(file) {
+  const relative = path.relative(ROOT, file).split(path.sep).join('/');
+  let best;
+  let bestLength = 0;
+  for (const layer of LAYERS) {
+    for (const prefix of layer.paths) {
+      const hit = prefix.endsWith('/') ? relative.startsWith(prefix) : relative === prefix;
+      if (hit && prefix.length > bestLength) [best, bestLength] = [layer, prefix.length];
+    }
+  }
+  return best;
+}
+
+function isNodeModule(spec) {
+  const name = spec.startsWith('node:') ? spec.slice(5) : spec.split('/')[0];
+  return spec.startsWith('node:') || builtinModules.includes(name) || ['ws', 'tsx'].includes(name);
+}
+
+function candidatesOf(target) {
+  // Imports are written without an extension, or name a folder's index; a file layer is matched
+  // by its source file's name.
+  if (/\.[cm]?[jt]sx?$/.test(target)) return [target];
+  return [`${target}.ts`, `${target}.tsx`, path.join(target, 'index.ts'), target];
+}
+
+const allowedImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Each layer imports only the layers it is allowed.' },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename;
+    const from = layerOf(file);
+    function check(node, spec) {
+      if (typeof spec !== 'string') return;
+      if (!from) {
+        context.report({
+          node,
+          message: `${path.relative(ROOT, file)} is in no layer; add it to tools/lint-layers.mjs.`,
+        });
+        return;
+      }
+      if (!spec.startsWith('.')) {
+        if (!from.node && isNodeModule(spec)) {
+          context.report({
+            node,
+            message: `'${spec}' is a Node module; layer '${from.name}' runs in the page and reaches the outside world through the Platform contract.`,
+          });
+        }
+        return;
+      }
+      const candidates = candidatesOf(path.resolve(path.dirname(file), spec));
+      const to = layerOf(candidates.find((candidate) => existsSync(candidate)) ?? candidates[0]);
+      if (!to) {
+        context.report({ node, message: `'${spec}' is in no layer.` });
+        return;
+      }
+      const allowed = new Set([from.name, ...from.allow]);
+      if (!allowed.has(to.name)) {
+        context.report({
+          node,
+          message: `Layer '${from.name}' may not import layer '${to.name}' ('${spec}'); it may import ${[...allowed].join(', ')}.`,
+        });
+      }
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source.value),
+      ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+      ExportAllDeclaration: (node) => check(node, node.source.value),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+    };
+  },
+};
+
+export default { rules: { 'allowed-imports': allowedImports } };

@@ -6,12 +6,14 @@
 import { loadavg, cpus } from 'node:os';
 import { ensureBuilt } from './build';
 import {
+  CALLS_TALK_ON_MS,
   FRAME_MS,
   launchBrowser,
   openBoardUnderTest,
   processCpuSeconds,
   residentMegabytes,
   sleep,
+  VOICE_CALLS_ON,
   type BoardUnderTest,
 } from './board-session';
 import { blankPageCpu, cpuOver, cpuShareAtRate, FLASH_WINDOW_MS, oneFlashCpu } from './cpu';
@@ -171,8 +173,9 @@ async function main(): Promise<void> {
           flash.push(await oneFlashCpu(board));
           flash.push(await oneFlashCpu(board));
           busy.push(await cpuShareAtRate(board, 20, 5000));
-          // After the last flash and chime have ended.
-          await sleep(4000);
+          // After the last flash and chime have ended, and with calls on after the calls of
+          // those hundred numbers: the board is idle once it has stopped talking.
+          await sleep(VOICE_CALLS_ON ? CALLS_TALK_ON_MS : 4000);
           const hostBefore = await processCpuSeconds(board.host.child.pid!);
           idle.push(await cpuOver(board, idleMs));
           hostIdle.push((await processCpuSeconds(board.host.child.pid!)) - hostBefore);

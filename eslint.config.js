@@ -5,7 +5,7 @@ import globals from 'globals';
 import layers from './tools/lint-layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-android', 'build', 'node_modules'] },
+  { ignores: ['dist', 'dist-android', 'dist-android-debug', 'build', 'node_modules'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

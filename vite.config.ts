@@ -155,20 +155,25 @@ function copyAssets(): Plugin {
 // index.html gets a content-hashed name under bundle/, so the host lets browsers keep it for
 // good. With `--mode android`, the page the Android shell loads instead, into its own
 // directory, so the desktop bundle never holds it.
-export default defineConfig(({ mode }) => ({
-  plugins:
-    mode === 'android'
+// `--mode android-debug` is that page with the shell conformance kit (android.html?kit), for the
+// shell's debug builds only: every other build leaves the kit out, as dead code.
+export default defineConfig(({ mode }) => {
+  const android = mode === 'android' || mode === 'android-debug';
+  return {
+    define: { __VENBORA_KIT__: JSON.stringify(mode === 'android-debug') },
+    plugins: android
       ? [woff2FontsOnly(), react(), copyAssets()]
       : [woff2FontsOnly(), react(), preloadFonts(), recordInputs(), precompress()],
-  publicDir: false,
-  build: {
-    outDir: mode === 'android' ? 'dist-android' : OUT_DIR,
-    emptyOutDir: true,
-    assetsInlineLimit: 0,
-    assetsDir: 'bundle',
-    // The page is one program loaded once from the same machine and then cached; splitting it
-    // would only add requests. The warning for chunks over 500 kB told every build otherwise.
-    chunkSizeWarningLimit: 1000,
-    ...(mode === 'android' ? { rollupOptions: { input: 'android.html' } } : {}),
-  },
-}));
+    publicDir: false,
+    build: {
+      outDir: android ? `dist-${mode}` : OUT_DIR,
+      emptyOutDir: true,
+      assetsInlineLimit: 0,
+      assetsDir: 'bundle',
+      // The page is one program loaded once from the same machine and then cached; splitting it
+      // would only add requests. The warning for chunks over 500 kB told every build otherwise.
+      chunkSizeWarningLimit: 1000,
+      ...(android ? { rollupOptions: { input: 'android.html' } } : {}),
+    },
+  };
+});

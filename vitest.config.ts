@@ -11,6 +11,15 @@ export default defineConfig({
         },
       },
       {
+        // Whole processes and real time: the link against a stopped server process, its
+        // constants on the clock.
+        test: {
+          name: 'process',
+          include: ['test/process/**/*.test.ts'],
+          testTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],

@@ -19,6 +19,7 @@ import {
 import { blankPageCpu, cpuOver, cpuShareAtRate, FLASH_WINDOW_MS, oneFlashCpu } from './cpu';
 import { fillLists, workPerChange } from './dom-work';
 import { runHotPath } from './hot-path';
+import { reportReconnectHeap } from './reconnect-heap';
 import { burstLatency, steadyLatency } from './latency';
 import { measurePageWeight } from './page-weight';
 import { launchToRegisterTimes, urlLineTimes } from './start';
@@ -288,6 +289,8 @@ async function main(): Promise<void> {
       await board.close();
     }
   });
+
+  await section('Reconnects', () => reportReconnectHeap(report));
 
   await section('Start', async () => {
     const urlLine = median(await urlLineTimes(RUNS * 3));

@@ -5,7 +5,10 @@ import '@fontsource/noto-sans-kr/400.css';
 import '@fontsource/noto-sans-kr/500.css';
 import '@fontsource/noto-sans-kr/700.css';
 import { main } from './app/main';
-import { connectWebView } from './platform/webview';
+import { connectWebView, injectedShell } from './platform/webview';
+
+/** Set by the build: true in `--mode android-debug` only, so release pages hold no kit. */
+declare const __VENBORA_KIT__: boolean;
 
 const NO_SHELL_MESSAGE = [
   '이 화면은 Venbora 앱 안에서만 열립니다. 앱을 다시 시작하십시오.',
@@ -25,18 +28,29 @@ function showNoShell(): void {
   );
 }
 
-connectWebView().then(
-  async ({ platform, hello }) => {
-    window.addEventListener('error', (event) => platform.reportError(event.error ?? event.message));
-    window.addEventListener('unhandledrejection', (event) => platform.reportError(event.reason));
-    try {
-      await main(platform, { updateBaseUrl: hello.updateServer ?? undefined });
-    } catch (error) {
-      platform.reportError(error);
-    }
-  },
-  (error: unknown) => {
-    console.error(error);
-    showNoShell();
-  },
-);
+function startBoard(): void {
+  connectWebView().then(
+    async ({ platform, hello }) => {
+      window.addEventListener('error', (event) =>
+        platform.reportError(event.error ?? event.message),
+      );
+      window.addEventListener('unhandledrejection', (event) => platform.reportError(event.reason));
+      try {
+        await main(platform, { updateBaseUrl: hello.updateServer });
+      } catch (error) {
+        platform.reportError(error);
+      }
+    },
+    (error: unknown) => {
+      console.error(error);
+      showNoShell();
+    },
+  );
+}
+
+const shell = injectedShell();
+if (__VENBORA_KIT__ && shell && new URLSearchParams(location.search).has('kit')) {
+  void import('./kit-page').then(({ runKitPage }) => runKitPage(shell));
+} else {
+  startBoard();
+}

@@ -85,7 +85,11 @@ export async function buildHost() {
   await writeFile(HOST_INPUTS, JSON.stringify(inputs, null, 1));
 }
 
-/** @param {string} [mode] "android" builds the Android shell's page into dist-android/. */
+/**
+ * @param {string} [mode] "android" builds the Android shell's page into dist-android/;
+ * "android-debug" the same page with the conformance kit, for debug builds of the shell only,
+ * into dist-android-debug/.
+ */
 export async function buildPage(mode) {
   // The build that ships, whoever runs this: Vite and React take a NODE_ENV that is already set
   // (a test runner sets "test") and would bundle React's development build, which costs several
@@ -117,12 +121,15 @@ export async function buildAll({ ifStale, page = true, host = true, say }) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const ifStale = process.argv.includes('--if-stale');
   const say = (/** @type {string} */ line) => process.stderr.write(`${line}\n`);
-  // `--android`: the Android shell's page alone (dist-android/), which the desktop never needs.
+  // `--android`: the Android shell's page alone (dist-android/), which the desktop never needs;
+  // `--android-debug`: that page with the conformance kit (dist-android-debug/).
   // `--page` or `--host`: only that one, so that two builds of different parts can run at once.
   const only = ['--page', '--host'].find((flag) => process.argv.includes(flag));
-  const building = process.argv.includes('--android')
-    ? buildPage('android')
-    : buildAll({ ifStale, page: only !== '--host', host: only !== '--page', say });
+  const building = process.argv.includes('--android-debug')
+    ? buildPage('android-debug')
+    : process.argv.includes('--android')
+      ? buildPage('android')
+      : buildAll({ ifStale, page: only !== '--host', host: only !== '--page', say });
   building.catch((error) => {
     process.stderr.write(`The build failed: ${error instanceof Error ? error.message : error}\n`);
     process.exit(1);

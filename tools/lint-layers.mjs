@@ -79,10 +79,11 @@ export const LAYERS = [
     allow: ['common', 'contract', 'node', 'host', 'relay', 'webview', 'simulator', 'doubles'],
     node: true,
   },
-  // Entry points: the only modules that wire an implementation to the board program.
+  // Entry points: the only modules that wire an implementation to the board program (or, in
+  // the Android debug page, the shell conformance kit to the shell).
   {
     name: 'entry',
-    paths: ['src/page.tsx', 'src/android-page.tsx'],
+    paths: ['src/page.tsx', 'src/android-page.tsx', 'src/kit-page.ts'],
     allow: ['common', 'app', 'contract', 'bridge', 'webview'],
     node: false,
   },

@@ -72,6 +72,7 @@ async function run(values: {
   const session = await openAndroidSession({
     executablePath: found.file,
     headless,
+    appWindow: true,
     services: {
       updateServer: updateServer.baseUrl,
       store: new MemoryStore(values['server-ip'] ? { server_ip: values['server-ip'] } : {}),
@@ -102,7 +103,8 @@ async function run(values: {
     return;
   }
   say('Opened the preview window; close it to end.');
-  await new Promise<void>((resolve) => session.browser.on('disconnected', () => resolve()));
+  await session.closed;
+  say('The preview window was closed.');
   await end();
 }
 

@@ -2,6 +2,8 @@
 // injected object is put into the page before its scripts run, as the real shell does, and its
 // messages travel through a Playwright binding. Used by the browser tests and the preview.
 
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BOARD_PAGE_FLAGS } from '../host/browser-args';
@@ -14,6 +16,8 @@ import {
 } from '../platform/webview/testing/scripted-shell';
 
 export const ANDROID_DIST_DIR = path.join(REPO_ROOT, 'dist-android');
+/** The Android page with the conformance kit, as debug builds of the shell carry it. */
+export const ANDROID_DEBUG_DIST_DIR = path.join(REPO_ROOT, 'dist-android-debug');
 export const ANDROID_PAGE = 'android.html';
 
 const RECEIVE_BINDING = '__venboraShellReceive';
@@ -22,17 +26,72 @@ const DELIVER_FUNCTION = '__venboraShellDeliver';
 export interface AndroidSessionOptions {
   executablePath: string;
   headless: boolean;
+  /**
+   * The board's app window (no tabs, no address bar, ends when closed) in a profile of its own,
+   * as a person sees the board; else a plain page of a shared browser, as the tests want it.
+   */
+  appWindow?: boolean;
   services: ScriptedShellServices;
   /** A tablet in landscape by default. */
   viewport?: { width: number; height: number };
   distDir?: string;
+  /** Appended to the page's address, e.g. "?kit". */
+  query?: string;
 }
 
 export interface AndroidSession {
-  browser: Browser;
   page: Page;
   shell: ScriptedShell;
+  /** Settles when the page's window has been closed, or its browser has ended. */
+  closed: Promise<void>;
   close(): Promise<void>;
+}
+
+interface OpenedPage {
+  page: Page;
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+// What an app window opens with: the page itself is loaded only once the shell is in place.
+const HOLDING_PAGE = 'data:text/html,';
+
+async function openPage(options: AndroidSessionOptions): Promise<OpenedPage> {
+  if (!options.appWindow) {
+    const browser: Browser = await chromium.launch({
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args: [...BOARD_PAGE_FLAGS],
+    });
+    const page = await browser.newPage({
+      viewport: options.viewport ?? { width: 1280, height: 800 },
+    });
+    const closed = new Promise<void>((resolve) => browser.once('disconnected', () => resolve()));
+    return { page, closed, close: () => browser.close() };
+  }
+  // "--app" makes the window the board's own: a browser window of Playwright's has tabs and an
+  // address bar, and, the browser running on without windows, closing it ended nothing.
+  const profile = await mkdtemp(path.join(tmpdir(), 'venbora-android-preview-'));
+  const { width, height } = options.viewport ?? { width: 1280, height: 800 };
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    args: [...BOARD_PAGE_FLAGS, `--app=${HOLDING_PAGE}`, `--window-size=${width},${height}`],
+    viewport: null,
+  });
+  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  const closed = new Promise<void>((resolve) => {
+    page.once('close', () => resolve());
+    context.once('close', () => resolve());
+  });
+  return {
+    page,
+    closed,
+    async close() {
+      await context.close().catch(() => {});
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Serves the built Android page on 127.0.0.1 and opens it in Chromium with the scripted shell. */
@@ -43,14 +102,8 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
     port: 0,
     bridge: { handleUpgrade: (_request, socket) => socket.destroy() },
   });
-  const browser = await chromium.launch({
-    executablePath: options.executablePath,
-    headless: options.headless,
-    args: [...BOARD_PAGE_FLAGS],
-  });
-  const page = await browser.newPage({
-    viewport: options.viewport ?? { width: 1280, height: 800 },
-  });
+  const opened = await openPage(options);
+  const { page } = opened;
 
   // One message at a time, in order, each delivered to the page as a task of its own.
   let delivering: Promise<unknown> = Promise.resolve();
@@ -79,15 +132,15 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
       for (const listener of listeners) listener({ data: message });
     };
   })();`);
-  await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}`);
+  await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}${options.query ?? ''}`);
 
   return {
-    browser,
     page,
     shell,
+    closed: opened.closed,
     async close() {
       shell.close();
-      await browser.close().catch(() => {});
+      await opened.close().catch(() => {});
       await server.close();
     },
   };

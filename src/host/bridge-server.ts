@@ -21,8 +21,11 @@ export interface BridgeServerOptions {
   diagnostic?: (line: string) => void;
   /** Relayed connections open at once over all pages; for tests. */
   maxRelayedConnections?: number;
-  /** A page is connected now (true), or the last one went away and none took over (false). */
-  onPage?(connected: boolean): void;
+  /**
+   * A page is connected now (true), or the last one went away and none took over (false);
+   * `left` when it said it was unloading (its window closed, a reload) rather than crashing.
+   */
+  onPage?(connected: boolean, left: boolean): void;
 }
 
 /**
@@ -63,7 +66,12 @@ export class BridgeServer {
       ws.once('close', () => {
         if (this.current !== session) return;
         this.current = undefined;
-        this.options.onPage?.(false);
+        diagnostic(
+          session.leaving
+            ? 'bridge: the board page was unloaded'
+            : 'bridge: the board page went away without unloading (crashed?)',
+        );
+        this.options.onPage?.(false, session.leaving);
       });
       if (earlier && !earlier.isClosed) {
         earlier.close(REPLACED_CLOSE_CODE, 'replaced by a newer page');
@@ -71,7 +79,7 @@ export class BridgeServer {
       } else {
         diagnostic('bridge: the board page connected');
       }
-      this.options.onPage?.(true);
+      this.options.onPage?.(true, false);
     });
   }
 

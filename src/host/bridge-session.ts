@@ -94,6 +94,8 @@ export class BridgeSession {
   private startingSearches = 0;
   private closed = false;
   private readonly speechTurns = new SpeechTurns();
+  /** The page said it is unloading (a closed window, a reload), rather than crashing. */
+  leaving = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -167,6 +169,9 @@ export class BridgeSession {
         return;
       case 'error':
         services.log(`page error: ${message.text}`);
+        return;
+      case 'leaving':
+        this.leaving = true;
         return;
       case 'exit':
         this.options.onExit(message.status >= 0 && message.status <= 255 ? message.status : 1);

@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { windowsTreeKill } from './process-identity';
+import { commandOutput } from './process-record';
 import {
   browserCandidates,
   browserInstallAdvice,
@@ -190,8 +192,15 @@ export function launchBrowser(file: string, args: readonly string[]): BrowserWin
     exited,
     async close() {
       if (done) return;
-      child.kill('SIGTERM');
-      const killTimer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+      const pid = child.pid;
+      // On Windows a kill ends the browser process alone, at once; the tree is asked to close
+      // its windows first, and its helpers go with it when it is forced.
+      const end =
+        process.platform === 'win32' && pid !== undefined
+          ? (force: boolean) => void commandOutput(windowsTreeKill(pid, force, process.env))
+          : (force: boolean) => child.kill(force ? 'SIGKILL' : 'SIGTERM');
+      end(false);
+      const killTimer = setTimeout(() => end(true), CLOSE_GRACE_MS);
       await exited;
       clearTimeout(killTimer);
     },

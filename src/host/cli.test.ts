@@ -1,6 +1,15 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
+import { hostname, tmpdir, uptime } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -22,6 +31,10 @@ import {
 
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /;
 const onPosix = it.skipIf(process.platform === 'win32');
+// Windows has no SIGTERM: kill('SIGTERM') ends the process outright there, so the clean end (its
+// status 0, its released data directory) cannot be seen. There the console's close and Ctrl-C
+// stop the host, and nothing here can send those.
+const withSigterm = onPosix;
 const onLinux = it.skipIf(process.platform !== 'linux');
 
 let root: string;
@@ -62,20 +75,23 @@ afterEach(async () => {
 });
 
 describe('the host command', () => {
-  it('prints the board URL first, serves the bundle, stamps its lines, and ends on SIGTERM', async () => {
-    const running = start(['--no-window', '--data-dir', dataDir, '--port', '0', '--dist', root]);
-    const url = await firstLine(running);
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#[A-Za-z0-9_-]{43}$/);
-    const page = await fetch(url.replace(/#.*/, ''));
-    expect(await page.text()).toContain('<title>Venbora</title>');
-    const settingsLine = await lineOf(running, /Settings: /);
-    expect(settingsLine).toMatch(STAMP);
-    expect(settingsLine).toContain(path.join(dataDir, 'settings.json'));
+  withSigterm(
+    'prints the board URL first, serves the bundle, stamps its lines, and ends on SIGTERM',
+    async () => {
+      const running = start(['--no-window', '--data-dir', dataDir, '--port', '0', '--dist', root]);
+      const url = await firstLine(running);
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#[A-Za-z0-9_-]{43}$/);
+      const page = await fetch(url.replace(/#.*/, ''));
+      expect(await page.text()).toContain('<title>Venbora</title>');
+      const settingsLine = await lineOf(running, /Settings: /);
+      expect(settingsLine).toMatch(STAMP);
+      expect(settingsLine).toContain(path.join(dataDir, 'settings.json'));
 
-    running.child.kill('SIGTERM');
-    expect(await running.exited).toBe(0);
-    expect(existsSync(path.join(dataDir, 'host.pid'))).toBe(false);
-  });
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+      expect(existsSync(path.join(dataDir, 'host.pid'))).toBe(false);
+    },
+  );
 
   it('ends with the status the board asks for', async () => {
     const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
@@ -105,26 +121,29 @@ describe('the host command', () => {
     );
   });
 
-  it('runs on when its output pipes close, and still ends cleanly on SIGTERM', async () => {
-    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
-    const url = new URL(await firstLine(running));
-    await lineOf(running, /Serving /);
-    // Whoever read the output has gone: the next line the host writes meets a closed pipe.
-    running.child.stdout!.destroy();
-    running.child.stderr!.destroy();
-    const socket = openBridge(url.href, url.hash.slice(1));
-    await new Promise((resolve) => socket.once('open', resolve));
-    for (let i = 0; i < 20; i++) {
-      socket.send(JSON.stringify({ type: 'log', line: `heartbeat ${i}` }));
-      socket.send(JSON.stringify({ type: 'console', line: `found ${i}` }));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const page = await fetch(`${url.origin}/`);
-    expect(page.status).toBe(200);
-    socket.close();
-    running.child.kill('SIGTERM');
-    expect(await running.exited).toBe(0);
-  });
+  withSigterm(
+    'runs on when its output pipes close, and still ends cleanly on SIGTERM',
+    async () => {
+      const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+      const url = new URL(await firstLine(running));
+      await lineOf(running, /Serving /);
+      // Whoever read the output has gone: the next line the host writes meets a closed pipe.
+      running.child.stdout!.destroy();
+      running.child.stderr!.destroy();
+      const socket = openBridge(url.href, url.hash.slice(1));
+      await new Promise((resolve) => socket.once('open', resolve));
+      for (let i = 0; i < 20; i++) {
+        socket.send(JSON.stringify({ type: 'log', line: `heartbeat ${i}` }));
+        socket.send(JSON.stringify({ type: 'console', line: `found ${i}` }));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const page = await fetch(`${url.origin}/`);
+      expect(page.status).toBe(200);
+      socket.close();
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+    },
+  );
 
   it('removes the temporary files that killed writes left in the data directory', async () => {
     await mkdir(dataDir, { recursive: true });
@@ -222,6 +241,37 @@ describe('the host command', () => {
     },
   );
 
+  onPosix(
+    'does not end when its browser hands the window to another that holds the profile',
+    async () => {
+      // Another browser holds the profile (a window left behind, one opened by hand): the new
+      // one gives it the address and ends at once with status 0, like a closed window.
+      const holder = runCommand(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {});
+      runs.push(holder);
+      const profile = path.join(dataDir, 'browser-profile');
+      await mkdir(profile, { recursive: true });
+      const lock = path.join(profile, 'SingletonLock');
+      await symlink(`${hostname()}-${holder.child.pid}`, lock);
+      // The second start finds the holder gone; its status 0 is then a closed window.
+      const browser = await fakeBrowser(
+        root,
+        [
+          `n=$(wc -l < '${root}/browser-starts')`,
+          `if [ "$n" -ge 2 ]; then rm -f '${lock}'; fi`,
+          'exit 0',
+        ].join('\n'),
+      );
+      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      expect(await running.exited).toBe(0);
+      expect(await browserStarts(root)).toHaveLength(2);
+      const log = running.stderr.join('\n');
+      expect(log).toContain(
+        'The browser ended at once, handing the board to another browser that holds its profile; starting it again in 1 s.',
+      );
+      expect(log).toContain('The board window was closed.');
+    },
+  );
+
   onPosix('refuses a second start on a data directory whose host runs, naming both', async () => {
     const browser = await fakeBrowser(root, STAY_RUNNING);
     const first = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
@@ -300,6 +350,24 @@ describe('the host command', () => {
     await firstLine(again);
     expect(isRunning(bystander.child.pid!)).toBe(true);
   });
+
+  onPosix(
+    'takes over a host record written before the last boot, whatever runs under its pid',
+    async () => {
+      // After a power cut: the record of the pid alone (as an older host, or another system,
+      // wrote it), its number now a live process's. The file's time is from before the boot.
+      const bystander = runCommand(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {});
+      runs.push(bystander);
+      await mkdir(dataDir, { recursive: true });
+      const record = path.join(dataDir, 'host.pid');
+      await writeFile(record, JSON.stringify({ pid: bystander.child.pid }));
+      const beforeBoot = (Date.now() - uptime() * 1000) / 1000 - 3600;
+      await utimes(record, beforeBoot, beforeBoot);
+      const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+      await firstLine(running);
+      expect(isRunning(bystander.child.pid!)).toBe(true);
+    },
+  );
 
   onPosix('ends with npm start when npm is stopped', async () => {
     const npm = runCommand(

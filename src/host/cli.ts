@@ -8,20 +8,19 @@ import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
 import { canInstallChromium, findBrowser, installChromium } from './browser';
-import {
-  keepBoardWindow,
-  PAGE_GONE_RESTART_MS,
-  PageGoneWatch,
-  type BoardWindow,
-} from './board-window';
+import { keepBoardWindow, pageGoneLine, PageGoneWatch, type BoardWindow } from './board-window';
 import { REPO_ROOT, RUNS_BUILT } from './bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
-import { writeLaunchPage, type LaunchPage } from './launch-page';
+import { launchPagePath, writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
+import { profileInUse } from './profile-lock';
 import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
+import { fileSystemFailureLine } from './start-failure';
+import { stopSignals } from './stop-signals';
+import { checkStoredValue } from './store-values';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
 // lines; everything the host itself has to say goes to standard error. Every line but the URL
@@ -38,13 +37,17 @@ class StartFailure extends Error {}
 /** Undone in reverse order when the start fails half-way. */
 const undoOnFailure: Array<() => Promise<void>> = [];
 
-async function run(options: HostOptions): Promise<void> {
-  const search = { platform: process.platform, env: process.env, homeDir: homedir() };
-  const dataDir = options.dataDir
+function dataDirOf(options: HostOptions): string {
+  return options.dataDir
     ? path.resolve(options.dataDir)
     : defaultDataDir({ platform: process.platform, env: process.env, homeDir: homedir() });
+}
 
-  const claim = await claimDataDir(dataDir, say);
+async function run(options: HostOptions): Promise<void> {
+  const search = { platform: process.platform, env: process.env, homeDir: homedir() };
+  const dataDir = dataDirOf(options);
+
+  const claim = await claimDataDir(dataDir, search, say);
   if (!claim.held) throw new StartFailure(claim.message);
   undoOnFailure.push(claim.release);
 
@@ -64,7 +67,12 @@ async function run(options: HostOptions): Promise<void> {
 
   const distDir = await prepareBundle(options.dist);
 
-  const platform = createNodePlatform({ dataDir, log: say, console: outputLines.line });
+  const platform = createNodePlatform({
+    dataDir,
+    log: say,
+    console: outputLines.line,
+    checkSettingsValue: checkStoredValue,
+  });
   // Read now, so that a settings file that had to be moved aside is reported at start.
   await platform.store.load().catch((error: unknown) => {
     say(`Cannot read the settings file ${platform.store.filePath}: ${messageOf(error)}`);
@@ -86,20 +94,25 @@ async function run(options: HostOptions): Promise<void> {
     process.exit(status);
   };
 
-  const pageGone = new PageGoneWatch(() => {
-    say(
-      `The board page has been gone for ${PAGE_GONE_RESTART_MS / 1000} s while its window ` +
-        'runs (a crashed page?); starting the browser again.',
-    );
-    void window?.restart();
+  const pageGone = new PageGoneWatch(process.platform, {
+    restart: () => {
+      const runs = window?.running ?? false;
+      say(pageGoneLine(runs));
+      if (runs) void window?.restart();
+    },
+    close: () => {
+      // The browser runs on without windows (macOS); ending the board ends it as well.
+      say('The board window was closed.');
+      void end(0);
+    },
   });
   const bridge = new BridgeServer({
     // The engine is only looked for when the page first asks: with calls off, none is started.
     services: { ...platform, speechRenderer: systemSpeechRenderer(platform.os) },
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
-    onPage: (connected) => {
-      if (window && !ending) pageGone.page(connected);
+    onPage: (connected, left) => {
+      if (window && !ending) pageGone.page(connected, left);
     },
   });
   try {
@@ -110,9 +123,7 @@ async function run(options: HostOptions): Promise<void> {
 
   // Before the URL line: whoever reads it may stop the host at once, and a signal that came
   // before its handler would kill the host without closing its window or releasing its claim.
-  const signals: NodeJS.Signals[] =
-    process.platform === 'win32' ? ['SIGINT', 'SIGTERM'] : ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  for (const signal of signals) process.on(signal, () => void end(0));
+  for (const signal of stopSignals(process.platform)) process.on(signal, () => void end(0));
   process.on('uncaughtException', (error) => {
     errorLines.lines(`Unexpected failure: ${error.stack ?? error.message}`);
     void end(1);
@@ -127,7 +138,7 @@ async function run(options: HostOptions): Promise<void> {
   say(`Serving ${distDir} on ${origin}`);
 
   if (browserFile) {
-    launchPage = await writeLaunchPage(dataDir, server.url);
+    launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
     const args = browserArguments({
       url: launchPage.url,
       profileDir: profileDirOf(dataDir),
@@ -142,6 +153,7 @@ async function run(options: HostOptions): Promise<void> {
       say,
       sayLines: errorLines.lines,
       onClosed: () => void end(0),
+      profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
     });
   }
 }
@@ -199,8 +211,16 @@ if (!parsed.ok) {
 } else if (parsed.options.help) {
   process.stdout.write(USAGE);
 } else {
-  run(parsed.options).catch(async (error: unknown) => {
+  const { options } = parsed;
+  run(options).catch(async (error: unknown) => {
+    let fileSystemLine: string | undefined;
+    try {
+      fileSystemLine = fileSystemFailureLine(error, dataDirOf(options));
+    } catch {
+      // No data directory to name (the failure was finding it): the general report follows.
+    }
     if (error instanceof StartFailure) say(error.message);
+    else if (fileSystemLine) say(fileSystemLine);
     else
       errorLines.lines(
         `Cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

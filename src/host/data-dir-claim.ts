@@ -3,7 +3,8 @@ import path from 'node:path';
 import { removeStaleTempFiles } from '../platform/node/settings-store';
 import { BROWSER_RECORD_NAME, endLeftoverBrowser } from './board-window';
 import { takeInstanceLock } from './instance-lock';
-import { LAUNCH_PAGE_NAME } from './launch-page';
+import type { UserEnvironment } from './data-dir';
+import { launchPagePath } from './launch-page';
 
 export const profileDirOf = (dataDir: string) => path.join(dataDir, 'browser-profile');
 export const browserRecordOf = (dataDir: string) => path.join(dataDir, BROWSER_RECORD_NAME);
@@ -17,6 +18,7 @@ export type DataDirClaim =
  */
 export async function claimDataDir(
   dataDir: string,
+  user: UserEnvironment,
   say: (line: string) => void,
 ): Promise<DataDirClaim> {
   // The data directory holds the settings, the launch page with the window's secret and the
@@ -35,7 +37,7 @@ export async function claimDataDir(
     };
   }
   // A dead host's launch page holds a secret nobody uses any more.
-  await unlink(path.join(dataDir, LAUNCH_PAGE_NAME)).catch(() => {});
+  await unlink(launchPagePath(dataDir, user)).catch(() => {});
   // This host alone writes here now, so what a killed write left behind is stale.
   const removed = await removeStaleTempFiles(dataDir);
   if (removed > 0) say(`Removed ${removed} temporary file(s) left by interrupted writes.`);

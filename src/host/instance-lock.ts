@@ -21,8 +21,10 @@ export async function takeInstanceLock(dataDir: string): Promise<InstanceLock> {
   const file = path.join(dataDir, HOST_RECORD_NAME);
   const mine = await recordOf(process.pid);
   const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temp, `${JSON.stringify(mine)}\n`, { mode: 0o600 });
   try {
+    // Inside the try: on a full disk the file is made and its write fails, and a temporary file
+    // was left behind by every failed start.
+    await writeFile(temp, `${JSON.stringify(mine)}\n`, { mode: 0o600 });
     for (let attempt = 0; attempt < 3; attempt++) {
       try {
         await link(temp, file);

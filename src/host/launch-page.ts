@@ -1,7 +1,9 @@
-import { unlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileDurably } from '../platform/node/settings-store';
+import { APP_DIR_NAME, type UserEnvironment } from './data-dir';
 
 export const LAUNCH_PAGE_NAME = 'launch.html';
 
@@ -25,15 +27,31 @@ export function launchPageHtml(boardUrl: string): string {
   ].join('\n');
 }
 
+/**
+ * Where the launch page of `dataDir` is written. On Linux and macOS in the data directory, made
+ * 0700 and the page 0600. Windows ignores those modes, and a data directory outside the user's
+ * profile (`C:\venbora`) lets every user of the machine read what is in it; so the page goes
+ * under the user's own profile there, in %LOCALAPPDATA%, which Windows makes readable by the
+ * user, the system and administrators alone. One page per data directory, named by it, so that
+ * the next start on it finds and removes a page its dead host left.
+ */
+export function launchPagePath(dataDir: string, user: UserEnvironment): string {
+  if (user.platform !== 'win32') return path.posix.join(dataDir, LAUNCH_PAGE_NAME);
+  const local = user.env.LOCALAPPDATA || path.win32.join(user.homeDir, 'AppData', 'Local');
+  // Windows paths are the same whatever their letters' case.
+  const name = createHash('sha256').update(dataDir.toLowerCase()).digest('hex').slice(0, 16);
+  return path.win32.join(local, APP_DIR_NAME, `launch-${name}.html`);
+}
+
 export interface LaunchPage {
   /** The address to open the window on. */
   readonly url: string;
   remove(): Promise<void>;
 }
 
-/** Writes the launch page into `dataDir`, readable by this user only. */
-export async function writeLaunchPage(dataDir: string, boardUrl: string): Promise<LaunchPage> {
-  const file = path.join(dataDir, LAUNCH_PAGE_NAME);
+/** Writes the launch page to `file` (see `launchPagePath`), readable by this user only. */
+export async function writeLaunchPage(file: string, boardUrl: string): Promise<LaunchPage> {
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   // Written to a new 0600 file and renamed over the old one, so no reader ever sees it wider.
   await writeFileDurably(file, launchPageHtml(boardUrl));
   return {

@@ -43,6 +43,7 @@ describe('parsePageMessage', () => {
       },
     ],
     [{ type: 'exit', status: 0 }],
+    [{ type: 'leaving' }],
   ])('reads %j', (message) => {
     expect(parsePageMessage(JSON.stringify(message))).toEqual({ ok: true, message });
   });

@@ -61,6 +61,8 @@ export function parsePageMessage(text: string): ParsedPageMessage {
     case 'error':
       if (!isText(fields.text)) return bad('needs text');
       return { ok: true, message: { type: 'error', text: fields.text } };
+    case 'leaving':
+      return { ok: true, message: { type: 'leaving' } };
     case 'exit':
       if (typeof fields.status !== 'number' || !Number.isSafeInteger(fields.status)) {
         return bad('needs a whole-number status');

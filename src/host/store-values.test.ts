@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkStoreKey, checkStoreWrite } from './store-values';
+import { checkStoredValue, checkStoreKey, checkStoreWrite } from './store-values';
 
 describe('checkStoreWrite', () => {
   it.each([
@@ -48,5 +48,22 @@ describe('checkStoreKey', () => {
     ['', 'unknown settings key ""'],
   ])('%j → %j', (key, problem) => {
     expect(checkStoreKey(key)).toBe(problem);
+  });
+});
+
+describe('checkStoredValue', () => {
+  it.each([
+    ['server_ip', '192.168.0.10', undefined],
+    ['server_ip', '1.2.3.4\n\u001b[2J', 'the value of "server_ip" contains control characters'],
+    ['server_ip', '1'.repeat(1_100_000), 'the value of "server_ip" is longer than 255 characters'],
+    [
+      'device_id',
+      'ab cd',
+      'the value of "device_id" may hold only ASCII letters, digits and hyphens',
+    ],
+    // The page never reads other keys: the operator's own notes stay theirs.
+    ['notes', 'line one\nline two', undefined],
+  ])('%s = %j: %s', (key, value, problem) => {
+    expect(checkStoredValue(key, value)).toBe(problem);
   });
 });

@@ -58,3 +58,12 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
   }
   return undefined;
 }
+
+/**
+ * Why a value read from the settings file may not reach the page, or undefined when it may: the
+ * same checks as a write, for the keys the page reads. An operator's file is the store's too,
+ * and a 1 MB address closed the page's bridge ("Max payload size exceeded") for good.
+ */
+export function checkStoredValue(key: string, value: string): string | undefined {
+  return STORE_KEYS.has(key) ? checkStoreWrite(key, value) : undefined;
+}

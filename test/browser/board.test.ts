@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { OrderServer } from '../../src/simulator/order-server';
 import { claimLoopbackAddress } from '../../src/testing/loopback-address';
-import { openBoard, startHost, type Board, type RunningHost } from './harness';
+import { launchChromium, openBoard, startHost, type Board, type RunningHost } from './harness';
 
 const cleanups: Array<() => Promise<void>> = [];
 
@@ -202,6 +202,36 @@ describe('the board', () => {
     await firstClient.closed;
     expect(secondClient.open).toBe(true);
     await connected(page).waitFor();
+  });
+
+  it('shows the broken link from its very first drawing, before the first attempt has failed', async () => {
+    const claim = await claimLoopbackAddress();
+    cleanups.push(() => claim.release());
+    // Nothing listens there: the first attempt fails, and the link must never look connected.
+    const host = await startHost({ server_ip: claim.address });
+    cleanups.push(() => host.stop());
+    const browser = await launchChromium();
+    cleanups.push(() => browser.close());
+    const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+    await page.addInitScript(() => {
+      // Every name the link button ever had, from the page's first drawing on.
+      const names: string[] = [];
+      (window as unknown as { __linkNames: string[] }).__linkNames = names;
+      new MutationObserver(() => {
+        for (const button of document.querySelectorAll('button[aria-label^="서버 연결"]')) {
+          const name = button.getAttribute('aria-label')!;
+          if (names.at(-1) !== name) names.push(name);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await page.goto(host.url);
+    await disconnected(page).waitFor();
+    await page.waitForTimeout(300);
+    const names = await page.evaluate(
+      () => (window as unknown as { __linkNames: string[] }).__linkNames,
+    );
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.filter((name) => name.startsWith('서버 연결됨'))).toEqual([]);
   });
 
   it('shows the broken link and does nothing on the link button when no server is set', async () => {

@@ -25,4 +25,5 @@ export default async function setup(project: TestProject): Promise<void> {
   // The page only: these tests run the host from its sources, and a unit test builds the host.
   build(['--page']);
   build(['--android']);
+  build(['--android-debug']);
 }

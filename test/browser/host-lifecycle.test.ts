@@ -287,6 +287,32 @@ describe('a crashed page', () => {
   });
 });
 
+describe('a page that goes away', () => {
+  // The host tells a closed window (on macOS the browser runs on without one) from a crash by
+  // whether the page said it was unloading.
+  it('says it is leaving when it is closed, and not when it crashes', async () => {
+    const host = await startHost({});
+    cleanups.push(() => host.stop());
+    const closed = await openBoard(host.url);
+    cleanups.push(() => closed.browser.close());
+    await closed.page.getByRole('button', { name: /^서버 연결 끊김/ }).waitFor();
+    await closed.page.close();
+    await expect
+      .poll(() => host.output.some((line) => line.includes('the board page was unloaded')))
+      .toBe(true);
+
+    const crashed = await openBoard(host.url);
+    cleanups.push(() => crashed.browser.close());
+    await crashed.page.getByRole('button', { name: /^서버 연결 끊김/ }).waitFor();
+    const session = await crashed.page.context().newCDPSession(crashed.page);
+    // The crashed page never answers the command.
+    void session.send('Page.crash').catch(() => {});
+    await expect
+      .poll(() => host.output.some((line) => line.includes('went away without unloading')))
+      .toBe(true);
+  });
+});
+
 describe('one board page at a time', () => {
   it('tells the page that a newer one took over, and the newer one runs the board', async () => {
     const { address } = await startOrderServer();

@@ -65,6 +65,8 @@ describe('the settings screens', () => {
     await field(page).waitFor();
     expect(await page.getByRole('button', { name: SEARCH }).count()).toBe(1);
     expect(await field(page).inputValue()).toBe('');
+    // A touch keyboard with digits and the dot: the numeric one has no dot on many tablets.
+    expect(await field(page).getAttribute('inputmode')).toBe('decimal');
 
     await field(page).fill('abc');
     await page.getByRole('button', { name: '저장' }).click();

@@ -34,7 +34,7 @@ interface Setup {
 }
 
 /** The Android page on the scripted shell, with a real update server offering 1.0.4+13. */
-async function setUp(): Promise<Setup> {
+async function setUp(options: { appWindow?: boolean } = {}): Promise<Setup> {
   const claims = await claimLoopbackAddresses(2);
   cleanups.push(() => Promise.all(claims.map((claim) => claim.release())).then(() => {}));
   const [updateAddress, orderAddress] = claims.map((claim) => claim.address) as [string, string];
@@ -58,6 +58,7 @@ async function setUp(): Promise<Setup> {
   const session: AndroidSession = await openAndroidSession({
     executablePath: inject('chromium'),
     headless: true,
+    appWindow: options.appWindow ?? false,
     services: {
       updateServer: updateServer.baseUrl,
       store: new MemoryStore({ server_ip: orderAddress }),
@@ -90,6 +91,19 @@ function nextInstall(installer: ScriptedInstaller): Promise<ScriptedInstall> {
 }
 
 describe('the update screen on Android', () => {
+  it('in the app window of the preview: no tabs or address bar, and closing the window ends it', async () => {
+    const { session, page } = await setUp({ appWindow: true });
+    await page.getByRole('button', { name: '업데이트' }).waitFor();
+    // All of the window is the page's: a browser window spends 87 px on its tabs and address bar.
+    expect(await page.evaluate(() => window.outerHeight - window.innerHeight)).toBe(0);
+    let ended = false;
+    void session.closed.then(() => (ended = true));
+    await page.waitForTimeout(100);
+    expect(ended).toBe(false);
+    await page.close();
+    await session.closed;
+  });
+
   it('starts over the board, downloads on a press and shows every report', async () => {
     const { session, page, installer, updateServer, orderServer } = await setUp();
     const { shell } = session;

@@ -4,7 +4,7 @@ import type {
   NetworkInterfaceInfo,
   OperatingSystem,
 } from '../../platform/platform';
-import { getIP, type LocalAddressPlatform } from './get-ip';
+import { getIP, isVirtualInterface, type LocalAddressPlatform } from './get-ip';
 
 const v4 = (address: string, internal = false): NetworkAddress => ({
   address,
@@ -71,10 +71,40 @@ describe('getIP', () => {
     ],
     ['no interfaces', 'windows', [], ''],
     [
-      'Windows keeps virtual adapters',
+      // As a Korean Windows 11 with WSL, VirtualBox and Tailscale lists them.
+      'Windows: virtual adapters listed first left out',
       'windows',
-      [nic('vEthernet (WSL)', v4('172.20.0.1')), nic('Ethernet', v4('192.168.0.23'))],
-      '172.20.0.1',
+      [
+        nic(
+          'vEthernet (WSL (Hyper-V firewall))',
+          v6('fe80::8d1c:2b1:1f0a:51e4'),
+          v4('172.27.112.1'),
+        ),
+        nic('VirtualBox Host-Only Network', v6('fe80::5a1:9e2e:7c1a:3f2b'), v4('192.168.56.1')),
+        nic('Tailscale', v6('fd7a:115c:a1e0::6a01:2c3d'), v4('100.101.102.103')),
+        nic('이더넷', v6('fe80::1c2d:3e4f:5a6b:7c8d'), v4('192.168.0.23')),
+        nic('Wi-Fi', v4('192.168.1.40')),
+        loopback,
+      ],
+      '192.168.0.23',
+    ],
+    [
+      'Windows: a switch the user made, bridged to the LAN, is kept',
+      'windows',
+      [
+        nic('vEthernet (Default Switch)', v4('172.19.64.1')),
+        nic('vEthernet (External LAN)', v4('192.168.0.23')),
+      ],
+      '192.168.0.23',
+    ],
+    [
+      'Windows: only virtual adapters',
+      'windows',
+      [
+        nic('vEthernet (WSL)', v4('172.27.112.1')),
+        nic('VMware Network Adapter VMnet8', v4('192.168.80.1')),
+      ],
+      '',
     ],
     [
       'Linux: first real interface',
@@ -111,6 +141,25 @@ describe('getIP', () => {
       ],
       '192.168.0.9',
     ],
+    [
+      // A Mac running a Linux VM, Parallels, a VPN and AirDrop, its Wi-Fi listed last.
+      'macOS: bridges, VM and VPN interfaces left out',
+      'macos',
+      [
+        loopback,
+        nic('anpi0', v6('fe80::7c5e:2aff:fe11:1')),
+        nic('bridge100', v4('192.168.64.1')),
+        nic('vnic0', v4('10.211.55.2')),
+        nic('vmenet0', v4('192.168.65.2')),
+        nic('feth3021', v4('100.64.0.7')),
+        nic('ipsec0', v4('10.30.0.5')),
+        nic('ppp0', v4('10.40.0.5')),
+        nic('awdl0', v6('fe80::a0c1:b2ff:fed3:e4f5')),
+        nic('llw0', v6('fe80::a0c1:b2ff:fed3:e4f6')),
+        nic('en0', v6('fe80::1'), v4('192.168.0.9')),
+      ],
+      '192.168.0.9',
+    ],
     ['iOS: always empty', 'ios', [nic('en0', v4('192.168.0.9'))], ''],
   ])('%s', async (_case, os, interfaces, expected) => {
     expect(await getIP(platform(os, interfaces))).toBe(expected);
@@ -132,5 +181,47 @@ describe('getIP', () => {
       wifiIPv4: async () => undefined,
     };
     await expect(getIP(failing)).rejects.toThrow('no listing');
+  });
+
+  describe('virtual interfaces, by the names each system gives them', () => {
+    it.each<[OperatingSystem, string, boolean]>([
+      ['windows', 'vEthernet (WSL)', true],
+      ['windows', 'vEthernet (WSL (Hyper-V firewall))', true],
+      ['windows', 'vEthernet (Default Switch)', true],
+      ['windows', 'VirtualBox Host-Only Network #2', true],
+      ['windows', 'VMware Network Adapter VMnet1', true],
+      ['windows', 'ZeroTier One [8056c2e21c000001]', true],
+      ['windows', 'OpenVPN Wintun', true],
+      ['windows', 'OpenVPN TAP-Windows6', true],
+      ['windows', 'NordLynx', true],
+      ['windows', 'Npcap Loopback Adapter', true],
+      ['windows', 'Ethernet', false],
+      ['windows', 'Ethernet 2', false],
+      ['windows', '이더넷', false],
+      ['windows', 'Wi-Fi', false],
+      ['windows', 'vEthernet (External LAN)', false],
+      ['macos', 'bridge100', true],
+      ['macos', 'bridge0', true],
+      ['macos', 'vnic1', true],
+      ['macos', 'vmenet0', true],
+      ['macos', 'feth1', true],
+      ['macos', 'ipsec0', true],
+      ['macos', 'ppp0', true],
+      ['macos', 'awdl0', true],
+      ['macos', 'llw0', true],
+      ['macos', 'anpi1', true],
+      ['macos', 'utun4', true],
+      ['macos', 'en0', false],
+      ['macos', 'en7', false],
+      ['linux', 'docker0', true],
+      ['linux', 'wg0', true],
+      // A Linux bridge named by hand is often the LAN itself, with the VMs on it.
+      ['linux', 'br0', false],
+      ['linux', 'bridge0', false],
+      ['linux', 'enp3s0', false],
+      ['linux', 'wlp2s0', false],
+    ])('on %s, "%s": %s', (os, name, virtual) => {
+      expect(isVirtualInterface(os, name)).toBe(virtual);
+    });
   });
 });

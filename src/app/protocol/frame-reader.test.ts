@@ -137,12 +137,40 @@ describe('FrameReader at the size limit', () => {
     const whole = readAll([stream]);
     expect(whole.items).toEqual(['{"a":1}', '!failure', '{"b":2}']);
     expect(whole.end).toMatch(/ended inside a frame/);
+    // One cut always falls at or inside the terminator of the dropped frame.
+    const terminator = stream.indexOf('EOM', 10 + big.length);
     fc.assert(
-      fc.property(fc.array(fc.nat(), { maxLength: 8 }), (positions) => {
-        expect(readAll(cut(stream, positions))).toEqual(whole);
-      }),
+      fc.property(
+        fc.array(fc.nat(), { maxLength: 8 }),
+        fc.integer({ min: terminator, max: terminator + 3 }),
+        (positions, nearTerminator) => {
+          expect(readAll(cut(stream, [...positions, nearTerminator]))).toEqual(whole);
+        },
+      ),
       { numRuns: 40 },
     );
+  });
+
+  // Random cuts of a 2 MiB stream almost never land inside the three letters that end the
+  // dropped frame, so every cut inside them (and one letter per read) is tried here.
+  it.each([
+    ['after "E"', ['E', 'OM{"a":1}EOM']],
+    ['after "EO"', ['EO', 'M{"a":1}EOM']],
+    ['one letter per read', ['E', 'O', 'M{"a":1}EOM']],
+    ['with the letters in reads of their own', ['', 'E', '', 'OM', '{"a":1}EOM']],
+  ])('finds the terminator of a dropped frame split %s', (_name, tail) => {
+    const big = 'x'.repeat(MAX_FRAME_BYTES + 1);
+    for (const [first, ...rest] of [
+      [big + tail[0], ...tail.slice(1)],
+      [big, ...tail],
+      [big.slice(0, 10), big.slice(10) + tail[0], ...tail.slice(1)],
+    ]) {
+      const got = items([first!, ...rest]);
+      expect(got.map((item) => ('piece' in item ? item.piece : 'failure'))).toEqual([
+        'failure',
+        '{"a":1}',
+      ]);
+    }
   });
 
   it('reports nothing more when the connection ends inside the dropped frame', () => {

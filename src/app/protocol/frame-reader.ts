@@ -36,7 +36,8 @@ function tooLong(): InvalidMessageError {
 }
 
 export class FrameReader {
-  // Text after the last terminator; never more than MAX_FRAME_BYTES.
+  // Text after the last terminator; never more than MAX_FRAME_BYTES. While skipping, only the
+  // last characters of the latest read, which may begin a terminator.
   private held = '';
   private heldBytes = 0;
   // Set after an overlong frame was dropped: everything up to the next terminator belongs to it.
@@ -92,16 +93,29 @@ export class FrameReader {
   }
 
   private hold(rest: string, items: FrameItem[]): void {
-    if (this.skipping || rest === '') return;
+    if (rest === '') return;
+    if (this.skipping) {
+      this.keepTerminatorStart(rest);
+      return;
+    }
     const bytes = this.heldBytes + utf8Length(rest);
     if (bytes > MAX_FRAME_BYTES) {
-      this.held = '';
-      this.heldBytes = 0;
       this.skipping = true;
+      this.keepTerminatorStart(rest);
       items.push({ failure: tooLong() });
       return;
     }
     this.held += rest;
     this.heldBytes = bytes;
+  }
+
+  /**
+   * While a dropped frame is skipped, only the end of a read is kept: an "EOM" split between
+   * this read and the next would otherwise go unseen, and the frame after it be eaten with the
+   * dropped one.
+   */
+  private keepTerminatorStart(rest: string): void {
+    this.held = rest.slice(-(FRAME_TERMINATOR.length - 1));
+    this.heldBytes = utf8Length(this.held);
   }
 }

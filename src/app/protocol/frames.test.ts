@@ -6,6 +6,8 @@ import {
   CONNECTION_FAILURE_TEXT,
   connectionFailureMessage,
   encodeFrame,
+  MAX_NESTING_DEPTH,
+  readFrame,
   parseJsonValue,
   readPiece,
   readReceivedText,
@@ -104,6 +106,45 @@ describe('reading a received text', () => {
     expect(failure!.message).toMatch(/^Invalid frame skipped \(.+\): "\{\\"cmd\\":1,/);
     expect(failure!.message).toContain('\\u001b[2J');
     expect(failure!.message.length).toBeLessThan(200);
+  });
+});
+
+describe('nesting', () => {
+  const order = (extra: string) =>
+    `{"cmd":"number_order","deep":${extra},"order":{"order_id":"1","order_no":"1",` +
+    `"order_waiting_no":"900","order_status":"inServing","order_datetime":""}}`;
+  // The whole frame nests one level more than its extra key: the frame itself is an object.
+  const arrays = (levels: number) => '['.repeat(levels - 1) + ']'.repeat(levels - 1);
+  const objects = (levels: number) => '{"a":'.repeat(levels - 1) + '1' + '}'.repeat(levels - 1);
+
+  it.each([
+    ['arrays', arrays],
+    ['objects', objects],
+  ])(
+    'applies a frame nested 1000 levels deep in %s and skips one of 1001, naming why',
+    (_, deep) => {
+      expect(MAX_NESTING_DEPTH).toBe(1000);
+      const { messages, failures } = readReceivedText(
+        `${order(deep(1000))}EOM${order(deep(1001))}EOM${order('[]')}EOM`,
+      );
+      expect(messages.map((m) => m.order?.order_waiting_no)).toEqual(['900', '900']);
+      expect(failures.map((f) => f.message)).toEqual([
+        expect.stringMatching(/^Invalid frame skipped \(nested deeper than 1000 levels\): /),
+      ]);
+    },
+  );
+
+  it.each([
+    ['8,000 arrays', arrays(8000)],
+    ['5,000 objects', objects(5000)],
+  ])('skips %s for the stated reason, not for an overflowing stack', (_, deep) => {
+    expect(() => readFrame(order(deep))).toThrow(/\(nested deeper than 1000 levels\)/);
+  });
+
+  it('does not count brackets inside strings, escaped quotes included', () => {
+    const text = `{"message":"\\"${'['.repeat(2000)}\\\\","cmd":"heartbeat"}`;
+    expect(JSON.parse(text)).toMatchObject({ cmd: 'heartbeat' });
+    expect(readFrame(text)?.msg.cmd).toBe('heartbeat');
   });
 });
 

@@ -75,8 +75,38 @@ function holdsNumber(value: unknown): boolean {
   return false;
 }
 
+/**
+ * The deepest nesting of arrays and objects a piece may have. JSON lets a reader set one; without
+ * it the limit was wherever a reader's stack overflowed (8,000 arrays, 5,000 objects). An order
+ * frame nests two levels, so no frame a real server sends comes near it.
+ */
+export const MAX_NESTING_DEPTH = 1000;
+
+/** True when the brackets of `text` outside its strings nest deeper than `limit`. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  // Each level needs an opening bracket: a shorter text cannot nest deeper.
+  if (text.length <= limit) return false;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Parses one JSON value keeping number lexemes; only JSON white space may surround it. */
 export function parseJsonValue(piece: string): unknown {
+  if (nestsDeeperThan(piece, MAX_NESTING_DEPTH)) {
+    throw new InvalidMessageError(`nested deeper than ${MAX_NESTING_DEPTH} levels`);
+  }
   // The platform's reader first: an order frame holds no number, and on a freshly opened board
   // lossless-json took many times as long for each frame of a burst. A value with a number, and
   // a text the platform rejects (to be rejected for lossless-json's reason), go to lossless-json.

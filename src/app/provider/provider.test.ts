@@ -250,6 +250,11 @@ describe('connecting', () => {
     expect(h.timers.pending).toEqual([5_000]);
     expect(h.link.socket).toBeUndefined();
     expect(h.log.errors).toEqual([]);
+    // No address is no address: never a lookup of "localhost" or of anything else.
+    if (ip !== REFUSING_HOST) {
+      expect(h.connects.map(([host]) => host)).toEqual(['']);
+      expect(h.log.lines).toEqual(['SocketException: No host address given']);
+    }
     expect(onData).toHaveBeenCalledWith(
       '{"cmd":"error_server_connect","from_product_code":"order_number_display",' +
         '"from_device_id":null,"from_floor_id":null,"from_table_id":null,' +
@@ -382,6 +387,48 @@ describe('the end of a connection', () => {
     await vi.waitFor(() => expect(h.log.lines).toEqual(['onError', 'onDone']));
     expect(h.seen.map((s) => s.connected)).toEqual([false, false]);
     expect(h.timers.pending).toEqual([5_000]);
+  });
+
+  it.each([
+    ['a lone 0xFF', [0xff]],
+    ['a truncated three-byte character', [0xed, 0x95]],
+    ['an overlong form', [0xc0, 0x80]],
+    ['a surrogate', [0xed, 0xa0, 0x80]],
+  ])(
+    'applies the frames before malformed UTF-8 (%s) in the same read, and drops those after',
+    async (_name, bad) => {
+      const h = setup();
+      const side = await connected(h);
+      const encode = (text: string) => [...new TextEncoder().encode(text)];
+      side.send(
+        new Uint8Array([
+          ...encode(order('900', 'inServing')),
+          ...encode('{"cmd":"heartbeat","message":"'),
+          ...bad,
+          ...encode('"}EOM'),
+          ...encode(order('901', 'inServing')),
+        ]),
+      );
+      await side.closed;
+      await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
+      expect(waitingNumbers(h.link.listOrderServing)).toEqual(['900']);
+      expect(h.log.lines.slice(-2)).toEqual(['onError', 'onDone']);
+      expect(h.timers.pending).toEqual([5_000]);
+    },
+  );
+
+  it('gives up a connection that falls silent after heartbeats, then retries 5 s later', async () => {
+    const h = setup();
+    const side = await connected(h);
+    await sendAndSettle(h, side, '{"cmd":"heartbeat"}EOM{"cmd":"heartbeat"}EOM');
+    // Heartbeats came quickly, so the 30-second floor is the limit.
+    expect(h.timers.pending).toEqual([30_000]);
+    h.timers.fireAll();
+    await side.closed;
+    await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
+    expect(h.log.lines.slice(-2)).toEqual(['onError', 'onDone']);
+    expect(h.timers.pending).toEqual([5_000]);
+    expect(h.link.isConnected).toBe(false);
   });
 
   it('on a reset connection logs "onError" then "onDone", notifies twice and retries once', async () => {

@@ -16,6 +16,7 @@ import {
   type OrderObject,
   type ReceivedMessage,
 } from '../protocol/frames';
+import { Utf8Stream } from '../protocol/utf8-stream';
 import { realTimers, type TimerHandle, type Timers } from '../timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
 import { SilenceWatch } from './silence-watch';
@@ -234,7 +235,7 @@ export class PSocket {
   private receive(connection: TcpConnection): void {
     // One streaming decoder per connection: a character split between reads is completed
     // by the next read, and a leading byte-order mark is kept for the frame test to see.
-    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const utf8 = new Utf8Stream();
     // Likewise one frame reader: a frame cut between reads is joined, never across connections.
     const frames = new FrameReader();
     const isCurrent = () => this.current === connection;
@@ -243,14 +244,12 @@ export class PSocket {
       onData: (bytes) => {
         if (!isCurrent()) return;
         silence.arrived();
-        let text: string;
-        try {
-          text = decoder.decode(bytes, { stream: true });
-        } catch (error) {
-          this.onError(error);
-          return;
-        }
+        const { text, malformed } = utf8.push(bytes);
+        // The frames that ended before a malformed byte are the server's and take effect;
+        // the rest of the stream goes with the connection.
         if (text !== '') this.onData(text, frames);
+        if (malformed && isCurrent())
+          this.onError(new Error('malformed UTF-8 from the order server'));
       },
       onError: (message) => {
         if (isCurrent()) this.onError(new Error(message));
@@ -258,12 +257,8 @@ export class PSocket {
       onEnd: () => {
         silence.stop();
         if (!isCurrent()) return;
-        try {
-          // A character left unfinished at the end is malformed input too.
-          decoder.decode();
-        } catch (error) {
-          this.onError(error);
-        }
+        // A character left unfinished at the end is malformed input too.
+        if (utf8.end()) this.onError(new Error('the order server ended inside a UTF-8 character'));
         const unfinished = frames.end();
         if (unfinished) this.platform.reportError(unfinished);
         this.onDone();

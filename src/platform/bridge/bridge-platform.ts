@@ -78,6 +78,10 @@ export async function openBridgePlatform(
     );
     onLost(loss);
   });
+  // Sent while the page unloads; the WebSocket delivers it before its close.
+  if (typeof addEventListener === 'function') {
+    addEventListener('pagehide', () => bridge.notify({ type: 'leaving' }));
+  }
   const keepScreenOn = createKeepScreenOn(pageWakeLock);
   const log = (line: string) => {
     if (!bridge.notifyLine({ type: 'log', line })) console.log(line);

@@ -99,6 +99,11 @@ export type PageMessage =
   | CallMessage
   | RelayedSocketNotice
   | { type: 'search.cancel'; search: number }
+  /**
+   * The page is being unloaded: its window closes, or it reloads. A page that crashed never
+   * says so, which is how the host tells the two apart.
+   */
+  | { type: 'leaving' }
   | PageReport
   | PageLinesMessage;
 

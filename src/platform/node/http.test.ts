@@ -5,7 +5,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpGetOptions } from '../platform';
-import { httpGet, mediaTypeOf } from './http';
+import { httpGet, mediaTypeOf, redirectTarget } from './http';
 
 const HOST = '127.0.0.30';
 const LIMITS: HttpGetOptions = {
@@ -186,4 +186,24 @@ describe('mediaTypeOf', () => {
   ])('%j is %j', (header, expected) => {
     expect(mediaTypeOf(header)).toBe(expected);
   });
+});
+
+describe('where a redirect may lead', () => {
+  it.each([
+    ['https://u.example/a', '/b', 'https://u.example/b'],
+    ['https://u.example/a', 'https://v.example/c', 'https://v.example/c'],
+    ['http://u.example/a', 'https://u.example/b', 'https://u.example/b'],
+    ['http://u.example/a', 'http://v.example/b', 'http://v.example/b'],
+  ])('from %s, Location %s leads to %s', (from, location, to) => {
+    expect(redirectTarget(location, new URL(from)).href).toBe(to);
+  });
+
+  it.each(['http://u.example/b', 'HTTP://v.example:443/b'])(
+    'from https, %s (plain http) is refused',
+    (location) => {
+      expect(() => redirectTarget(location, new URL('https://u.example/a'))).toThrow(
+        'refused a redirect from https to http',
+      );
+    },
+  );
 });

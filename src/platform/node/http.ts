@@ -47,7 +47,7 @@ export async function httpGet(url: string, options: HttpGetOptions): Promise<Htt
       if (redirects >= options.maxRedirects) {
         throw new HttpGetError(`more than ${options.maxRedirects} redirects from ${url}`);
       }
-      target = parseHttpUrl(answer.location, target);
+      target = redirectTarget(answer.location, target);
     }
   } finally {
     clearTimeout(timer);
@@ -60,6 +60,18 @@ export const nodeHttp: Http = { get: httpGet };
 export function mediaTypeOf(contentType: string | undefined): string | undefined {
   const type = contentType?.split(';', 1)[0]?.trim().toLowerCase();
   return type ? type : undefined;
+}
+
+/**
+ * Where a redirect from `from` leads. A redirect from https to plain http is refused: it would
+ * hand the manifest, which decides what gets installed, to anyone on the network path.
+ */
+export function redirectTarget(location: string, from: URL): URL {
+  const target = parseHttpUrl(location, from);
+  if (from.protocol === 'https:' && target.protocol === 'http:') {
+    throw new HttpGetError(`refused a redirect from https to http: ${target.href}`);
+  }
+  return target;
 }
 
 function parseHttpUrl(text: string, base: URL | undefined): URL {

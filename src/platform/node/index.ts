@@ -20,6 +20,8 @@ export interface NodePlatformOptions {
   console?: (line: string) => void;
   /** Lines about a settings file that needed mending; the developer log by default. */
   onSettingsNotice?: (line: string) => void;
+  /** Why a value read from the settings file may not be used (see `SettingsFileStore`). */
+  checkSettingsValue?: (key: string, value: string) => string | undefined;
   /** Source of the machine id behind `deviceId`; the system's own by default. */
   machineId?: MachineIdSource;
 }
@@ -51,6 +53,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     store: new SettingsFileStore({
       dataDir: options.dataDir,
       onNotice: options.onSettingsNotice ?? log,
+      checkValue: options.checkSettingsValue,
     }),
     http: nodeHttp,
     window: { setTitle: request, setMinSize: request, setMaxSize: request },

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,12 +130,65 @@ describe('SettingsFileStore', () => {
     expect(await openStore().get('server_ip')).toBe('10.0.0.3');
   });
 
+  // Reading a FIFO waits for a writer: the start hung for ever before anything was served.
+  it.each([
+    ['a FIFO', 'a FIFO', (file: string) => execFileSync('mkfifo', [file])],
+    ['a directory', 'a directory', (file: string) => mkdirSync(file)],
+  ])(
+    "moves %s in the settings file's place aside, names it, and starts with no settings",
+    async (_name, kind, make) => {
+      if (process.platform === 'win32' && kind === 'a FIFO') return;
+      await mkdir(dataDir, { recursive: true });
+      make(settingsFilePath(dataDir));
+      const store = openStore();
+      expect(await store.get('server_ip')).toBeUndefined();
+      const aside = 'settings.json.corrupt-2025-03-04T05-06-07.089Z';
+      expect(await readdir(dataDir)).toEqual([aside]);
+      expect(notices).toEqual([
+        `settings: ${settingsFilePath(dataDir)} is not a regular file but ${kind}; moved aside to ` +
+          `${path.join(dataDir, aside)}, starting with no settings`,
+      ]);
+      await store.set('server_ip', '10.0.0.9');
+      expect(await fileObject()).toEqual({ server_ip: '10.0.0.9' });
+    },
+  );
+
   it('rejects, and touches nothing, when the settings path cannot be read as a file', async () => {
-    await mkdir(settingsFilePath(dataDir), { recursive: true });
-    const store = openStore();
+    // The data directory is a file: nothing under it can be read or written.
+    await writeFile(path.dirname(dataDir) + '/blocker', 'mine');
+    const store = new SettingsFileStore({ dataDir: path.join(path.dirname(dataDir), 'blocker') });
     await expect(store.get('server_ip')).rejects.toThrow();
     await expect(store.set('server_ip', '10.0.0.1')).rejects.toThrow();
-    expect(await readdir(dataDir)).toEqual(['settings.json']);
+    expect(await readdir(path.dirname(dataDir))).toEqual(['blocker']);
+    expect(await readFile(path.dirname(dataDir) + '/blocker', 'utf8')).toBe('mine');
+  });
+
+  describe('with the checks of a written value', () => {
+    const checked = () =>
+      new SettingsFileStore({
+        dataDir,
+        onNotice: (line) => notices.push(line),
+        checkValue: (key, value) =>
+          key === 'server_ip' && value.length > 20 ? 'too long' : undefined,
+      });
+
+    it('reads a provisioned value that fails them as absent, reports its key once, and leaves the file', async () => {
+      const text = JSON.stringify({ server_ip: '1'.repeat(1_100_000), device_id: 'ab' });
+      await provision(text);
+      const store = checked();
+      expect(await store.get('server_ip')).toBeUndefined();
+      expect(await store.get('server_ip')).toBeUndefined();
+      expect(await store.get('device_id')).toBe('ab');
+      expect(notices).toEqual([
+        `settings: ${settingsFilePath(dataDir)}: ignoring "server_ip": too long`,
+      ]);
+      expect(await readFile(settingsFilePath(dataDir), 'utf8')).toBe(text);
+
+      // A value written under its key replaces it.
+      await store.set('server_ip', '10.0.0.4');
+      expect(await store.get('server_ip')).toBe('10.0.0.4');
+      expect(await fileObject()).toEqual({ server_ip: '10.0.0.4', device_id: 'ab' });
+    });
   });
 
   it('rejects a write that cannot reach the disk, and leaves no temp file', async () => {

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { KeyValueStore } from '../platform';
+import { renameOver } from './rename-retry';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 
@@ -16,6 +18,12 @@ export interface SettingsFileStoreOptions {
   onNotice?: (line: string) => void;
   /** Clock for the name of a moved-aside file. */
   now?: () => Date;
+  /**
+   * Why a text value read from the file may not be used, or undefined when it may: the checks
+   * that a write through the store gets, so that a provisioned file cannot hand the board what
+   * the store would never have written.
+   */
+  checkValue?: (key: string, value: string) => string | undefined;
 }
 
 /**
@@ -26,6 +34,9 @@ export class SettingsFileStore implements KeyValueStore {
   readonly filePath: string;
   private readonly onNotice: (line: string) => void;
   private readonly now: () => Date;
+  private readonly checkValue: (key: string, value: string) => string | undefined;
+  // Keys whose value in the file failed `checkValue`: they read as absent until set anew.
+  private readonly refused = new Set<string>();
   // Every entry of the file in its order, also those that are not text (see `readEntries`).
   private entries: Map<string, unknown> | undefined;
   private loading: Promise<Map<string, unknown>> | undefined;
@@ -37,15 +48,17 @@ export class SettingsFileStore implements KeyValueStore {
     this.filePath = settingsFilePath(options.dataDir);
     this.onNotice = options.onNotice ?? (() => {});
     this.now = options.now ?? (() => new Date());
+    this.checkValue = options.checkValue ?? (() => undefined);
   }
 
   async get(key: string): Promise<string | undefined> {
     const value = (await this.loaded()).get(key);
-    return typeof value === 'string' ? value : undefined;
+    return typeof value === 'string' && !this.refused.has(key) ? value : undefined;
   }
 
   async set(key: string, value: string): Promise<void> {
     (await this.loaded()).set(key, value);
+    this.refused.delete(key);
     return this.scheduleWrite();
   }
 
@@ -68,20 +81,22 @@ export class SettingsFileStore implements KeyValueStore {
   }
 
   private async readEntries(): Promise<Map<string, unknown>> {
-    let text: string;
+    let read: { text: string } | { notRegular: string };
     try {
-      text = await readFile(this.filePath, 'utf8');
+      read = await readRegularFile(this.filePath);
     } catch (error) {
       if (isErrno(error, 'ENOENT')) return new Map();
       throw error;
     }
-    const parsed = parseObject(text);
+    const parsed = 'text' in read ? parseObject(read.text) : undefined;
     if (parsed === undefined) {
       // Emptying the operator's file would lose the server address for good; keep it beside.
       const aside = `${this.filePath}.corrupt-${fileStamp(this.now())}`;
       await rename(this.filePath, aside);
+      const what =
+        'text' in read ? 'not a JSON object' : `not a regular file but ${read.notRegular}`;
       this.onNotice(
-        `settings: ${this.filePath} is not a JSON object; moved aside to ${aside}, starting with no settings`,
+        `settings: ${this.filePath} is ${what}; moved aside to ${aside}, starting with no settings`,
       );
       return new Map();
     }
@@ -93,6 +108,15 @@ export class SettingsFileStore implements KeyValueStore {
       this.onNotice(
         `settings: ${this.filePath}: ignoring values that are not text under ${ignored.map((k) => JSON.stringify(k)).join(', ')}`,
       );
+    }
+    // Checked like a written value; a bad one is left in the file, as the ones above are, and
+    // reads as absent: the board then behaves as if the key had never been set.
+    for (const [key, value] of entries) {
+      if (typeof value !== 'string') continue;
+      const problem = this.checkValue(key, value);
+      if (problem === undefined) continue;
+      this.refused.add(key);
+      this.onNotice(`settings: ${this.filePath}: ignoring ${JSON.stringify(key)}: ${problem}`);
     }
     return entries;
   }
@@ -161,7 +185,7 @@ export async function writeFileDurably(file: string, text: string): Promise<void
     } finally {
       await handle.close();
     }
-    await rename(temp, file);
+    await renameOver(temp, file);
   } catch (error) {
     await unlink(temp).catch(() => {});
     throw error;
@@ -178,6 +202,37 @@ async function syncDirectory(dir: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * The text of `file`, or what kind of thing it is when it is no regular file. Opened without
+ * blocking and checked on the open handle: reading a FIFO waits for a writer, and held up the
+ * start for ever before anything was served.
+ */
+async function readRegularFile(file: string): Promise<{ text: string } | { notRegular: string }> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    // Windows refuses to open a directory.
+    if (isErrno(error, 'EISDIR') || isErrno(error, 'EPERM')) return { notRegular: 'a directory' };
+    throw error;
+  }
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) return { notRegular: kindOf(stats) };
+    return { text: await handle.readFile('utf8') };
+  } finally {
+    await handle.close();
+  }
+}
+
+function kindOf(stats: Stats): string {
+  if (stats.isFIFO()) return 'a FIFO';
+  if (stats.isDirectory()) return 'a directory';
+  if (stats.isSocket()) return 'a socket';
+  if (stats.isCharacterDevice() || stats.isBlockDevice()) return 'a device';
+  return 'something else';
 }
 
 /** The object of a settings text, or undefined when the text is not a JSON object. */

@@ -8,6 +8,8 @@ import {
 } from '../platform';
 import { TcpEventQueue } from '../tcp-event-queue';
 import { errorText } from '../../common/error-text';
+import { connectFailureText } from './connect-failure';
+import { nodeOperatingSystem } from './os';
 
 // Idle time before the first keep-alive probe; the system's probe interval and count follow.
 const KEEP_ALIVE_IDLE_MS = 10_000;
@@ -68,10 +70,10 @@ export function connectTcp(
       socket.destroy();
       reject(new TcpConnectError(`Connection timed out, host: ${host}, port: ${port}`));
     }, options.timeoutMs);
-    const onError = (error: Error) => {
+    const onError = (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
       socket.destroy();
-      reject(new TcpConnectError(error.message));
+      reject(new TcpConnectError(connectFailureText(error, host, port, nodeOperatingSystem)));
     };
     socket.once('error', onError);
     socket.once('connect', () => {

@@ -1,4 +1,5 @@
-// Messages between the page and the Android shell that hosts it in a WebView.
+// Messages between the page and the Android shell that hosts it in a WebView. docs/android.md
+// is the contract; these types follow it field for field.
 //
 // The shell injects one object, `venboraAndroid`, into the page's main frame before any of the
 // page's scripts run (androidx.webkit's addWebMessageListener, restricted to the app's own
@@ -7,10 +8,10 @@
 // never listens to window messages, which any frame could send.
 //
 // Every message is one JSON text. Calls carry an `id` chosen by the page and get exactly one
-// `result` with that id; the other page messages are notices without an answer. Bytes travel
-// base64-encoded. Relayed connections are named by the `socket` number from `tcp.connect`'s
-// result, install requests by the `install` number from `installer.downloadAndInstall`'s.
-// The shell handles the messages of the page in the order they were sent.
+// `result` with that id; the other page messages are notices without an answer. The page opens
+// with `hello`, naming a fresh `session`; every message of the shell carries the session of
+// the page that caused it, so that answers meant for an earlier page (before a reload) are
+// told apart from this page's. Bytes travel base64-encoded (standard alphabet, padded).
 
 import type {
   InstalledVersion,
@@ -19,7 +20,7 @@ import type {
   PackageInstallRequest,
 } from '../platform';
 import type {
-  CallResultMessage,
+  CallFailure,
   PageReport,
   RelayedSocketEvent,
   RelayedSocketNotice,
@@ -47,12 +48,13 @@ export type InstallerStateName = (typeof INSTALLER_STATE_NAMES)[number];
 
 /** The requests that expect an answer, by operation. */
 export type ShellCall =
-  | { op: 'hello' }
+  | { op: 'hello'; session: string; protocol: number }
   | { op: 'deviceId' }
   | { op: 'installedVersion' }
   | { op: 'store.get'; key: string }
   | { op: 'store.set'; key: string; value: string }
   | TcpConnectCall
+  | { op: 'search.start'; prefix: string; port: number; timeoutMs: number }
   | {
       op: 'http.get';
       url: string;
@@ -73,8 +75,10 @@ export type ShellOp = ShellCall['op'];
 
 export interface HelloValue {
   os: OperatingSystem;
-  /** The update server's root address this build uses; null: the page's own default. */
-  updateServer: string | null;
+  /** The shell's protocol version; the page runs only when it equals its own. */
+  protocol: number;
+  /** The update server's base address, a build setting; `http.get` fetches below it only. */
+  updateServer: string;
 }
 
 /** What a successful call of each operation answers. `null` stands for "no value". */
@@ -85,6 +89,7 @@ export interface ShellCallValues {
   'store.get': string | null;
   'store.set': null;
   'tcp.connect': { socket: number };
+  'search.start': { search: number };
   'http.get': { status: number; mediaType: string | null; body: string };
   'network.interfaces': NetworkInterfaceInfo[];
   'network.wifiIPv4': string | null;
@@ -100,18 +105,33 @@ export interface ShellCallValues {
 export type CallMessage = { type: 'call'; id: number } & ShellCall;
 
 /** Page to shell. */
-export type PageMessage = CallMessage | RelayedSocketNotice | PageReport;
+export type PageMessage =
+  CallMessage | RelayedSocketNotice | { type: 'search.cancel'; search: number } | PageReport;
 
-export type ResultMessage = CallResultMessage<ShellCallValues[ShellOp]>;
+/** Every message of the shell names the page session it belongs to. */
+type OfSession<T> = T & { session: string };
+
+export type ResultMessage = OfSession<
+  | { type: 'result'; id: number; ok: true; value: unknown }
+  | { type: 'result'; id: number; ok: false; error: CallFailure }
+>;
 
 /**
- * Shell to page. `tcp.end` comes at most once per socket, after any `tcp.error`. Nothing comes
- * for an install after its `succeeded`, `failed` or `cancelled` state.
+ * Shell to page. A socket's events come after its `tcp.connect` result; `tcp.end` comes exactly
+ * once per socket unless the page closed it first, then nothing more comes. `search.end` comes
+ * once per search, after all its results. Nothing comes for an install after its
+ * `succeeded`, `failed` or `cancelled` state.
  */
-export type ShellMessage =
+export type ShellMessage = OfSession<
   | ResultMessage
   | RelayedSocketEvent
-  /** `percent` is null when the installer cannot tell (JSON has no NaN). */
+  | { type: 'search.result'; search: number; host: string; answered: boolean }
+  | { type: 'search.end'; search: number }
+  /**
+   * `percent` 0 to 100 while the size is known; `null` once, when a download whose size was
+   * never known has completed (the page then shows success, as for 100). Never sent otherwise.
+   */
   | { type: 'installer.progress'; install: number; percent: number | null }
   | { type: 'installer.cancelTag'; install: number; tag: string }
-  | { type: 'installer.state'; install: number; state: InstallerStateName; parameter: string };
+  | { type: 'installer.state'; install: number; state: InstallerStateName; parameter: string }
+>;

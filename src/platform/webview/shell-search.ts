@@ -1,30 +1,26 @@
-import {
-  TcpConnectError,
-  type Platform,
-  type ProbeResult,
-  type SubnetSearch,
-  type Tcp,
-} from '../platform';
+import type { Platform, ProbeResult, SubnetSearch } from '../platform';
+import type { ShellConnection } from './shell-connection';
 import { errorText } from '../../common/error-text';
 
-const GROUP = '(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
-/** Three canonical decimal groups ("10.1.2"); leading zeros would be read as octal elsewhere. */
-const SEARCH_PREFIX = new RegExp(`^${GROUP}\\.${GROUP}\\.${GROUP}$`);
-
 /**
- * The subnet search over the shell's TCP: hosts 1 to 255 at once, each connection closed as
- * soon as it opens. The shell says why an attempt failed only as a failure to connect, which
- * counts as not answered; anything else is logged and gives no result.
+ * The subnet search, run by the shell: the page names a prefix, and the shell searches it only
+ * when it is the /24 of the current Wi-Fi address, on port 62345 (as the desktop host does).
+ * A search the shell refuses is written to the log and ends without results, so the caller
+ * always gets its end.
  */
-export function createShellSearch(tcp: Tcp, log: (line: string) => void): Platform['searchSubnet'] {
+export function createShellSearch(
+  shell: ShellConnection,
+  log: (line: string) => void,
+): Platform['searchSubnet'] {
   return (prefix, port, timeoutMs, onResult: (result: ProbeResult) => void): SubnetSearch => {
     let finish!: () => void;
     const ended = new Promise<void>((resolve) => (finish = resolve));
     let over = false;
-    let waiting = 0;
+    let id: number | undefined;
     const end = () => {
       if (over) return;
       over = true;
+      if (id !== undefined) shell.removeSearch(id);
       finish();
     };
     const deliver = (result: ProbeResult) => {
@@ -35,32 +31,27 @@ export function createShellSearch(tcp: Tcp, log: (line: string) => void): Platfo
         log(`subnet search: ${errorText(error)}`);
       }
     };
-
-    if (!SEARCH_PREFIX.test(prefix)) {
-      log(`subnet search: "${prefix}" is not three decimal groups`);
-      end();
-      return { ended, cancel: end };
-    }
-    for (let n = 1; n <= 255; n++) {
-      const host = `${prefix}.${n}`;
-      waiting++;
-      tcp
-        .connect(host, port, { timeoutMs })
-        .then(
-          (connection) => {
-            connection.close();
-            deliver({ host, answered: true });
-          },
-          (error: unknown) => {
-            if (error instanceof TcpConnectError) deliver({ host, answered: false });
-            else if (!over) log(`subnet search ${host}: ${errorText(error)}`);
-          },
-        )
-        .finally(() => {
-          waiting--;
-          if (waiting === 0) end();
-        });
-    }
-    return { ended, cancel: end };
+    shell
+      .call({ op: 'search.start', prefix, port, timeoutMs }, ({ search }) => {
+        // Registered before any later message of the shell is handled: no result is missed.
+        id = search;
+        if (over) {
+          shell.notify({ type: 'search.cancel', search });
+          return;
+        }
+        shell.addSearch(search, { result: (host, answered) => deliver({ host, answered }), end });
+      })
+      .catch((error: unknown) => {
+        log(`subnet search not started: ${errorText(error)}`);
+        end();
+      });
+    return {
+      ended,
+      cancel: () => {
+        if (over) return;
+        if (id !== undefined) shell.notify({ type: 'search.cancel', search: id });
+        end();
+      },
+    };
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedTcp } from '../../app/testing/scripted-tcp';
+import { ScriptedConnection, ScriptedTcp } from '../../app/testing/scripted-tcp';
 import { EMPTY_ADDRESS_LINE } from '../package-installer';
 import {
   InstallerState,
@@ -12,7 +12,7 @@ import {
 import { MemoryStore } from '../testing/memory-store';
 import { ScriptedInstaller } from '../testing/scripted-installer';
 import { inMemoryShell } from './testing/in-memory-shell';
-import type { ScriptedShellServices } from './testing/scripted-shell';
+import type { ScriptedShellServices, ShellFaults } from './testing/scripted-shell';
 import { openWebViewPlatform } from './webview-platform';
 
 // Every hop between page and shell is a zero-delay timer; waiting out a fixed number of such
@@ -21,7 +21,7 @@ const settle = async () => {
   for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-async function open(overrides: Partial<ScriptedShellServices> = {}) {
+async function open(overrides: Partial<ScriptedShellServices> = {}, faults: ShellFaults = {}) {
   const tcp = new ScriptedTcp();
   const installer = new ScriptedInstaller((line) => shellLines.push(line));
   const shellLines: string[] = [];
@@ -34,7 +34,7 @@ async function open(overrides: Partial<ScriptedShellServices> = {}) {
     installedVersion: async () => ({ name: '1.0.3', buildNumber: '12' }),
     ...overrides,
   };
-  const { injected, shell } = inMemoryShell(services);
+  const { injected, shell } = inMemoryShell(services, faults);
   const { platform, hello } = await openWebViewPlatform(injected, 1000);
   return { platform, hello, shell, tcp, installer, shellLines };
 }
@@ -51,7 +51,7 @@ describe('hello', () => {
   it('takes the system and the update server from the shell', async () => {
     const { platform, hello } = await open({ updateServer: 'http://127.0.0.9:8080' });
     expect(platform.os).toBe('android');
-    expect(hello).toEqual({ os: 'android', updateServer: 'http://127.0.0.9:8080' });
+    expect(hello).toEqual({ os: 'android', protocol: 1, updateServer: 'http://127.0.0.9:8080' });
   });
 
   it('fails when nobody answers, and on a system it does not know', async () => {
@@ -94,14 +94,22 @@ describe('services through the shell', () => {
         return { status: 200, mediaType: 'text/plain', body };
       },
     };
-    const { platform } = await open({ http });
+    const { platform } = await open({ http, updateServer: 'http://u.example/' });
     const limits = { connectTimeoutMs: 10, responseTimeoutMs: 20, maxRedirects: 5 };
-    const response = await platform.http.get('http://u.example/patch', limits);
-    expect(asked).toEqual({ url: 'http://u.example/patch', options: limits });
+    const manifest = 'http://u.example/patch/order_number_display';
+    const response = await platform.http.get(manifest, limits);
+    expect(asked).toEqual({ url: manifest, options: limits });
     expect(response).toEqual({ status: 200, mediaType: 'text/plain', body });
-    await expect(platform.http.get('http://down.example/', limits)).rejects.toThrow(
-      'connect ECONNREFUSED',
+    const down = await open({ http, updateServer: 'http://down.example' });
+    await expect(
+      down.platform.http.get('http://down.example/patch/order_number_display', limits),
+    ).rejects.toThrow('connect ECONNREFUSED');
+    // Only the manifest of the build's update server: any other address is refused unasked.
+    asked = undefined;
+    await expect(platform.http.get('http://u.example/other', limits)).rejects.toThrow(
+      'only the update manifest may be fetched',
     );
+    expect(asked).toBeUndefined();
   });
 
   it('tcp: bytes both ways, the peer’s end, and only the order server’s port', async () => {
@@ -208,21 +216,142 @@ describe('the installer through the shell', () => {
     ).rejects.toThrow('no storage');
   });
 
-  it('drops messages it cannot use, with a line, and goes on', async () => {
+  it('drops reports it cannot use, with a line, and goes on', async () => {
     const { platform, shell, installer } = await open();
     const { reports, callbacks } = recorder();
     await platform.installer.downloadAndInstall(REQUEST, callbacks);
-    shell.postRaw('not json');
-    shell.postRaw(JSON.stringify({ type: 'installer.state', install: 1, state: 'exploded' }));
-    shell.postRaw(JSON.stringify({ type: 'installer.progress', install: 1, percent: '50' }));
+    shell.postInSession({ type: 'installer.state', install: 1, state: 'exploded', parameter: '' });
+    shell.postInSession({ type: 'installer.progress', install: 1, percent: '50' });
+    shell.postInSession({ type: 'installer.progress', install: 1, percent: 250 });
     installer.installs[0]!.progress(50);
     await settle();
     expect(reports).toEqual(['progress 50']);
     expect(shell.lines).toEqual([
-      'shell: unreadable message dropped: not json',
-      'shell: unknown installer state "exploded" dropped',
-      'shell: unreadable message dropped: {"type":"installer.progress","install":1,"percent":"50"}',
+      'shell: message dropped (installer.state with a wrong "state"): {"type":"installer.state","install":1,"state":"exploded","parameter":"","session":"' +
+        shell.session +
+        '"}',
+      expect.stringContaining('installer.progress with a wrong "percent"'),
+      expect.stringContaining('installer.progress with a wrong "percent"'),
     ]);
+  });
+});
+
+describe('what the shell sends is checked before it is used', () => {
+  async function connected() {
+    const opened = await open();
+    opened.tcp.accepting = true;
+    const connection = await opened.platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    const events: string[] = [];
+    connection.listen({
+      onData: (bytes) => events.push(`data ${new TextDecoder().decode(bytes)}`),
+      onError: (message) => events.push(`error ${message}`),
+      onEnd: () => events.push('end'),
+    });
+    return { ...opened, events };
+  }
+
+  it.each([
+    ['not JSON', 'not json', 'not JSON'],
+    ['no session', '{"type":"tcp.end","socket":1}', 'tcp.end without a session'],
+    [
+      'invalid base64',
+      { type: 'tcp.data', socket: 1, data: 'a$b=' },
+      'tcp.data with a wrong "data"',
+    ],
+    [
+      'unpadded base64',
+      { type: 'tcp.data', socket: 1, data: 'YWJj2' },
+      'tcp.data with a wrong "data"',
+    ],
+    ['a socket number as text', { type: 'tcp.end', socket: '1' }, 'tcp.end with a wrong "socket"'],
+    [
+      'an error without its text',
+      { type: 'tcp.error', socket: 1 },
+      'tcp.error with a wrong "message"',
+    ],
+    ['an unknown type', { type: 'tcp.reset', socket: 1 }, 'unknown type'],
+    [
+      'padding inside',
+      { type: 'tcp.data', socket: 1, data: 'YQ==YWJj' },
+      'tcp.data with a wrong "data"',
+    ],
+  ])('%s: dropped with a line, nothing thrown, the socket goes on', async (_name, bad, problem) => {
+    const { shell, tcp, events } = await connected();
+    if (typeof bad === 'string') shell.postRaw(bad);
+    else shell.postInSession(bad);
+    tcp.connections[0]!.receive('after');
+    await settle();
+    expect(events).toEqual(['data after']);
+    expect(shell.lines).toEqual([expect.stringContaining(`shell: message dropped (${problem})`)]);
+  });
+
+  it('a late answer meant for the page before a reload settles nothing here', async () => {
+    // The reloaded page numbers its calls from 1 again; a shell answering through the old
+    // page's reply proxy would otherwise hand the old store read to the new page's call 2.
+    const { platform, shell } = await open();
+    const read = platform.store.get('server_ip');
+    shell.postRaw(
+      JSON.stringify({ type: 'result', id: 2, ok: true, value: 'stale', session: 'earlier-page' }),
+    );
+    expect(await read).toBe('10.0.0.5');
+    expect(shell.lines).toEqual(['shell: a message of another page session dropped']);
+  });
+
+  it('an answer of the wrong shape fails its call instead of passing through', async () => {
+    const { platform, shell } = await open({ deviceId: async () => 42 as unknown as string });
+    await expect(platform.deviceId()).rejects.toThrow(
+      'answered deviceId with a value of the wrong shape',
+    );
+    void shell;
+  });
+
+  it('events that come before their connect’s answer are held and delivered after it', async () => {
+    const tcp: Tcp = {
+      connect: async () => {
+        // The server speaks first, before the shell has even answered the connect.
+        const server = new ScriptedConnection();
+        server.receive('first bytes');
+        server.end();
+        return server;
+      },
+    };
+    const { platform, shell } = await open({ tcp }, { eventsBeforeConnectResult: true });
+    const connection = await platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    const events: string[] = [];
+    connection.listen({
+      onData: (bytes) => events.push(`data ${new TextDecoder().decode(bytes)}`),
+      onError: (message) => events.push(`error ${message}`),
+      onEnd: () => events.push('end'),
+    });
+    await settle();
+    expect(events).toEqual(['data first bytes', 'end']);
+    expect(shell.lines).toEqual([]);
+  });
+
+  it('events of a socket no connect names are dropped once no connect is under way', async () => {
+    const { platform, shell } = await open();
+    shell.postInSession({ type: 'tcp.data', socket: 77, data: 'YWJj' });
+    // Outside a connect: dropped at once, silently, as for a socket closed here.
+    await settle();
+    expect(shell.lines).toEqual([]);
+    const refused = platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    shell.postInSession({ type: 'tcp.data', socket: 77, data: 'YWJj' });
+    await expect(refused).rejects.toThrow(TcpConnectError);
+    await settle();
+    expect(shell.lines).toEqual(['shell: events of sockets no connect named dropped: 77']);
+  });
+
+  it('late events of a socket closed here are dropped quietly, also during a connect', async () => {
+    const { platform, shell, tcp } = await open();
+    tcp.accepting = true;
+    const first = await platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    first.listen({ onData: () => {}, onError: () => {}, onEnd: () => {} });
+    first.close();
+    const next = platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    shell.postInSession({ type: 'tcp.data', socket: 1, data: 'YWJj' });
+    await next;
+    await settle();
+    expect(shell.lines).toEqual([]);
   });
 });
 
@@ -241,13 +370,25 @@ describe('the scripted shell’s own installer checks', () => {
       installedVersion: async () => ({ name: '1', buildNumber: '1' }),
     });
     const answers: unknown[] = [];
-    injected.addEventListener('message', (event) => answers.push(JSON.parse(String(event.data))));
+    injected.addEventListener('message', (event) => {
+      const message = JSON.parse(String(event.data)) as { id: number };
+      if (message.id !== 1) answers.push(message);
+    });
     injected.postMessage(
-      JSON.stringify({ type: 'call', id: 1, op: 'installer.downloadAndInstall', request }),
+      JSON.stringify({ type: 'call', id: 1, op: 'hello', session: 's', protocol: 1 }),
+    );
+    injected.postMessage(
+      JSON.stringify({ type: 'call', id: 2, op: 'installer.downloadAndInstall', request }),
     );
     await settle();
     expect(answers).toEqual([
-      { type: 'result', id: 1, ok: false, error: { name: 'Error', message: reason } },
+      {
+        type: 'result',
+        id: 2,
+        ok: false,
+        error: { name: 'Refused', message: reason },
+        session: 's',
+      },
     ]);
     expect(shell.lines).toEqual(request.url === '' ? [EMPTY_ADDRESS_LINE] : []);
   });
@@ -296,7 +437,7 @@ describe('network', () => {
       new Set(['10.1.2.7', '10.1.2.200']),
       new Set(['10.1.2.9']),
     );
-    const { platform, shell } = await open({ tcp });
+    const { platform, shell } = await open({ tcp, wifiIPv4: async () => '10.1.2.3' });
     const results: ProbeResult[] = [];
     const search = platform.searchSubnet('10.1.2', 62345, 5000, (r) => results.push(r));
     await search.ended;
@@ -311,31 +452,82 @@ describe('network', () => {
     expect(results).toHaveLength(254);
     expect(results.some((r) => r.host === '10.1.2.9')).toBe(false);
     expect(closed.sort()).toEqual(['10.1.2.200', '10.1.2.7']);
-    expect(shell.lines).toEqual(['subnet search 10.1.2.9: EMFILE: too many open files']);
+    expect(shell.lines).toEqual(['shell: subnet search 10.1.2.9: EMFILE: too many open files']);
   });
 
-  it.each(['10.1.2.3', '10.1', '010.1.2', '256.1.2', ' 10.1.2', '10.1.2.'])(
-    'search: %j is refused with a line and ends without a result',
-    async (prefix) => {
+  it.each([
+    ['10.1.2.3', 62345, '"10.1.2.3" is not three decimal groups'],
+    ['10.1', 62345, '"10.1" is not three decimal groups'],
+    ['010.1.2', 62345, '"010.1.2" is not three decimal groups'],
+    ['256.1.2', 62345, '"256.1.2" is not three decimal groups'],
+    [' 10.1.2', 62345, '" 10.1.2" is not three decimal groups'],
+    ['10.1.2.', 62345, '"10.1.2." is not three decimal groups'],
+    ['10.1.3', 62345, '10.1.3.0/24 is not the Wi-Fi network'],
+    ['10.1.2', 22, 'searches are allowed on port 62345 only, not 22'],
+  ])(
+    'search: %j on %i is refused by the shell with a line and ends without a result',
+    async (prefix, port, reason) => {
       const { tcp, attempts } = searchTcp(new Set());
-      const { platform, shell } = await open({ tcp });
+      const { platform, shell } = await open({ tcp, wifiIPv4: async () => '10.1.2.3' });
       const results: ProbeResult[] = [];
-      await platform.searchSubnet(prefix, 62345, 5000, (r) => results.push(r)).ended;
+      await platform.searchSubnet(prefix, port, 5000, (r) => results.push(r)).ended;
       await settle();
       expect(attempts).toEqual([]);
       expect(results).toEqual([]);
-      expect(shell.lines).toEqual([`subnet search: "${prefix}" is not three decimal groups`]);
+      expect(shell.lines).toEqual([`subnet search not started: ${reason}`]);
     },
   );
 
+  it('search: without a Wi-Fi address the shell searches nothing', async () => {
+    const { tcp, attempts } = searchTcp(new Set());
+    const { platform, shell } = await open({ tcp });
+    await platform.searchSubnet('10.1.2', 62345, 5000, () => {}).ended;
+    await settle();
+    expect(attempts).toEqual([]);
+    expect(shell.lines).toEqual(['subnet search not started: no Wi-Fi IPv4 address']);
+  });
+
   it('search: nothing follows a cancel, and it ends at once', async () => {
     const { tcp } = searchTcp(new Set(['10.1.2.7']));
-    const { platform } = await open({ tcp });
+    const { platform } = await open({ tcp, wifiIPv4: async () => '10.1.2.3' });
     const results: ProbeResult[] = [];
     const search = platform.searchSubnet('10.1.2', 62345, 5000, (r) => results.push(r));
     search.cancel();
     await search.ended;
     await settle();
     expect(results).toEqual([]);
+  });
+});
+
+describe('large reads', () => {
+  it('a read of 8 MiB in one message is checked and delivered whole', async () => {
+    // The check once overflowed the stack on texts this long, and the read was lost.
+    const { platform, shell, tcp } = await open();
+    tcp.accepting = true;
+    const connection = await platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 });
+    let received = 0;
+    connection.listen({
+      onData: (bytes) => (received += bytes.length),
+      onError: () => {},
+      onEnd: () => {},
+    });
+    tcp.connections[0]!.receiveBytes(new Uint8Array(8 * 1024 * 1024).fill(0x41));
+    await settle();
+    expect(received).toBe(8 * 1024 * 1024);
+    expect(shell.lines).toEqual([]);
+  });
+});
+
+describe('the socket cap', () => {
+  it('counts connects still under way: the 1,025th is refused while 1,024 wait', async () => {
+    // A network where every connect hangs, as to hosts that drop the first packet.
+    const hanging: Tcp = { connect: () => new Promise(() => {}) };
+    const { platform } = await open({ tcp: hanging });
+    for (let i = 0; i < 1024; i++) {
+      void platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 120_000 }).catch(() => {});
+    }
+    await expect(platform.tcp.connect('10.0.0.5', 62345, { timeoutMs: 1000 })).rejects.toThrow(
+      'more than 1024 sockets',
+    );
   });
 });

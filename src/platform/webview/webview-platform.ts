@@ -9,6 +9,7 @@ import { createShellSearch } from './shell-search';
 import { createShellSpeech } from './shell-speech';
 import { ShellStore } from './shell-store';
 import type { HelloValue, InjectedShell } from './protocol';
+import { PROTOCOL_VERSION } from './shell-rules';
 import { asError, describeError } from '../../common/error-text';
 
 export const HELLO_TIMEOUT_MS = 10_000;
@@ -39,12 +40,17 @@ export async function openWebViewPlatform(
   // The developer log is the shell's; lines of this module go there too.
   const log = (line: string) => shell.notify({ type: 'log', line });
   const shell = new ShellConnection(injected, log);
-  const hello = await withTimeout(shell.call({ op: 'hello' }), timeoutMs);
+  const hello = await withTimeout(
+    shell.call({ op: 'hello', session: shell.session, protocol: PROTOCOL_VERSION }),
+    timeoutMs,
+  );
   if (!OPERATING_SYSTEMS.has(hello.os)) {
     throw new Error(`The Android shell named an unknown system "${String(hello.os)}"`);
   }
-  if (hello.updateServer != null && typeof hello.updateServer !== 'string') {
-    throw new Error('The Android shell gave an update server address that is not a text');
+  if (hello.protocol !== PROTOCOL_VERSION) {
+    throw new Error(
+      `The Android shell speaks protocol ${hello.protocol}, this page ${PROTOCOL_VERSION}`,
+    );
   }
 
   const tcp = createRelayedTcp(shell);
@@ -90,8 +96,8 @@ export async function openWebViewPlatform(
     speech: voice.speech,
     networkInterfaces: () => shell.call({ op: 'network.interfaces' }),
     wifiIPv4: async () => (await shell.call({ op: 'network.wifiIPv4' })) ?? undefined,
-    // Run here over the shell's TCP, so the shell needs no search of its own.
-    searchSubnet: createShellSearch(tcp, log),
+    // The shell runs it and holds it to the Wi-Fi /24, as the desktop host holds its own.
+    searchSubnet: createShellSearch(shell, log),
     deviceId: async () => (await shell.call({ op: 'deviceId' })) ?? undefined,
     // Fixed for the run.
     installedVersion: keepAnswer(() => shell.call({ op: 'installedVersion' })),

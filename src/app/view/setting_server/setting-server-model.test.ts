@@ -3,7 +3,13 @@ import { MemoryStore } from '../../../platform/testing/memory-store';
 import { ScriptedSubnetSearch } from '../../../platform/testing/scripted-subnet-search';
 import { SnackBarType } from '../../common/snack-bar-type';
 import { SettingServerModel, subnetPrefixOf } from './setting-server-model';
-import { FOUND_NOTICE, INVALID_FIELD_NOTICE, NOT_FOUND_NOTICE, searchEnd } from './server-search';
+import { searchEnd } from './server-search';
+
+// The screen's own texts, written out: compared with the module's constants, an emptied text
+// would pass.
+const FOUND = '주문서버를 찾았습니다.';
+const NOT_FOUND = '주문서버를 찾을 수 없습니다. 주문서버를 실행하신 후 연결하시기 바랍니다.';
+const INVALID_FIELD = '잘못된 IP 주소입니다. IP 주소를 확인하시기 바랍니다.';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -62,6 +68,56 @@ describe('opening', () => {
     },
   );
 
+  it.each([
+    ['reading', 'get'],
+    ['writing back', 'set'],
+  ] as const)(
+    'a store failing at %s is reported; the field stays empty and no subnet is looked up',
+    async (_c, method) => {
+      const store = new MemoryStore({ server_ip: '10.0.0.5' });
+      const failure = new Error('store unreadable');
+      if (method === 'get') store.get = () => Promise.reject(failure);
+      else store.set = () => Promise.reject(failure);
+      const errors: unknown[] = [];
+      let lookedUp = false;
+      const model = new SettingServerModel({
+        store,
+        getIP: async () => {
+          lookedUp = true;
+          return '192.168.0.23';
+        },
+        searchSubnet: new ScriptedSubnetSearch().searchSubnet,
+        notify: () => {},
+        console: () => {},
+        reportError: (error) => errors.push(error),
+      });
+      await model.open();
+      expect(errors).toEqual([failure]);
+      expect(model.state.getSnapshot()).toMatchObject({ addressText: '', subnetPrefix: '' });
+      expect(lookedUp).toBe(false);
+    },
+  );
+
+  it('a store failure after the screen closed is not reported', async () => {
+    const store = new MemoryStore({});
+    let fail: (error: Error) => void = () => {};
+    store.get = () => new Promise((_resolve, reject) => (fail = reject));
+    const errors: unknown[] = [];
+    const model = new SettingServerModel({
+      store,
+      getIP: async () => '192.168.0.23',
+      searchSubnet: new ScriptedSubnetSearch().searchSubnet,
+      notify: () => {},
+      console: () => {},
+      reportError: (error) => errors.push(error),
+    });
+    const opening = model.open();
+    model.dispose();
+    fail(new Error('late'));
+    await opening;
+    expect(errors).toEqual([]);
+  });
+
   it('an absent key is written back empty', async () => {
     const { store } = await setUp({ stored: {} });
     expect(store.values.get('server_ip')).toBe('');
@@ -100,6 +156,31 @@ describe('Save', () => {
     expect(state().addressText).toBe('12345678901234567890');
   });
 
+  it('a store that cannot write reports the failure and shows no notice of success', async () => {
+    const { model, store, notices, errors, state } = await setUp();
+    const failure = new Error('disk full');
+    store.set = () => Promise.reject(failure);
+    model.setAddressText('10.0.0.9');
+    await model.save();
+    expect(errors).toEqual([failure]);
+    expect(notices).toEqual([]);
+    // The field keeps what was typed, so the operator can try again.
+    expect(state().addressText).toBe('10.0.0.9');
+  });
+
+  it('a write that fails after the screen closed is not reported', async () => {
+    const { model, store, notices, errors } = await setUp();
+    let fail: (error: Error) => void = () => {};
+    store.set = () => new Promise((_resolve, reject) => (fail = reject));
+    model.setAddressText('10.0.0.9');
+    const saving = model.save();
+    model.dispose();
+    fail(new Error('disk full'));
+    await saving;
+    expect(errors).toEqual([]);
+    expect(notices).toEqual([]);
+  });
+
   it('a save completing after the screen closed stores but shows nothing', async () => {
     const { model, store, notices } = await setUp();
     model.setAddressText('10.0.0.9');
@@ -113,12 +194,12 @@ describe('Save', () => {
 
 describe('searchEnd', () => {
   it.each([
-    [1, '', FOUND_NOTICE, SnackBarType.normal, true],
-    [2, 'abc', FOUND_NOTICE, SnackBarType.normal, true],
-    [0, '10.0.0.77', NOT_FOUND_NOTICE, SnackBarType.error, true],
-    [0, '', NOT_FOUND_NOTICE, SnackBarType.error, false],
-    [0, 'abc', INVALID_FIELD_NOTICE, SnackBarType.error, false],
-    [0, '10.0.0.77 ', INVALID_FIELD_NOTICE, SnackBarType.error, false],
+    [1, '', FOUND, SnackBarType.normal, true],
+    [2, 'abc', FOUND, SnackBarType.normal, true],
+    [0, '10.0.0.77', NOT_FOUND, SnackBarType.error, true],
+    [0, '', NOT_FOUND, SnackBarType.error, false],
+    [0, 'abc', INVALID_FIELD, SnackBarType.error, false],
+    [0, '10.0.0.77 ', INVALID_FIELD, SnackBarType.error, false],
   ])('%i found, field %j', (count, field, notice, type, restoreField) => {
     expect(searchEnd(count, field)).toEqual({ notice, type, restoreField });
   });
@@ -140,16 +221,16 @@ describe('Search', () => {
       '주문서버를 찾았습니다: 192.168.0.30:62345',
       '주문서버를 찾았습니다: 192.168.0.12:62345',
     ]);
-    expect(notices).toEqual([[FOUND_NOTICE, SnackBarType.normal]]);
+    expect(notices).toEqual([[FOUND, SnackBarType.normal]]);
     // The later answer wins, whatever its host number.
     expect(state()).toMatchObject({ addressText: '192.168.0.12', isSearching: false });
     expect(store.values.get('server_ip')).toBe('10.0.0.5');
   });
 
   it.each([
-    ['a valid unsaved address', '10.0.0.77', NOT_FOUND_NOTICE, '10.0.0.5'],
-    ['an empty field', '', NOT_FOUND_NOTICE, ''],
-    ['the text abc', 'abc', INVALID_FIELD_NOTICE, 'abc'],
+    ['a valid unsaved address', '10.0.0.77', NOT_FOUND, '10.0.0.5'],
+    ['an empty field', '', NOT_FOUND, ''],
+    ['the text abc', 'abc', INVALID_FIELD, 'abc'],
   ])('nothing answers, with %s', async (_case, field, notice, after) => {
     const { model, search, state, notices } = await setUp();
     model.setAddressText(field);
@@ -167,7 +248,7 @@ describe('Search', () => {
     model.setAddressText('abc');
     search.runs[0]!.end();
     await settle();
-    expect(notices).toEqual([[INVALID_FIELD_NOTICE, SnackBarType.error]]);
+    expect(notices).toEqual([[INVALID_FIELD, SnackBarType.error]]);
     expect(state().addressText).toBe('abc');
   });
 
@@ -181,12 +262,12 @@ describe('Search', () => {
     await settle();
     // The first run found nothing itself; the field holds a valid address, so it restores
     // the known one, which the second run's find has set meanwhile.
-    expect(notices).toEqual([[NOT_FOUND_NOTICE, SnackBarType.error]]);
+    expect(notices).toEqual([[NOT_FOUND, SnackBarType.error]]);
     expect(state()).toMatchObject({ isSearching: false, addressText: '192.168.0.8' });
     model.setAddressText('abc');
     second.end();
     await settle();
-    expect(notices.at(-1)).toEqual([FOUND_NOTICE, SnackBarType.normal]);
+    expect(notices.at(-1)).toEqual([FOUND, SnackBarType.normal]);
     expect(state()).toMatchObject({ isSearching: false, addressText: '192.168.0.8' });
   });
 

@@ -80,8 +80,10 @@ export function SettingServerView(): ReactElement {
               slotProps={{
                 htmlInput: {
                   maxLength: ADDRESS_MAX_LENGTH,
-                  // The numeric keyboard on a touch screen; any text can still be typed.
-                  inputMode: 'numeric',
+                  // Digits and the dot on a touch screen ("numeric" has no dot on many
+                  // tablets, Chromium's Android keyboard among them); any text can still be
+                  // typed with a hardware keyboard.
+                  inputMode: 'decimal',
                   'aria-label': ADDRESS_HINT,
                   autoComplete: 'off',
                   spellCheck: false,

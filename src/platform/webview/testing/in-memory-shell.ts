@@ -1,20 +1,27 @@
 import type { InjectedShell } from '../protocol';
-import { ScriptedShell, type ScriptedShellServices } from './scripted-shell';
+import { ScriptedShell, type ScriptedShellServices, type ShellFaults } from './scripted-shell';
 
 /**
  * A scripted shell and the object it would inject, joined in memory. Each message arrives as
  * a task of its own, in order, as over the WebView's message channel.
  */
-export function inMemoryShell(services: ScriptedShellServices): {
+export function inMemoryShell(
+  services: ScriptedShellServices,
+  faults: ShellFaults = {},
+): {
   injected: InjectedShell;
   shell: ScriptedShell;
 } {
   const listeners: Array<(event: { data: unknown }) => void> = [];
-  const shell = new ScriptedShell(services, (message) => {
-    setTimeout(() => {
-      for (const listener of listeners) listener({ data: message });
-    }, 0);
-  });
+  const shell = new ScriptedShell(
+    services,
+    (message) => {
+      setTimeout(() => {
+        for (const listener of listeners) listener({ data: message });
+      }, 0);
+    },
+    faults,
+  );
   const injected: InjectedShell = {
     postMessage: (message) => {
       setTimeout(() => shell.receive(message), 0);

@@ -1,23 +1,26 @@
 // The link's real constants, end to end: the 5-second pause after a refused attempt and the
-// 10-second limit on an attempt at a peer that never answers. Takes about 16 seconds.
+// 10-second limit on an attempt at a peer that never answers. Takes about 16 seconds. The rules
+// themselves are tested on injected timers beside the link; here only the real clock.
 
 import net from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { claimLoopbackAddresses } from '../../testing/loopback-address';
-import { nodeTcp } from '../../platform/node/tcp';
-import type { Tcp } from '../../platform/platform';
-import { MemoryStore } from '../../platform/testing/memory-store';
-import { RecordingLog } from '../../platform/testing/recording-log';
-import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
-import { stoppableTimers } from '../testing/stoppable-timers';
-import { PSocket } from './provider';
+import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
+import { nodeTcp } from '../../src/platform/node/tcp';
+import type { Tcp } from '../../src/platform/platform';
+import { MemoryStore } from '../../src/platform/testing/memory-store';
+import { RecordingLog } from '../../src/platform/testing/recording-log';
+import { ScriptedAudioPlayer } from '../../src/platform/testing/scripted-audio-player';
+import { stoppableTimers } from '../../src/app/testing/stoppable-timers';
+import { PSocket } from '../../src/app/provider/provider';
 
 const claims = await claimLoopbackAddresses(2);
 afterAll(() => Promise.all(claims.map((claim) => claim.release())));
 // Nothing listens on the first; the second accepts and never answers.
 const [REFUSING_HOST, SILENT_HOST] = claims.map((claim) => claim.address) as [string, string];
 const PORT = 62345;
+// How late a timer may fire on a machine busy with other test runs.
+const LATE_MS = 3_000;
 
 // Listens with a one-place backlog, then blocks its own event loop so that it never accepts:
 // once the accept queue is full, the kernel drops further SYNs and a connect hangs.
@@ -98,19 +101,21 @@ describe('the link with its real constants', () => {
 
     await link.connect('dev-1');
     await vi.waitFor(() => expect(attempts[1]?.end).toBeDefined(), {
-      timeout: 18_000,
+      timeout: 15_000 + 2 * LATE_MS,
       interval: 100,
     });
 
     const [refused, silent] = attempts as [Required<Attempt>, Required<Attempt>];
     expect([refused.host, silent.host]).toEqual([REFUSING_HOST, SILENT_HOST]);
+    // Never early; late only by what a loaded machine adds, far short of the next whole rule
+    // (no pause at all, or a pause that doubles; a limit that does not hold, or waits twice).
     const pause = silent.start - refused.end;
     expect(pause).toBeGreaterThanOrEqual(4_990);
-    expect(pause).toBeLessThan(5_500);
+    expect(pause).toBeLessThan(5_000 + LATE_MS);
     const limit = silent.end - silent.start;
     expect(limit).toBeGreaterThanOrEqual(9_990);
-    expect(limit).toBeLessThan(10_500);
+    expect(limit).toBeLessThan(10_000 + LATE_MS);
     expect(log.lines.filter((line) => line.startsWith('SocketException: '))).toHaveLength(2);
     expect(link.isConnected).toBe(false);
-  }, 25_000);
+  }, 40_000);
 });

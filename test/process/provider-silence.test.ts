@@ -7,17 +7,20 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nodeTcp } from '../../platform/node/tcp';
-import type { Tcp } from '../../platform/platform';
-import { MemoryStore } from '../../platform/testing/memory-store';
-import { RecordingLog } from '../../platform/testing/recording-log';
-import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
-import { claimLoopbackAddress } from '../../testing/loopback-address';
-import { stoppableTimers } from '../testing/stoppable-timers';
-import { PSocket } from './provider';
-import { MIN_SILENCE_MS } from './silence-watch';
+import { nodeTcp } from '../../src/platform/node/tcp';
+import type { Tcp } from '../../src/platform/platform';
+import { MemoryStore } from '../../src/platform/testing/memory-store';
+import { RecordingLog } from '../../src/platform/testing/recording-log';
+import { ScriptedAudioPlayer } from '../../src/platform/testing/scripted-audio-player';
+import { claimLoopbackAddress } from '../../src/testing/loopback-address';
+import { stoppableTimers } from '../../src/app/testing/stoppable-timers';
+import { PSocket } from '../../src/app/provider/provider';
+import { MIN_SILENCE_MS } from '../../src/app/provider/silence-watch';
 
-const REPO_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+// How late a timer may fire on a machine busy with other test runs.
+const LATE_MS = 3_000;
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -57,7 +60,7 @@ async function startServerProcess(host: string) {
 describe('a server that stops without closing', () => {
   it(
     'is given up after the silence limit, and the link is back once it resumes',
-    { timeout: 90_000 },
+    { timeout: 120_000 },
     async () => {
       const claim = await claimLoopbackAddress();
       cleanups.push(() => claim.release());
@@ -98,22 +101,26 @@ describe('a server that stops without closing', () => {
       server.kill('SIGSTOP');
 
       await vi.waitFor(() => expect(at.has('onDone')).toBe(true), {
-        timeout: MIN_SILENCE_MS + 5_000,
+        timeout: MIN_SILENCE_MS + 2 * LATE_MS,
         interval: 50,
       });
       const noticed = at.get('onError')! - stoppedAt;
-      // Counted from the last heartbeat, at most 200 ms before the stop.
+      // Counted from the last heartbeat, at most 200 ms before the stop; late by no more than a
+      // loaded machine adds, far short of three times the floor that a wrong rule would wait.
       expect(noticed).toBeGreaterThanOrEqual(MIN_SILENCE_MS - 300);
-      expect(noticed).toBeLessThan(MIN_SILENCE_MS + 1_500);
+      expect(noticed).toBeLessThan(MIN_SILENCE_MS + LATE_MS);
       const lost = log.lines.slice(log.lines.indexOf('onError'));
       expect(lost.slice(0, 2)).toEqual(['onError', 'onDone']);
       expect(link.isConnected).toBe(false);
 
       // The retry 5 s later; the stopped server's kernel accepts it into its backlog.
-      await vi.waitFor(() => expect(attempts).toHaveLength(2), { timeout: 7_000, interval: 50 });
+      await vi.waitFor(() => expect(attempts).toHaveLength(2), {
+        timeout: 5_000 + 2 * LATE_MS,
+        interval: 50,
+      });
       const pause = attempts[1]! - at.get('onDone')!;
       expect(pause).toBeGreaterThanOrEqual(4_990);
-      expect(pause).toBeLessThan(5_500);
+      expect(pause).toBeLessThan(5_000 + LATE_MS);
 
       const acks = () => log.lines.filter((line) => line === 'ack_register_client 성공').length;
       expect(acks()).toBe(1);

@@ -1,0 +1,92 @@
+// The conformance kit's page mode: android.html?kit in a debug build of the shell. It runs the
+// kit's table of cases (src/platform/webview/kit/) against the shell that loaded the page and
+// shows each outcome on screen and in the developer log ("kit: PASS ...", "kit: FAIL ...").
+// Only `vite build --mode android-debug` includes it; the release page has no trace of it.
+
+import type { InjectedShell } from './platform/webview/protocol';
+import { KitChannel } from './platform/webview/kit/kit-channel';
+import {
+  DEFAULT_KIT_SETTINGS,
+  KIT_CASES,
+  outcomeLine,
+  runKit,
+  type KitOutcome,
+  type KitSettings,
+} from './platform/webview/kit/kit-cases';
+
+/** The kit's settings from the page's query: `peer`, `refused`, `silent`, `search`. */
+export function kitSettings(query: URLSearchParams): KitSettings {
+  return {
+    peerHost: query.get('peer') || DEFAULT_KIT_SETTINGS.peerHost,
+    refusedHost: query.get('refused') || DEFAULT_KIT_SETTINGS.refusedHost,
+    silentHost: query.get('silent') || DEFAULT_KIT_SETTINGS.silentHost,
+    search: query.has('search'),
+  };
+}
+
+const COLOURS: Record<KitOutcome['outcome'], string> = {
+  pass: '#1b5e20',
+  fail: '#b71c1c',
+  skip: '#795548',
+};
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  text: string,
+  style = '',
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.textContent = text;
+  node.style.cssText = style;
+  return node;
+}
+
+export async function runKitPage(injected: InjectedShell): Promise<void> {
+  const settings = kitSettings(new URLSearchParams(location.search));
+  const channel = new KitChannel(injected);
+  const log = (line: string) => channel.notify({ type: 'log', line });
+  const root = document.getElementById('root') ?? document.body;
+  root.style.cssText = 'font: 16px sans-serif; margin: 16px; color: #111; background: #fff;';
+  const summary = element('p', `Running ${KIT_CASES.length} cases…`, 'font-weight: bold;');
+  const list = element('ol', '', 'padding-left: 32px; margin: 0;');
+  list.setAttribute('aria-label', 'Cases');
+  root.replaceChildren(
+    element('h1', 'Venbora shell conformance kit', 'font-size: 24px; margin: 0 0 8px;'),
+    element(
+      'p',
+      `Peer ${settings.peerHost}:62345, refusing ${settings.refusedHost}, silent ${settings.silentHost}, search ${settings.search ? 'on' : 'off'}`,
+      'margin: 0 0 8px; color: #555;',
+    ),
+    summary,
+    list,
+  );
+  log(`kit: ${KIT_CASES.length} cases against this shell`);
+  const counts = { pass: 0, fail: 0, skip: 0 };
+  try {
+    await runKit(channel, settings, (outcome) => {
+      counts[outcome.outcome]++;
+      const row = element('li', '', 'margin: 2px 0;');
+      row.append(
+        element(
+          'strong',
+          outcome.outcome.toUpperCase(),
+          `color: ${COLOURS[outcome.outcome]}; display: inline-block; width: 56px;`,
+        ),
+        element('span', outcome.name),
+        element('span', ` (${outcome.section})`, 'color: #777;'),
+      );
+      if (outcome.detail) {
+        row.append(
+          element('div', outcome.detail, `color: ${COLOURS[outcome.outcome]}; margin-left: 56px;`),
+        );
+      }
+      list.append(row);
+      summary.textContent = `${counts.pass} passed, ${counts.fail} failed, ${counts.skip} skipped of ${KIT_CASES.length}`;
+      log(outcomeLine(outcome));
+    });
+    summary.textContent = `Done: ${summary.textContent}`;
+  } catch (error) {
+    summary.textContent = `The kit stopped: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  log(`kit: done: ${counts.pass} passed, ${counts.fail} failed, ${counts.skip} skipped`);
+}

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KitPeer } from '../../../simulator/kit-peer';
+import { claimLoopbackAddresses, type LoopbackAddress } from '../../../testing/loopback-address';
+import { inMemoryShell } from '../testing/in-memory-shell';
+import type { ShellFaults } from '../testing/scripted-shell';
+import { kitShellServices } from '../testing/kit-services';
+import { KitChannel } from './kit-channel';
+import { KIT_CASES, runKit, type KitSettings } from './kit-cases';
+
+let claims: LoopbackAddress[];
+let peer: KitPeer;
+let settings: KitSettings;
+
+beforeAll(async () => {
+  claims = await claimLoopbackAddresses(3);
+  const [peerHost, refusedHost, silentHost] = claims.map((claim) => claim.address) as [
+    string,
+    string,
+    string,
+  ];
+  peer = new KitPeer({ host: peerHost, standIns: true });
+  await peer.start();
+  settings = { peerHost, refusedHost, silentHost, search: true };
+});
+
+afterAll(async () => {
+  await peer?.stop();
+  await Promise.all(claims.map((claim) => claim.release()));
+});
+
+function scriptedShell(faults: ShellFaults = {}) {
+  const { injected, shell } = inMemoryShell(kitShellServices(settings, peer.httpBaseUrl), faults);
+  return { kit: new KitChannel(injected), shell };
+}
+
+describe('the conformance kit against the scripted shell', () => {
+  it('passes every row', { timeout: 180_000 }, async () => {
+    const { kit } = scriptedShell();
+    const outcomes = await runKit(kit, settings, () => {});
+    expect(outcomes.filter((outcome) => outcome.outcome !== 'pass')).toEqual([]);
+    expect(outcomes).toHaveLength(KIT_CASES.length);
+  });
+
+  // Each rule switched off in the shell must show as a failed row: a kit that passed a shell
+  // breaking it would prove nothing.
+  it.each<[keyof ShellFaults, string[]]>([
+    [
+      'eventsBeforeConnectResult',
+      ['tcp: a server that speaks first: the connect’s answer comes before its bytes'],
+    ],
+    [
+      'noSocketCap',
+      ['tcp: 1024 sockets open at once, the next one refused, one freed is one more'],
+    ],
+    [
+      'endAfterPageClose',
+      ['tcp: after the page’s own close nothing more comes, no tcp.end either'],
+    ],
+    [
+      'joinedReads',
+      ['tcp: a 4 MiB answer arrives whole and in order, no tcp.data above 65536 bytes'],
+    ],
+    [
+      'firstSessionForever',
+      [
+        'a reload: the earlier page’s sockets close and nothing of it comes after the new hello',
+        'every message of the run was well formed and of this page’s session',
+      ],
+    ],
+    [
+      'anyHttpAddress',
+      ['http.get: any address but the update manifest’s is refused, and more than 5 redirects'],
+    ],
+    [
+      'nullPercentAtStart',
+      ['installer: a download of unknown size sends null once, at its end, and no number'],
+    ],
+    ['anyStoreKey', ['store: keys other than server_ip and device_id are refused']],
+    ['anySpeechText', ['speech: a text over 600 characters or with control characters is refused']],
+    [
+      'anySearchPrefix',
+      ['search.start refuses a prefix that is not the Wi-Fi /24, and other ports'],
+    ],
+  ])('a shell with %s fails its rows', { timeout: 60_000 }, async (fault, names) => {
+    const rows = KIT_CASES.filter((row) => names.includes(row.name));
+    expect(rows.map((row) => row.name)).toEqual(names);
+    const { kit } = scriptedShell({ [fault]: true });
+    const outcomes = await runKit(kit, settings, () => {}, rows);
+    expect(outcomes.map((outcome) => [outcome.name, outcome.outcome])).toEqual(
+      names.map((name) => [name, 'fail']),
+    );
+  });
+});

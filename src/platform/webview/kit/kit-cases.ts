@@ -1,0 +1,829 @@
+// The conformance kit's cases: one row per rule of docs/android.md that a page can see. The
+// unit tests run every row against the scripted shell; the kit page (a debug build's
+// android.html?kit) runs the same rows against a real shell, with the kit peer on the desktop.
+// Add a rule: add a row. `section` names the part of docs/android.md the row checks.
+
+import { base64ToBytes } from '../../relay/base64';
+import { INSTALLER_STATE_NAMES } from '../protocol';
+import {
+  FAILURE_NAMES,
+  manifestAddress,
+  MAX_CONNECT_TIMEOUT_MS,
+  MAX_HOST_LENGTH,
+  MAX_READ_BYTES,
+  MAX_SHELL_SOCKETS,
+  MAX_STORE_VALUE_LENGTH,
+  PROTOCOL_VERSION,
+  SHELL_TCP_PORT,
+} from '../shell-rules';
+import { check, delay, KitFailure, type KitChannel, type KitMessage } from './kit-channel';
+import { endOf, openPeerSocket, peerCommand, type KitSocket } from './kit-sockets';
+
+export interface KitSettings {
+  /** Where the kit peer listens, as the phone reaches it (127.0.0.1 over adb reverse). */
+  peerHost: string;
+  /** An address where nothing listens on port 62345: connects are refused at once. */
+  refusedHost: string;
+  /** An address that never answers: connects run into their time limit. */
+  silentHost: string;
+  /** Run the subnet search of the Wi-Fi /24 too (it reaches every host of that network). */
+  search: boolean;
+}
+
+export const DEFAULT_KIT_SETTINGS: KitSettings = {
+  peerHost: '127.0.0.1',
+  refusedHost: '127.0.0.2',
+  // TEST-NET-1: never routed, so a connect to it waits out its limit.
+  silentHost: '192.0.2.1',
+  search: false,
+};
+
+export interface KitContext {
+  shell: KitChannel;
+  settings: KitSettings;
+  /** The value of the session's hello. */
+  hello: { os: string; protocol: number; updateServer: string };
+}
+
+/** A row that cannot run here says why instead of passing. */
+export class KitSkip {
+  constructor(readonly reason: string) {}
+}
+
+export interface KitCase {
+  name: string;
+  section: string;
+  run(k: KitContext): Promise<void | KitSkip>;
+}
+
+const TCP = FAILURE_NAMES.tcpConnect;
+const REFUSED = FAILURE_NAMES.refused;
+const LIMITS = { connectTimeoutMs: 5_000, responseTimeoutMs: 5_000, maxRedirects: 5 };
+const REQUEST = {
+  directory: 'updateApk',
+  fileName: 'app-release.apk',
+  deleteExisting: true,
+  permissionText: '권한설정필요！！！',
+};
+
+const connectArgs = (host: string, overrides: Record<string, unknown> = {}) => ({
+  host,
+  port: SHELL_TCP_PORT,
+  timeoutMs: 5_000,
+  keepAlive: false,
+  ...overrides,
+});
+
+const decoded = (message: KitMessage) => base64ToBytes(String(message.data));
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+function sameBytes(actual: Uint8Array, expected: Uint8Array, what: string): void {
+  check(
+    actual.length === expected.length,
+    `${what}: ${actual.length} bytes, ${expected.length} due`,
+  );
+  const at = actual.findIndex((byte, i) => byte !== expected[i]);
+  check(at < 0, `${what}: byte ${at} is ${actual[at]}, ${expected[at]} due`);
+}
+
+/** Checks that a socket's events end with exactly one tcp.end and nothing after it. */
+async function singleEnd(socket: KitSocket, what: string): Promise<void> {
+  await endOf(socket, 15_000, what);
+  await delay(300);
+  const ends = socket.events.filter((event) => event.type === 'tcp.end').length;
+  check(ends === 1, `${what}: ${ends} tcp.end`);
+  check(socket.events.at(-1)?.type === 'tcp.end', `${what}: events after its tcp.end`);
+  socket.stopWatching();
+}
+
+const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+async function httpCase(k: KitContext, arm: string, fields: Partial<typeof LIMITS> = {}) {
+  check(
+    (await peerCommand(k.shell, k.settings.peerHost, `http ${arm}`)) === 'OK',
+    'the peer took no http case',
+  );
+  return k.shell.call('http.get', {
+    url: manifestAddress(k.hello.updateServer),
+    ...LIMITS,
+    ...fields,
+  });
+}
+
+/** Runs one install request to its end; its events, checked against the contract. */
+async function installRun(k: KitContext, url: string): Promise<KitMessage[]> {
+  const seen: KitMessage[] = [];
+  const stop = k.shell.watch((message) => {
+    if (String(message.type).startsWith('installer.')) seen.push(message);
+  });
+  try {
+    const install = (
+      (await k.shell.value('installer.downloadAndInstall', { request: { ...REQUEST, url } })) as {
+        install: number;
+      }
+    ).install;
+    const mine = () => seen.filter((message) => message.install === install);
+    const deadline = Date.now() + 60_000;
+    while (!mine().some(isTerminal)) {
+      check(Date.now() < deadline, 'no succeeded, failed or cancelled within 60 s');
+      await delay(100);
+    }
+    await delay(500);
+    const events = mine();
+    const last = events.findIndex(isTerminal);
+    check(last === events.length - 1, 'events after the last state');
+    const states = events
+      .filter((event) => event.type === 'installer.state')
+      .map((event) => event.state);
+    const order = states.map((state) => INSTALLER_STATE_NAMES.indexOf(state as 'prepared'));
+    check(
+      order.every((value, i) => i === 0 || value >= order[i - 1]!),
+      `states out of order: ${states.join(', ')}`,
+    );
+    const percents = events
+      .filter((event) => event.type === 'installer.progress')
+      .map((event) => event.percent);
+    const numbers = percents.filter((percent): percent is number => typeof percent === 'number');
+    check(
+      numbers.every((p, i) => i === 0 || p >= numbers[i - 1]!),
+      `progress went back: ${numbers.join(', ')}`,
+    );
+    const nulls = percents.filter((percent) => percent === null).length;
+    check(nulls <= 1, `${nulls} progress reports with null`);
+    if (nulls === 1) {
+      check(percents.at(-1) === null, 'progress after the null one');
+      check(numbers.length === 0, 'null progress in a download whose size was known');
+    }
+    return events;
+  } finally {
+    stop();
+  }
+}
+
+const isTerminal = (message: KitMessage) =>
+  message.type === 'installer.state' &&
+  (message.state === 'succeeded' || message.state === 'failed' || message.state === 'cancelled');
+
+async function packageCase(k: KitContext, name: string, query = ''): Promise<void | KitSkip> {
+  const packages = await peerCommand(k.shell, k.settings.peerHost, 'packages');
+  if (packages === 'none')
+    return new KitSkip('the peer has no test packages (start it with --packages DIR)');
+  const base = k.hello.updateServer.replace(/\/+$/, '');
+  const events = await installRun(k, `${base}/packages/${name}.apk${query}`);
+  const last = events.at(-1)!;
+  check(
+    last.state === 'failed',
+    `${name} ended ${String(last.state)} ${String(last.parameter)}, not failed`,
+  );
+  check(String(last.parameter) !== '', `${name} failed without a reason`);
+  check(
+    events.some((event) => event.type === 'installer.cancelTag'),
+    'no cancel tag',
+  );
+}
+
+export const KIT_CASES: readonly KitCase[] = [
+  // The session and the protocol.
+  {
+    name: 'hello names android, protocol 1 and the build’s update server',
+    section: 'Calls: hello',
+    run: async (k) => {
+      check(k.hello.os === 'android', `os is ${k.hello.os}`);
+      check(k.hello.protocol === PROTOCOL_VERSION, `protocol is ${k.hello.protocol}`);
+      check(
+        /^https?:\/\/[^/]/.test(k.hello.updateServer),
+        `updateServer is ${k.hello.updateServer}`,
+      );
+    },
+  },
+  {
+    name: 'an unknown operation is answered UnknownOperation',
+    section: 'Calls',
+    run: async (k) =>
+      void (await k.shell.failure('kit.noSuchOperation', {}, FAILURE_NAMES.unknownOperation)),
+  },
+  {
+    name: 'a field of the wrong type is answered BadCall',
+    section: 'Calls',
+    run: async (k) => void (await k.shell.failure('store.get', { key: 7 }, FAILURE_NAMES.badCall)),
+  },
+  {
+    name: 'a reload: the earlier page’s sockets close and nothing of it comes after the new hello',
+    section: 'Reload and renderer death',
+    run: async (k) => {
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'hold');
+      await k.shell.next((m) => m.type === 'tcp.data' && m.socket === socket.socket, 5_000, 'tick');
+      const faultsBefore = k.shell.faults.length;
+      const hello = await k.shell.reload();
+      check(hello.protocol === PROTOCOL_VERSION, 'the second hello was not answered in full');
+      // Messages already under way when the shell took the hello may still land; none later.
+      await delay(300);
+      const landed = k.shell.faults.length;
+      await delay(700);
+      check(
+        k.shell.faults.length === landed,
+        'the earlier page’s socket went on sending after its reload',
+      );
+      k.shell.faults.splice(faultsBefore);
+      socket.stopWatching();
+      // The new session works from the start.
+      await k.shell.value('deviceId');
+    },
+  },
+
+  // The store.
+  {
+    name: 'store: a read sees every earlier write, also when not waited for',
+    section: 'Calls: store.get, store.set',
+    run: async (k) => {
+      const before = await k.shell.value('store.get', { key: 'server_ip' });
+      try {
+        const first = k.shell.call('store.set', { key: 'server_ip', value: '10.9.8.7' });
+        const second = k.shell.call('store.set', { key: 'server_ip', value: '10.9.8.6' });
+        const read = await k.shell.value('store.get', { key: 'server_ip' });
+        check((await first).ok && (await second).ok, 'a write failed');
+        check(read === '10.9.8.6', `read ${String(read)} after two writes`);
+      } finally {
+        await k.shell.value('store.set', {
+          key: 'server_ip',
+          value: typeof before === 'string' ? before : '',
+        });
+      }
+    },
+  },
+  {
+    name: 'store: keys other than server_ip and device_id are refused',
+    section: 'Calls: store.get, store.set',
+    run: async (k) => {
+      await k.shell.failure('store.set', { key: 'kit_other', value: 'x' }, REFUSED);
+      await k.shell.failure('store.get', { key: 'kit_other' }, REFUSED);
+    },
+  },
+  {
+    name: `store: a value over ${MAX_STORE_VALUE_LENGTH} characters is refused`,
+    section: 'Calls: store.get, store.set',
+    run: async (k) =>
+      void (await k.shell.failure(
+        'store.set',
+        { key: 'server_ip', value: 'x'.repeat(MAX_STORE_VALUE_LENGTH + 1) },
+        REFUSED,
+      )),
+  },
+
+  // Identity and network.
+  {
+    name: 'deviceId is text or null; installedVersion is three integer parts and an integer build',
+    section: 'Calls: deviceId, installedVersion',
+    run: async (k) => {
+      const id = await k.shell.value('deviceId');
+      check(id === null || typeof id === 'string', `deviceId is ${JSON.stringify(id)}`);
+      const version = (await k.shell.value('installedVersion')) as {
+        name: unknown;
+        buildNumber: unknown;
+      };
+      check(
+        typeof version.name === 'string' && /^\d+\.\d+\.\d+$/.test(version.name),
+        `versionName ${String(version.name)}`,
+      );
+      check(
+        typeof version.buildNumber === 'string' && /^\d+$/.test(version.buildNumber),
+        `build ${String(version.buildNumber)}`,
+      );
+    },
+  },
+  {
+    name: 'network.interfaces and network.wifiIPv4 have the contract’s shape',
+    section: 'Calls: network.interfaces, network.wifiIPv4',
+    run: async (k) => {
+      const interfaces = await k.shell.value('network.interfaces');
+      check(Array.isArray(interfaces), 'interfaces is not a list');
+      const wifi = await k.shell.value('network.wifiIPv4');
+      check(
+        wifi === null || (typeof wifi === 'string' && /^\d+\.\d+\.\d+\.\d+$/.test(wifi)),
+        `wifi ${String(wifi)}`,
+      );
+    },
+  },
+
+  // TCP: refusals.
+  {
+    name: 'tcp.connect refuses every port but 62345',
+    section: 'Calls: tcp.connect',
+    run: async (k) => {
+      for (const port of [22, 80, 62344, 62346]) {
+        await k.shell.failure('tcp.connect', connectArgs(k.settings.peerHost, { port }), TCP);
+      }
+    },
+  },
+  {
+    name: 'tcp.connect refuses an empty host, a spaced one and one too long',
+    section: 'Calls: tcp.connect',
+    run: async (k) => {
+      for (const host of ['', ' ', '10.0.0.1 ', 'a\nb', 'a'.repeat(MAX_HOST_LENGTH + 1)]) {
+        await k.shell.failure('tcp.connect', connectArgs(host), TCP);
+      }
+    },
+  },
+  {
+    name: `tcp.connect refuses a time limit of 0 or above ${MAX_CONNECT_TIMEOUT_MS} ms`,
+    section: 'Calls: tcp.connect',
+    run: async (k) => {
+      for (const timeoutMs of [0, -1, MAX_CONNECT_TIMEOUT_MS + 1]) {
+        await k.shell.failure('tcp.connect', connectArgs(k.settings.peerHost, { timeoutMs }), TCP);
+      }
+    },
+  },
+  {
+    name: 'tcp.connect to a host that refuses fails TcpConnectError',
+    section: 'Calls: tcp.connect',
+    run: async (k) =>
+      void (await k.shell.failure('tcp.connect', connectArgs(k.settings.refusedHost), TCP)),
+  },
+  {
+    name: 'tcp.connect to a host that never answers fails TcpConnectError within its limit',
+    section: 'Limits',
+    run: async (k) => {
+      const started = Date.now();
+      await k.shell.failure(
+        'tcp.connect',
+        connectArgs(k.settings.silentHost, { timeoutMs: 1_500 }),
+        TCP,
+        10_000,
+      );
+      const took = Date.now() - started;
+      // Above the limit by more than scheduling allows: the limit was not applied.
+      check(took < 1_500 + 3_000, `the time-out came after ${took} ms`);
+    },
+  },
+
+  // TCP: bytes and events.
+  {
+    name: 'tcp: every byte value written comes back unchanged',
+    section: 'Notices from the page',
+    run: async (k) => {
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'echo');
+      socket.write(allBytes);
+      const deadline = Date.now() + 5_000;
+      while (socket.bytes().length < allBytes.length && Date.now() < deadline) await delay(50);
+      sameBytes(socket.bytes(), allBytes, 'the echo');
+      socket.close();
+      socket.stopWatching();
+    },
+  },
+  {
+    name: 'tcp: every byte value the server sends arrives, then one tcp.end',
+    section: 'Events from the shell',
+    run: async (k) => {
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'bytes');
+      await singleEnd(socket, 'the byte values');
+      sameBytes(socket.bytes(), allBytes, 'the byte values');
+    },
+  },
+  {
+    name: `tcp: a 4 MiB answer arrives whole and in order, no tcp.data above ${MAX_READ_BYTES} bytes`,
+    section: 'Limits',
+    run: async (k) => {
+      const size = 4 * 1024 * 1024;
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, `large ${size}`);
+      await singleEnd(socket, 'the large answer');
+      const expected = Uint8Array.from({ length: size }, (_, i) => i % 251);
+      sameBytes(socket.bytes(), expected, 'the large answer');
+      const largest = Math.max(
+        ...socket.events.filter((e) => e.type === 'tcp.data').map((e) => decoded(e).length),
+      );
+      check(largest <= MAX_READ_BYTES, `one tcp.data carried ${largest} bytes`);
+    },
+  },
+  {
+    name: 'tcp: 2,000 writes of the server arrive in their order',
+    section: 'Threading and order',
+    run: async (k) => {
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'count 2000');
+      await singleEnd(socket, 'the count');
+      const lines = text(socket.bytes()).split('\n').slice(0, -1);
+      check(lines.length === 2000, `${lines.length} lines of 2000`);
+      const wrong = lines.findIndex((line, i) => line !== String(i));
+      check(wrong < 0, `line ${wrong} is ${lines[wrong]}`);
+    },
+  },
+  {
+    name: 'tcp: a server that speaks first: the connect’s answer comes before its bytes',
+    section: 'Threading and order',
+    run: async (k) => {
+      check(
+        (await peerCommand(k.shell, k.settings.peerHost, 'greet-next')) === 'OK',
+        'the peer was not armed',
+      );
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, undefined);
+      await singleEnd(socket, 'the greeting');
+      check(text(socket.bytes()) === 'greetings\n', `read ${JSON.stringify(text(socket.bytes()))}`);
+      const first = k.shell.received.indexOf(socket.events[0]!);
+      check(first > socket.resultIndex, 'a tcp.data came before the connect’s answer');
+    },
+  },
+  {
+    name: 'tcp: a connection reset gives at most one tcp.error, then one tcp.end',
+    section: 'Events from the shell',
+    run: async (k) => {
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'reset');
+      await singleEnd(socket, 'the reset');
+      const types = socket.events.map((event) => event.type).join(' ');
+      // Over adb reverse a reset on the desktop reaches the phone as a plain close.
+      check(types === 'tcp.error tcp.end' || types === 'tcp.end', `events: ${types}`);
+      const error = socket.events.find((event) => event.type === 'tcp.error');
+      check(!error || String(error.message) !== '', 'tcp.error without the system’s text');
+    },
+  },
+  {
+    name: 'tcp: after the page’s own close nothing more comes, no tcp.end either',
+    section: 'Events from the shell',
+    run: async (k) => {
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'hold');
+      await k.shell.next((m) => m.type === 'tcp.data' && m.socket === socket.socket, 5_000, 'tick');
+      socket.close();
+      // What was under way when the shell took the close may still land.
+      await delay(300);
+      const count = socket.events.length;
+      await delay(700);
+      check(socket.events.length === count, 'events kept coming after the page’s close');
+      check(
+        !socket.events.some((event) => event.type === 'tcp.end'),
+        'a tcp.end followed the page’s close',
+      );
+      socket.stopWatching();
+    },
+  },
+  {
+    name: `tcp: ${MAX_SHELL_SOCKETS} sockets open at once, the next one refused, one freed is one more`,
+    section: 'Limits',
+    run: async (k) => {
+      const results = await Promise.all(
+        Array.from({ length: MAX_SHELL_SOCKETS }, () =>
+          k.shell.call('tcp.connect', connectArgs(k.settings.peerHost)),
+        ),
+      );
+      const sockets = results.flatMap((result) =>
+        result.ok ? [(result.value as { socket: number }).socket] : [],
+      );
+      try {
+        check(
+          sockets.length === MAX_SHELL_SOCKETS,
+          `${sockets.length} of ${MAX_SHELL_SOCKETS} connects succeeded`,
+        );
+        check(new Set(sockets).size === sockets.length, 'a socket number was given twice');
+        await k.shell.failure('tcp.connect', connectArgs(k.settings.peerHost), TCP);
+        k.shell.notify({ type: 'tcp.close', socket: sockets.pop()! });
+        const again = await k.shell.call('tcp.connect', connectArgs(k.settings.peerHost));
+        check(again.ok, 'no connect after one socket was closed');
+        sockets.push((again.value as { socket: number }).socket);
+      } finally {
+        for (const socket of sockets) k.shell.notify({ type: 'tcp.close', socket });
+        await delay(500);
+      }
+    },
+  },
+
+  // The subnet search.
+  {
+    name: 'search.start refuses a prefix that is not the Wi-Fi /24, and other ports',
+    section: 'Calls: search.start',
+    run: async (k) => {
+      const wifi = (await k.shell.value('network.wifiIPv4')) as string | null;
+      const own = wifi ? wifi.slice(0, wifi.lastIndexOf('.')) : '10.0.0';
+      const other = own === '203.0.113' ? '198.51.100' : '203.0.113';
+      await k.shell.failure(
+        'search.start',
+        { prefix: other, port: SHELL_TCP_PORT, timeoutMs: 1_000 },
+        REFUSED,
+      );
+      await k.shell.failure('search.start', { prefix: own, port: 22, timeoutMs: 1_000 }, REFUSED);
+      await k.shell.failure(
+        'search.start',
+        { prefix: `${own}.1`, port: SHELL_TCP_PORT, timeoutMs: 1_000 },
+        REFUSED,
+      );
+    },
+  },
+  {
+    name: 'search of the Wi-Fi /24: one result per host at most, the end after them',
+    section: 'Calls: search.start',
+    run: async (k) => {
+      if (!k.settings.search)
+        return new KitSkip('reaches the whole Wi-Fi network: turn on with &search');
+      const wifi = (await k.shell.value('network.wifiIPv4')) as string | null;
+      if (!wifi) return new KitSkip('no Wi-Fi IPv4 address');
+      const prefix = wifi.slice(0, wifi.lastIndexOf('.'));
+      const search = (
+        (await k.shell.value('search.start', {
+          prefix,
+          port: SHELL_TCP_PORT,
+          timeoutMs: 2_000,
+        })) as {
+          search: number;
+        }
+      ).search;
+      const end = await k.shell.next(
+        (m) => m.type === 'search.end' && m.search === search,
+        30_000,
+        'search.end',
+      );
+      const results = k.shell.received.filter(
+        (m) => m.type === 'search.result' && m.search === search,
+      );
+      const hosts = results.map((m) => String(m.host));
+      check(new Set(hosts).size === hosts.length, 'a host came twice');
+      check(
+        hosts.every((host) => host.startsWith(`${prefix}.`)),
+        'a host outside the /24',
+      );
+      check(
+        k.shell.received.indexOf(end) > k.shell.received.indexOf(results.at(-1) ?? end) ||
+          results.length === 0,
+        'a result after the end',
+      );
+      return undefined;
+    },
+  },
+
+  // HTTP.
+  {
+    name: 'http.get: status 200, its media type and every byte value of the body',
+    section: 'Calls: http.get',
+    run: async (k) => {
+      const result = await httpCase(k, 'body bytes type text/plain;charset=ISO-8859-1');
+      check(result.ok, `failed: ${JSON.stringify(result.ok || result.error)}`);
+      const value = result.value as { status: number; mediaType: string | null; body: string };
+      check(value.status === 200, `status ${value.status}`);
+      check(value.mediaType === 'text/plain', `media type ${value.mediaType}`);
+      sameBytes(base64ToBytes(value.body), allBytes, 'the body');
+    },
+  },
+  {
+    name: 'http.get: 404 and 500 are answered as they are',
+    section: 'Calls: http.get',
+    run: async (k) => {
+      for (const status of [404, 500]) {
+        const result = await httpCase(k, `status ${status}`);
+        check(
+          result.ok && (result.value as { status: number }).status === status,
+          `status ${status} was not passed on`,
+        );
+      }
+    },
+  },
+  {
+    name: 'http.get: the media type in lower case without parameters; none gives null',
+    section: 'Calls: http.get',
+    run: async (k) => {
+      const json = await httpCase(k, 'type Application/JSON;charset=utf-8');
+      check(
+        json.ok && (json.value as { mediaType: unknown }).mediaType === 'application/json',
+        'not application/json',
+      );
+      const none = await httpCase(k, 'type none');
+      check(
+        none.ok && (none.value as { mediaType: unknown }).mediaType === null,
+        'a missing type is not null',
+      );
+    },
+  },
+  {
+    name: 'http.get: 5 redirects are followed, a 6th fails HttpGetError',
+    section: 'Calls: http.get',
+    run: async (k) => {
+      const five = await httpCase(k, 'redirects 5');
+      check(
+        five.ok && (five.value as { status: number }).status === 200,
+        'five redirects were not followed',
+      );
+      const six = await httpCase(k, 'redirects 6');
+      check(
+        !six.ok && six.error.name === FAILURE_NAMES.httpGet,
+        'a sixth redirect did not fail HttpGetError',
+      );
+    },
+  },
+  {
+    name: 'http.get: an answer slower than responseTimeoutMs fails HttpGetError',
+    section: 'Calls: http.get',
+    run: async (k) => {
+      const armed = await peerCommand(k.shell, k.settings.peerHost, 'http delay 8000');
+      check(armed === 'OK', 'the peer took no http case');
+      const started = Date.now();
+      const result = await k.shell.call('http.get', {
+        url: manifestAddress(k.hello.updateServer),
+        ...LIMITS,
+        responseTimeoutMs: 1_000,
+      });
+      check(
+        !result.ok && result.error.name === FAILURE_NAMES.httpGet,
+        'a slow answer did not fail HttpGetError',
+      );
+      // Well before the server's answer: the limit, not the server, ended the call.
+      check(Date.now() - started < 6_000, 'the time limit was not applied');
+    },
+  },
+  {
+    name: 'http.get: any address but the update manifest’s is refused, and more than 5 redirects',
+    section: 'Security rules',
+    run: async (k) => {
+      const base = k.hello.updateServer.replace(/\/+$/, '');
+      for (const url of [
+        `${base}/other`,
+        `${base}/patch/order_number_display?x=1`,
+        'https://example.com/',
+      ]) {
+        await k.shell.failure('http.get', { url, ...LIMITS }, REFUSED);
+      }
+      await k.shell.failure(
+        'http.get',
+        { url: manifestAddress(k.hello.updateServer), ...LIMITS, maxRedirects: 6 },
+        REFUSED,
+      );
+    },
+  },
+
+  // Display.
+  {
+    name: 'display requests are answered null',
+    section: 'Calls: display.setImmersiveMode, display.setKeepScreenOn',
+    run: async (k) => {
+      check((await k.shell.value('display.setImmersiveMode')) === null, 'immersive mode');
+      check(
+        (await k.shell.value('display.setKeepScreenOn', { on: true })) === null,
+        'keep-awake on',
+      );
+      check(
+        (await k.shell.value('display.setKeepScreenOn', { on: false })) === null,
+        'keep-awake off',
+      );
+    },
+  },
+
+  // The installer.
+  {
+    name: 'installer: an empty address, and names that are not plain, are refused without events',
+    section: 'Calls: installer.downloadAndInstall',
+    run: async (k) => {
+      const base = k.hello.updateServer.replace(/\/+$/, '');
+      const url = `${base}/packages/wrong-signer.apk`;
+      const seen: KitMessage[] = [];
+      const stop = k.shell.watch((m) => String(m.type).startsWith('installer.') && seen.push(m));
+      try {
+        for (const request of [
+          { ...REQUEST, url: '' },
+          { ...REQUEST, url, directory: '../updateApk' },
+          { ...REQUEST, url, fileName: 'a/b.apk' },
+          { ...REQUEST, url, fileName: '.hidden.apk' },
+          { ...REQUEST, url, directory: '' },
+        ]) {
+          await k.shell.failure('installer.downloadAndInstall', { request }, REFUSED);
+        }
+        await delay(300);
+        check(seen.length === 0, 'a refused request had events');
+      } finally {
+        stop();
+      }
+    },
+  },
+  {
+    name: 'installer: a package file that is missing ends failed',
+    section: 'Install flow',
+    run: async (k) => {
+      const base = k.hello.updateServer.replace(/\/+$/, '');
+      const events = await installRun(k, `${base}/packages/missing.apk`);
+      check(events.at(-1)!.state === 'failed', `ended ${String(events.at(-1)!.state)}`);
+    },
+  },
+  {
+    name: 'installer: a package signed with another key ends failed',
+    section: 'Install flow',
+    run: (k) => packageCase(k, 'wrong-signer'),
+  },
+  {
+    name: 'installer: a package of a lower version ends failed',
+    section: 'Install flow',
+    run: (k) => packageCase(k, 'lower-version'),
+  },
+  {
+    name: 'installer: a package of another app ends failed',
+    section: 'Install flow',
+    run: (k) => packageCase(k, 'other-package'),
+  },
+  {
+    name: 'installer: a download of unknown size sends null once, at its end, and no number',
+    section: 'Install flow',
+    run: (k) => packageCase(k, 'wrong-signer', '?chunked'),
+  },
+
+  // Voice calls.
+  {
+    name: 'speech: available is true or false, and stop is answered null',
+    section: 'Voice calls (text-to-speech)',
+    run: async (k) => {
+      const available = await k.shell.value('speech.available');
+      check(typeof available === 'boolean', `speech.available gave ${JSON.stringify(available)}`);
+      check((await k.shell.value('speech.stop')) === null, 'speech.stop');
+    },
+  },
+  {
+    name: 'speech: a text over 600 characters or with control characters is refused',
+    section: 'Voice calls (text-to-speech)',
+    run: async (k) => {
+      await k.shell.failure('speech.speak', { text: '가'.repeat(601), volume: 1 }, REFUSED);
+      await k.shell.failure('speech.speak', { text: '일번\n고객님', volume: 1 }, REFUSED);
+      await k.shell.failure('speech.speak', { volume: 1 }, FAILURE_NAMES.badCall);
+    },
+  },
+  {
+    name: 'speech: a text spoken to its end answers spoken, one stopped answers cut',
+    section: 'Voice calls (text-to-speech)',
+    run: async (k) => {
+      if (!(await k.shell.value('speech.available'))) {
+        return new KitSkip('this device has no Korean text-to-speech');
+      }
+      const spoken = (await k.shell.value('speech.speak', { text: '일', volume: 0.2 }, 30_000)) as {
+        outcome: string;
+      };
+      check(spoken.outcome === 'spoken', `a short text ended ${spoken.outcome}`);
+      const long = k.shell.call('speech.speak', {
+        text: '백이십삼번 고객님, 주문하신 메뉴가 준비되었습니다.',
+        volume: 0.2,
+      });
+      await delay(300);
+      check((await k.shell.value('speech.stop')) === null, 'speech.stop');
+      const stopped = await long;
+      check(stopped.ok && (stopped.value as { outcome: string }).outcome === 'cut', 'not cut');
+      return undefined;
+    },
+  },
+
+  // Last: what the whole run showed.
+  {
+    name: 'every message of the run was well formed and of this page’s session',
+    section: 'Messages',
+    run: async (k) => {
+      await delay(200);
+      if (k.shell.faults.length > 0) {
+        throw new KitFailure(
+          `${k.shell.faults.length} bad: ${k.shell.faults.slice(0, 3).join(' | ')}`,
+        );
+      }
+    },
+  },
+];
+
+/** One row's outcome. */
+export interface KitOutcome {
+  name: string;
+  section: string;
+  outcome: 'pass' | 'fail' | 'skip';
+  detail: string;
+}
+
+const CASE_LIMIT_MS = 120_000;
+
+/** Runs `cases` in order against the shell; `report` hears each outcome as it is known. */
+export async function runKit(
+  shell: KitChannel,
+  settings: KitSettings,
+  report: (outcome: KitOutcome) => void,
+  cases: readonly KitCase[] = KIT_CASES,
+): Promise<KitOutcome[]> {
+  const outcomes: KitOutcome[] = [];
+  const hello = (await shell.hello()) as KitContext['hello'];
+  const k: KitContext = { shell, settings, hello };
+  for (const row of cases) {
+    let outcome: KitOutcome;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const limit = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
+          () => reject(new KitFailure(`did not finish within ${CASE_LIMIT_MS / 1000} s`)),
+          CASE_LIMIT_MS,
+        );
+      });
+      const result = await Promise.race([row.run(k), limit]);
+      outcome =
+        result instanceof KitSkip
+          ? { name: row.name, section: row.section, outcome: 'skip', detail: result.reason }
+          : { name: row.name, section: row.section, outcome: 'pass', detail: '' };
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      outcome = { name: row.name, section: row.section, outcome: 'fail', detail };
+    } finally {
+      clearTimeout(timer);
+    }
+    // A reload case moves the kit to a new session; later rows use its hello.
+    k.hello = hello;
+    outcomes.push(outcome);
+    report(outcome);
+  }
+  return outcomes;
+}
+
+/** The log line of one outcome, as the kit page writes it. */
+export function outcomeLine(outcome: KitOutcome): string {
+  const word = outcome.outcome.toUpperCase();
+  return `kit: ${word} ${outcome.name}${outcome.detail ? `: ${outcome.detail}` : ''}`;
+}

@@ -1,0 +1,63 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import {
+  ANDROID_DEBUG_DIST_DIR,
+  openAndroidSession,
+  type AndroidSession,
+} from '../../src/dev/android-session';
+import { REPO_ROOT } from '../../src/host/bundle';
+import { KIT_CASES, type KitSettings } from '../../src/platform/webview/kit/kit-cases';
+import { kitShellServices } from '../../src/platform/webview/testing/kit-services';
+import { KitPeer } from '../../src/simulator/kit-peer';
+import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
+
+const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts');
+const cleanups: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+describe('the kit page of a debug build', () => {
+  it(
+    'runs every case against the shell, on screen and in the log',
+    { timeout: 240_000 },
+    async () => {
+      const claims = await claimLoopbackAddresses(3);
+      cleanups.push(() => Promise.all(claims.map((claim) => claim.release())).then(() => {}));
+      const [peerHost, refusedHost, silentHost] = claims.map((claim) => claim.address) as [
+        string,
+        string,
+        string,
+      ];
+      const settings: KitSettings = { peerHost, refusedHost, silentHost, search: true };
+      const peer = new KitPeer({ host: peerHost, standIns: true });
+      await peer.start();
+      cleanups.push(() => peer.stop());
+
+      const session: AndroidSession = await openAndroidSession({
+        executablePath: inject('chromium'),
+        headless: true,
+        distDir: ANDROID_DEBUG_DIST_DIR,
+        query: `?kit&peer=${peerHost}&refused=${refusedHost}&silent=${silentHost}&search`,
+        services: kitShellServices(settings, peer.httpBaseUrl),
+      });
+      cleanups.push(() => session.close());
+      const { page, shell } = session;
+
+      await page.getByText(/^Done: /).waitFor({ timeout: 200_000 });
+      const rows = page.getByRole('list', { name: 'Cases' }).getByRole('listitem');
+      expect(await rows.count()).toBe(KIT_CASES.length);
+      expect(await page.getByText(/^Done: /).innerText()).toBe(
+        `Done: ${KIT_CASES.length} passed, 0 failed, 0 skipped of ${KIT_CASES.length}`,
+      );
+      const passLines = shell.lines.filter((line) => line.startsWith('kit: PASS '));
+      expect(passLines).toHaveLength(KIT_CASES.length);
+      expect(shell.lines.at(-1)).toBe(`kit: done: ${KIT_CASES.length} passed, 0 failed, 0 skipped`);
+
+      await mkdir(ARTIFACTS_DIR, { recursive: true });
+      await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'android-kit.png'), fullPage: true });
+    },
+  );
+});

@@ -80,7 +80,7 @@ export function VoiceSection(): ReactElement {
         />
         <Box sx={{ display: 'flex', gap: '12px', marginTop: '12px' }}>
           <Button
-            variant="contained"
+            variant="outlined"
             startIcon={<PlayArrow />}
             disabled={!state.loaded || unavailable || state.sampling}
             onClick={() => void model.playSample()}

@@ -19,12 +19,16 @@ function chromiumPath(): string {
   return found;
 }
 
-export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Promise<T> {
+/** `args`: further browser flags (the board window's own, for pictures of the board). */
+export async function withChromium<T>(
+  use: (browser: Browser) => Promise<T>,
+  args: readonly string[] = [],
+): Promise<T> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    // Chromium refuses its sandbox as root; these scripts only load our own inline pages.
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    // Chromium refuses its sandbox as root; these scripts only load our own pages.
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...args],
   });
   try {
     return await use(browser);

@@ -1,14 +1,18 @@
 // Screenshots of the board for the README: the real page, served by the host as a user starts
 // it, showing the simulator's demo orders, in a 1280 x 960 window and on a 1920 x 1080 kiosk
-// screen during a busy hour (more ready orders than fit, so the "+N" count shows).
+// screen during a busy hour (more ready orders than fit, so the "+N" count shows); and what the
+// people running it see: the strip over numbers gone stale, the message while no server is set,
+// and the operator's section of the settings.
 // Run: npx tsx tools/make-screenshots.ts
 
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { BOARD_PAGE_FLAGS } from '../src/host/browser-args';
 import { startHost } from '../src/host/testing/host-process';
 import { DemoSchedule, type DemoScheduleOptions } from '../src/simulator/demo';
-import { OrderServer } from '../src/simulator/order-server';
+import { OrderServer, type ServerClient } from '../src/simulator/order-server';
 import { claimLoopbackAddress } from '../src/testing/loopback-address';
+import type { Browser, Page } from 'playwright-core';
 import { withChromium } from './chromium';
 
 interface Shot {
@@ -39,6 +43,71 @@ const STEP_MS = 100;
 const out = (name: string): string =>
   fileURLToPath(new URL(`../docs/screenshots/${name}`, import.meta.url));
 
+async function newPage(browser: Browser, clock = false): Promise<Page> {
+  const page = await browser.newPage({
+    viewport: { width: 1280, height: 960 },
+    deviceScaleFactor: 1,
+  });
+  if (clock) await page.clock.install();
+  return page;
+}
+
+async function playDemo(page: Page, steps: number, to: ServerClient): Promise<void> {
+  const schedule = new DemoSchedule();
+  for (let step = 0; step < steps; step++) {
+    for (const event of schedule.next()) server.sendOrder(event.waitingNo, event.status, { to });
+    await page.waitForTimeout(STEP_MS);
+  }
+}
+
+async function save(page: Page, file: string): Promise<void> {
+  await page.screenshot({ path: out(file) });
+  console.log(`docs/screenshots/${file}  1280x960`);
+  await page.close();
+}
+
+/** The settings screen scrolled to the operator's section, the PIN entry opened. */
+async function settingsShot(browser: Browser, registration: number): Promise<void> {
+  const page = await newPage(browser);
+  await page.goto(host.url);
+  await server.waitForRegister(registration);
+  await page.getByRole('button', { name: '설정', exact: true }).click();
+  await page.getByText('잠금 PIN', { exact: true }).click();
+  await page.getByLabel('새 PIN (숫자 4~8자리)').waitFor();
+  await page.getByText('운영', { exact: true }).scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  await save(page, 'settings-operator-1280x960.png');
+}
+
+/** Demo orders, then the order server gone for a minute and a half (on the page's own clock). */
+async function staleStripShot(browser: Browser, registration: number): Promise<void> {
+  const page = await newPage(browser, true);
+  await page.goto(host.url);
+  const client = await server.waitForRegister(registration);
+  await playDemo(page, 16, client);
+  await server.stop();
+  await page.getByRole('button', { name: /^서버 연결 끊김/ }).waitFor();
+  await page.clock.fastForward(95_000);
+  await page.getByRole('status').filter({ hasText: '주문서버에 연결할 수 없습니다' }).waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await save(page, 'board-stale-strip-1280x960.png');
+  await server.start();
+}
+
+/** A first start: no settings file, so no order server. */
+async function noServerShot(browser: Browser): Promise<void> {
+  const fresh = await startHost(undefined);
+  try {
+    const page = await newPage(browser);
+    await page.goto(fresh.url);
+    await page.getByRole('note', { name: '주문서버 주소가 저장되지 않았습니다' }).waitFor();
+    await page.waitForTimeout(500);
+    await save(page, 'board-no-server-1280x960.png');
+  } finally {
+    await fresh.stop();
+  }
+}
+
 const claim = await claimLoopbackAddress();
 const server = new OrderServer({ host: claim.address });
 await server.start();
@@ -68,7 +137,11 @@ try {
       console.log(`docs/screenshots/${shot.file}  ${shot.width}x${shot.height}`);
       await page.close();
     }
-  });
+    await settingsShot(browser, registrations + 1);
+    await staleStripShot(browser, registrations + 2);
+    await noServerShot(browser);
+    // As the board's window runs: the chime starts unasked.
+  }, BOARD_PAGE_FLAGS);
 } finally {
   await host.stop();
   await server.stop();

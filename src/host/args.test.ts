@@ -9,6 +9,7 @@ describe('parseArgs', () => {
     window: true,
     browser: undefined,
     dist: undefined,
+    removePin: false,
     help: false,
   };
 
@@ -21,6 +22,7 @@ describe('parseArgs', () => {
     [['--kiosk', '--no-window'], { kiosk: true, window: false }],
     [['--browser', '/opt/chrome'], { browser: '/opt/chrome' }],
     [['--dist', 'out'], { dist: 'out' }],
+    [['--remove-pin'], { removePin: true }],
     [['-h'], { help: true }],
     [['--port', '1', '--port', '2'], { port: 2 }],
   ])('reads %j', (argv, expected) => {
@@ -53,6 +55,7 @@ describe('parseArgs', () => {
       '--kiosk',
       '--no-window',
       '--browser',
+      '--remove-pin',
       '--help',
     ]) {
       expect(USAGE).toContain(option);

@@ -8,6 +8,8 @@ export interface HostOptions {
   browser: string | undefined;
   /** An already built bundle to serve as it is; undefined: `dist/`, rebuilt when stale. */
   dist: string | undefined;
+  /** Removes the settings PIN (a forgotten one) before the board starts. */
+  removePin: boolean;
   help: boolean;
 }
 
@@ -26,11 +28,12 @@ Options:
   --browser PATH    the browser to use (default: $VENBORA_BROWSER, then Chromium,
                     Google Chrome or Microsoft Edge)
   --dist DIR        serve an already built bundle from DIR instead of building dist/
+  --remove-pin      remove the settings PIN (a forgotten one), then start as usual
   --help            show this help
 `;
 
 const VALUE_OPTIONS = new Set(['--port', '--data-dir', '--browser', '--dist']);
-const FLAG_OPTIONS = new Set(['--kiosk', '--no-window', '--help', '-h']);
+const FLAG_OPTIONS = new Set(['--kiosk', '--no-window', '--remove-pin', '--help', '-h']);
 
 /** Reads the host's arguments (without the node and script paths). A repeated option: the last wins. */
 export function parseArgs(argv: readonly string[]): ParsedArgs {
@@ -41,6 +44,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     window: true,
     browser: undefined,
     dist: undefined,
+    removePin: false,
     help: false,
   };
   for (let i = 0; i < argv.length; i++) {
@@ -51,6 +55,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       if (eq >= 0) return { ok: false, error: `${name} takes no value` };
       if (name === '--kiosk') options.kiosk = true;
       else if (name === '--no-window') options.window = false;
+      else if (name === '--remove-pin') options.removePin = true;
       else options.help = true;
       continue;
     }

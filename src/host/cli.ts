@@ -4,6 +4,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createNodePlatform } from '../platform/node';
 import { systemSpeechRenderer } from '../platform/node/speech-engine';
+import type { SettingsFileStore } from '../platform/node/settings-store';
+import { PIN_TRIES_KEY, SETTINGS_PIN_KEY } from '../common/operator-settings';
 import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
@@ -77,6 +79,7 @@ async function run(options: HostOptions): Promise<void> {
   await platform.store.load().catch((error: unknown) => {
     say(`Cannot read the settings file ${platform.store.filePath}: ${messageOf(error)}`);
   });
+  if (options.removePin) await removeSettingsPin(platform.store);
 
   let window: BoardWindow | undefined;
   let server: BoardServer | undefined;
@@ -155,6 +158,25 @@ async function run(options: HostOptions): Promise<void> {
       onClosed: () => void end(0),
       profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
     });
+  }
+}
+
+/**
+ * A forgotten settings PIN: its hash and the count of wrong tries leave the file, so the
+ * settings open without a PIN. Done while this host holds the data directory, so no other
+ * host's later write brings them back.
+ */
+async function removeSettingsPin(store: SettingsFileStore): Promise<void> {
+  try {
+    const removed = await store.delete(SETTINGS_PIN_KEY);
+    await store.delete(PIN_TRIES_KEY);
+    say(
+      removed
+        ? `Settings PIN removed from ${store.filePath}; the settings open without a PIN.`
+        : `No settings PIN in ${store.filePath}; nothing to remove.`,
+    );
+  } catch (error) {
+    throw new StartFailure(`Cannot remove the settings PIN: ${messageOf(error)}`);
   }
 }
 

@@ -13,6 +13,16 @@ describe('checkStoreWrite', () => {
     ['voice_calls', 'off'],
     ['voice_repeat', '2'],
     ['voice_sentence', '{번호}번 고객님, 주문하신 메뉴가 준비되었습니다.'],
+    ['ready_expiry_minutes', '0'],
+    ['ready_expiry_minutes', '60'],
+    ['chime_volume', '0'],
+    ['chime_volume', '55'],
+    ['chime_volume', '100'],
+    ['settings_pin', ''],
+    ['settings_pin', `pbkdf2-sha256$600000$${'A'.repeat(22)}==$${'b'.repeat(43)}=`],
+    ['settings_pin_tries', ''],
+    ['settings_pin_tries', '3'],
+    ['settings_pin_tries', '5:1766300000000'],
   ])('lets %s = %j through', (key, value) => {
     expect(checkStoreWrite(key, value)).toBeUndefined();
   });
@@ -35,6 +45,16 @@ describe('checkStoreWrite', () => {
     ['voice_calls', 'yes', /must be one of "on", "off"/],
     ['voice_repeat', '3', /must be one of "1", "2"/],
     ['voice_sentence', '{번호}번\n고객님', /control characters/],
+    ['ready_expiry_minutes', '15', /one of 0, 10, 20, 30, 60/],
+    ['ready_expiry_minutes', '', /one of/],
+    ['chime_volume', '101', /from 0 to 100/],
+    ['chime_volume', '050', /from 0 to 100/],
+    ['chime_volume', '-1', /from 0 to 100/],
+    ['chime_volume', '', /from 0 to 100/],
+    // A PIN itself must never reach the file, whatever the page sends.
+    ['settings_pin', '1234', /never a PIN/],
+    ['settings_pin', 'pbkdf2-sha256$600000$salt$1234', /never a PIN/],
+    ['settings_pin_tries', 'many', /count of tries/],
   ])('refuses %s = %j', (key, value, message) => {
     expect(checkStoreWrite(key, value)).toMatch(message);
   });

@@ -1,24 +1,17 @@
 import {
+  checkVoiceSetting,
   DEVICE_ID_KEY,
   SERVER_IP_KEY,
-  VOICE_CALLS_KEY,
-  VOICE_REPEAT_KEY,
-  VOICE_SENTENCE_KEY,
+  VOICE_SETTING_KEYS,
 } from '../common/board-constants';
+import { checkOperatorSetting, OPERATOR_SETTING_KEYS } from '../common/operator-settings';
 
 /** The only keys the page may read or write; the board stores nothing else. */
 export const STORE_KEYS: ReadonlySet<string> = new Set([
   SERVER_IP_KEY,
   DEVICE_ID_KEY,
-  VOICE_CALLS_KEY,
-  VOICE_SENTENCE_KEY,
-  VOICE_REPEAT_KEY,
-]);
-
-/** Keys whose value is one of a few words; the board reads anything else as the default. */
-const CHOICES: ReadonlyMap<string, readonly string[]> = new Map([
-  [VOICE_CALLS_KEY, ['on', 'off']],
-  [VOICE_REPEAT_KEY, ['1', '2']],
+  ...VOICE_SETTING_KEYS,
+  ...OPERATOR_SETTING_KEYS,
 ]);
 
 export const MAX_STORE_VALUE_LENGTH = 255;
@@ -48,15 +41,13 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
   if (/[\u0000-\u001f\u007f-\u009f]/.test(value)) {
     return `the value of "${String(key)}" contains control characters`;
   }
-  const choices = CHOICES.get(key as string);
-  if (choices && !choices.includes(value)) {
-    return `the value of "${String(key)}" must be one of ${choices.map((c) => `"${c}"`).join(', ')}`;
-  }
+  const voiceProblem = checkVoiceSetting(key as string, value);
+  if (voiceProblem) return voiceProblem;
   // An empty identifier is legal: the start-up writes one when filtering left nothing.
   if (key === DEVICE_ID_KEY && !/^[A-Za-z0-9-]*$/.test(value)) {
     return 'the value of "device_id" may hold only ASCII letters, digits and hyphens';
   }
-  return undefined;
+  return checkOperatorSetting(key as string, value);
 }
 
 /**

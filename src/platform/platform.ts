@@ -75,6 +75,12 @@ export interface AudioPlayer {
    * play starts at once. Never fails: a failure shows at the play. Optional.
    */
   prepare?(assetPath: string): void;
+  /**
+   * The loudness of this player's sounds, 0 (silent) to 1 (as recorded), as a factor of the
+   * amplitude; for the sound playing and every later one. 1 until set. Optional: a player
+   * without it plays at 1.
+   */
+  setVolume?(volume: number): void;
 }
 
 /** How one spoken call ended. */

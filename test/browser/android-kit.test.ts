@@ -47,6 +47,8 @@ describe('the kit page of a debug build', () => {
       const { page, shell } = session;
 
       await page.getByText(/^Done: /).waitFor({ timeout: 200_000 });
+      // The failing rows first, so that a failure names its cases and their reasons.
+      expect(shell.lines.filter((line) => line.startsWith('kit: FAIL '))).toEqual([]);
       const rows = page.getByRole('list', { name: 'Cases' }).getByRole('listitem');
       expect(await rows.count()).toBe(KIT_CASES.length);
       expect(await page.getByText(/^Done: /).innerText()).toBe(

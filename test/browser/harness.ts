@@ -34,12 +34,14 @@ export function launchChromium(executablePath?: string): Promise<Browser> {
 export async function openBoard(
   url: string,
   executablePath?: string,
-  /** Runs before the page opens (an init script of the test's own, say). */
-  beforeOpen?: (page: Page) => Promise<void>,
+  options: { clock?: boolean; initScript?: () => void } = {},
 ): Promise<Board> {
   const browser = await launchChromium(executablePath);
   const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
-  await beforeOpen?.(page);
+  // A clock the test moves (`page.clock.fastForward`) where waiting is the point; it runs on
+  // by itself meanwhile.
+  if (options.clock) await page.clock.install();
+  if (options.initScript) await page.addInitScript(options.initScript);
   await page.addInitScript(() => {
     const counter = window as unknown as { __chimePlays: number };
     counter.__chimePlays = 0;

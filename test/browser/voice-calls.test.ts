@@ -42,8 +42,8 @@ interface PlayedSound {
  * Records every buffer source the page starts. The chime is decoded once and played from the
  * same buffer every time; every call is a buffer of its own.
  */
-async function recordSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+function recordSounds(): void {
+  {
     const played: Array<{
       buffer: AudioBuffer | null;
       startedAt: number;
@@ -64,7 +64,7 @@ async function recordSounds(page: Page): Promise<void> {
       this.addEventListener('ended', () => (entry.endedAt = performance.now()));
       start.apply(this, args);
     };
-  });
+  }
 }
 
 async function played(page: Page): Promise<PlayedSound[]> {
@@ -130,7 +130,7 @@ async function setUp(settings: Record<string, string>): Promise<Setup> {
     { env: { ...process.env, PATH: `${espeak.dir}${path.delimiter}${process.env.PATH ?? ''}` } },
   );
   cleanups.push(() => host.stop());
-  const board = await openBoard(host.url, undefined, recordSounds);
+  const board = await openBoard(host.url, undefined, { initScript: recordSounds });
   cleanups.push(() => board.browser.close());
   const client = await server.waitForRegister();
   await board.page.getByRole('button', { name: '서버 연결됨' }).waitFor();

@@ -2,8 +2,6 @@
 // 10-second limit on an attempt at a peer that never answers. Takes about 16 seconds. The rules
 // themselves are tested on injected timers beside the link; here only the real clock.
 
-import net from 'node:net';
-import { Worker } from 'node:worker_threads';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
 import { nodeTcp } from '../../src/platform/node/tcp';
@@ -13,48 +11,14 @@ import { RecordingLog } from '../../src/platform/testing/recording-log';
 import { ScriptedAudioPlayer } from '../../src/platform/testing/scripted-audio-player';
 import { stoppableTimers } from '../../src/app/testing/stoppable-timers';
 import { PSocket } from '../../src/app/provider/provider';
+import { startSilentPeer } from '../../src/testing/silent-peer';
 
 const claims = await claimLoopbackAddresses(2);
 afterAll(() => Promise.all(claims.map((claim) => claim.release())));
 // Nothing listens on the first; the second accepts and never answers.
 const [REFUSING_HOST, SILENT_HOST] = claims.map((claim) => claim.address) as [string, string];
-const PORT = 62345;
 // How late a timer may fire on a machine busy with other test runs.
 const LATE_MS = 3_000;
-
-// Listens with a one-place backlog, then blocks its own event loop so that it never accepts:
-// once the accept queue is full, the kernel drops further SYNs and a connect hangs.
-const SILENT_PEER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const net = require('node:net');
-const server = net.createServer();
-server.listen({ host: workerData.host, port: workerData.port, backlog: 1 }, () => {
-  parentPort.postMessage('listening');
-  // Blocked at once: a later turn would let the loop accept the parent's filler connections.
-  Atomics.wait(new Int32Array(workerData.gate), 0, 0);
-});
-`;
-
-async function startSilentPeer(host: string): Promise<() => Promise<void>> {
-  const gate = new SharedArrayBuffer(4);
-  const worker = new Worker(SILENT_PEER, { eval: true, workerData: { host, port: PORT, gate } });
-  await new Promise((resolve) => worker.once('message', resolve));
-  const fillers: net.Socket[] = [];
-  for (let i = 0; i < 2; i++) {
-    const filler = net.connect({ host, port: PORT });
-    fillers.push(filler);
-    await new Promise((resolve, reject) => {
-      filler.once('connect', resolve);
-      filler.once('error', reject);
-    });
-  }
-  return async () => {
-    for (const filler of fillers) filler.destroy();
-    Atomics.store(new Int32Array(gate), 0, 1);
-    Atomics.notify(new Int32Array(gate), 0);
-    await worker.terminate();
-  };
-}
 
 interface Attempt {
   host: string;

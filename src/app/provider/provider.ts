@@ -20,8 +20,18 @@ import { Utf8Stream } from '../protocol/utf8-stream';
 import { realTimers, type TimerHandle, type Timers } from '../timers';
 import { capped, isServingList, putFirst, removeMatch } from './order-lists';
 import { SilenceWatch } from './silence-watch';
+import { clearedLists, nextExpiry, withoutExpired } from './stale-numbers';
+import { initialLinkStatus, linkPhase, type LinkStatus } from './link-status';
+import { StateHolder } from '../common/state-holder';
 import { ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../common/board-constants';
 import { errorText } from '../../common/error-text';
+import {
+  CHIME_VOLUME_KEY,
+  DEFAULT_CHIME_VOLUME,
+  READY_EXPIRY_KEY,
+  readChimeVolume,
+  readReadyExpiry,
+} from '../../common/operator-settings';
 
 export type LinkPlatform = Pick<
   Platform,
@@ -32,7 +42,7 @@ export interface PSocketOptions {
   timers?: Timers;
   /** The identifier the link's own retries connect with; read when each retry fires. */
   processDeviceId?: () => string;
-  /** Milliseconds for measuring heartbeat gaps; `Date.now` by default. */
+  /** Milliseconds for measuring heartbeat gaps, ready times and the link's status; `Date.now` by default. */
   now?: () => number;
   /** Told each number that became ready, once its chime has been started (the voice calls). */
   onReady?: (waitingNo: string) => void;
@@ -68,6 +78,23 @@ export class PSocket {
   // late end cannot mark the new connection lost or start a second retry.
   private current: TcpConnection | undefined;
 
+  /**
+   * What the link is doing, for the people running the board: apart from the change
+   * notifications, so that the top bar and the stale strip follow it without redrawing the
+   * lists, and so that the notifications stay exactly those of the order handling.
+   */
+  readonly status = new StateHolder<LinkStatus>(initialLinkStatus());
+  /** The chime's volume in percent; a second sound of the board follows it too. */
+  chimeVolume = DEFAULT_CHIME_VOLUME;
+  private serverIp: string | undefined;
+  private retryAt: number | undefined;
+  private chimeTurn = 0;
+  private chimeFailed = false;
+  // When each ready entry was put in the ready list, for the expiry.
+  private readonly readyAt = new WeakMap<TOrderNumber, number>();
+  private expiryMs: number | undefined;
+  private expiryTimer: TimerHandle | undefined;
+
   constructor(
     private readonly platform: LinkPlatform,
     options: PSocketOptions = {},
@@ -98,7 +125,8 @@ export class PSocket {
    * Rejects only when something other than the socket fails (the settings store, say).
    */
   connect(deviceId: string): Promise<void> {
-    this.attempt ??= this.attemptConnection(deviceId)
+    if (this.attempt) return this.attempt;
+    this.attempt = this.attemptConnection(deviceId)
       .catch((error: unknown) => {
         // Whoever asked, the link must not fall silent: with no retry pending (a first
         // attempt, a button press), one is started before the failure goes to the caller.
@@ -107,8 +135,10 @@ export class PSocket {
       })
       .finally(() => {
         this.attempt = undefined;
+        this.statusChanged();
         this.prepareChime();
       });
+    this.statusChanged();
     return this.attempt;
   }
 
@@ -148,6 +178,7 @@ export class PSocket {
     this.platform.log('onError');
     this.socket?.close();
     this.isConnected = false;
+    this.statusChanged();
     this.notify();
   }
 
@@ -156,6 +187,7 @@ export class PSocket {
     this.platform.log('onDone');
     this.socket.close();
     this.isConnected = false;
+    this.statusChanged();
     this.notify();
     this.scheduleRetry();
   }
@@ -167,9 +199,12 @@ export class PSocket {
       entry,
     );
     this.platform.log(`order: ${entry.order_waiting_no} - 찾기: ${position}`);
-    if (serving) this.listOrderServing = list;
-    else this.listOrderPreparing = list;
+    if (serving) {
+      this.listOrderServing = list;
+      this.readyAt.set(entry, this.now());
+    } else this.listOrderPreparing = list;
     this.capLists();
+    if (serving) this.scheduleExpiry();
     this.notify();
   }
 
@@ -183,6 +218,8 @@ export class PSocket {
   private async attemptConnection(deviceId: string): Promise<void> {
     const startedAt = new Date();
     const host = (await this.platform.store.get(SERVER_IP_KEY)) ?? '';
+    this.serverIp = host;
+    this.statusChanged();
     // Cleared only now: had the store failed, a pending retry must still come.
     this.cancelRetry();
     this.endCurrentConnection();
@@ -204,12 +241,14 @@ export class PSocket {
     // Set before listening: events queued before `listen` are delivered inside it,
     // and an end among them must find the link connected.
     this.isConnected = true;
+    this.statusChanged();
     this.receive(connection);
   }
 
   private handleConnectFailure(error: unknown): void {
     this.platform.log('SocketException: ' + errorText(error));
     this.isConnected = false;
+    this.statusChanged();
     this.notify();
     this.onData(toJsonText(connectionFailureMessage().ToJson()));
   }
@@ -327,9 +366,150 @@ export class PSocket {
    * never starts) is reported without holding up or dropping any order.
    */
   private soundChime(): void {
+    void this.playChime().catch(() => {});
+  }
+
+  /**
+   * Sounds the chime as a ready order does (the settings' test button too). Whether the latest
+   * chime started shows in `status.chimeFailed`; an earlier one that a later replaced does not
+   * count. Rejects, after reporting it, when this chime cannot start.
+   */
+  playChime(): Promise<void> {
     const report = (error: unknown) => this.platform.reportError(error);
-    if (this.audioPlayer.isPlaying()) this.audioPlayer.stop().catch(report);
-    this.audioPlayer.play(ASSET_FOLDER + CHIME_ASSET).catch(report);
+    const turn = ++this.chimeTurn;
+    const settle = (failed: boolean) => {
+      if (turn !== this.chimeTurn || this.chimeFailed === failed) return;
+      this.chimeFailed = failed;
+      this.statusChanged();
+    };
+    let playing: Promise<void>;
+    try {
+      if (this.audioPlayer.isPlaying()) this.audioPlayer.stop().catch(report);
+      playing = this.audioPlayer.play(ASSET_FOLDER + CHIME_ASSET);
+    } catch (error) {
+      // A player that throws instead of rejecting must not take the order handling with it.
+      playing = Promise.reject(error);
+    }
+    return playing.then(
+      () => settle(false),
+      (error: unknown) => {
+        report(error);
+        settle(true);
+        throw error;
+      },
+    );
+  }
+
+  /** The chime's volume, 0 to 100 %, from the next sound on (and for the one sounding). */
+  setChimeVolume(percent: number): void {
+    this.chimeVolume = Math.min(100, Math.max(0, percent));
+    this.audioPlayer.setVolume?.(this.chimeVolume / 100);
+  }
+
+  /**
+   * Ready numbers leave the ready list `minutes` after they became ready; 0 switches it off,
+   * and then the lists behave as if there were no expiry. Numbers already ready count from
+   * when they became ready, so a shorter time takes out at once those past it.
+   */
+  setReadyExpiry(minutes: number): void {
+    const limit = minutes > 0 ? minutes * 60_000 : undefined;
+    if (limit === this.expiryMs) return;
+    this.expiryMs = limit;
+    if (this.expiryTimer) this.timers.clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    this.expireReady();
+  }
+
+  /** Reads the operator's stored chime volume and ready expiry and applies them. */
+  async loadOperatorSettings(): Promise<void> {
+    try {
+      const [volume, expiry] = await Promise.all([
+        this.platform.store.get(CHIME_VOLUME_KEY),
+        this.platform.store.get(READY_EXPIRY_KEY),
+      ]);
+      this.setChimeVolume(readChimeVolume(volume));
+      this.setReadyExpiry(readReadyExpiry(expiry));
+    } catch (error) {
+      this.platform.reportError(error);
+    }
+  }
+
+  /** The operator's clear: both lists empty, one log line and one notification. */
+  clearLists(): void {
+    const { lists, cleared } = clearedLists({
+      serving: this.listOrderServing,
+      preparing: this.listOrderPreparing,
+    });
+    this.listOrderServing = lists.serving;
+    this.listOrderPreparing = lists.preparing;
+    this.platform.log(
+      `lists cleared by the operator: ${cleared.serving} ready, ${cleared.preparing} preparing`,
+    );
+    this.scheduleExpiry();
+    this.notify();
+  }
+
+  /** Takes out the ready numbers whose time is up, then waits for the next one's. */
+  private expireReady(): void {
+    this.expiryTimer = undefined;
+    const limit = this.expiryMs;
+    if (limit === undefined) return;
+    const readyAt = (entry: TOrderNumber) => this.readyAt.get(entry);
+    const { list, expired } = withoutExpired(this.listOrderServing, readyAt, this.now(), limit);
+    if (expired.length > 0) {
+      this.listOrderServing = [...list];
+      this.platform.log(
+        `ready numbers expired: ${expired.map((entry) => entry.order_waiting_no).join(', ')}`,
+      );
+      this.notify();
+    }
+    this.scheduleExpiry();
+  }
+
+  /**
+   * One timer, for the earliest ready entry. New entries expire later than every one before
+   * them, so a pending timer stays; one whose entry has gone meanwhile finds nothing and waits
+   * again. With the expiry off this is a single test, so a burst of orders pays nothing for it.
+   */
+  private scheduleExpiry(): void {
+    const limit = this.expiryMs;
+    if (limit === undefined || this.expiryTimer) return;
+    const due = nextExpiry(this.listOrderServing, (entry) => this.readyAt.get(entry), limit);
+    if (due === undefined) return;
+    this.expiryTimer = this.timers.setTimeout(
+      () => this.expireReady(),
+      Math.max(0, due - this.now()),
+    );
+  }
+
+  /** Brings `status` up to date; a change of nothing shown changes nothing. */
+  private statusChanged(): void {
+    const before = this.status.getSnapshot();
+    const phase = linkPhase({
+      isConnected: this.isConnected,
+      attempting: this.attempt !== undefined,
+      retryPending: this.retryTimer !== undefined,
+    });
+    // Down since the moment it was last up; a link never up has shown no numbers to go stale.
+    let downSince = before.downSince;
+    if (phase === 'connected') downSince = undefined;
+    else if (before.phase === 'connected') downSince = this.now();
+    const next: LinkStatus = {
+      phase,
+      serverIp: this.serverIp,
+      retryAt: phase === 'waiting' ? this.retryAt : undefined,
+      downSince,
+      chimeFailed: this.chimeFailed,
+    };
+    if (
+      next.phase !== before.phase ||
+      next.serverIp !== before.serverIp ||
+      next.retryAt !== before.retryAt ||
+      next.downSince !== before.downSince ||
+      next.chimeFailed !== before.chimeFailed
+    ) {
+      this.status.set(next);
+    }
   }
 
   private capLists(): void {
@@ -354,6 +534,7 @@ export class PSocket {
   private scheduleRetry(): void {
     this.cancelRetry();
     this.retryTimer = this.startRetryTimer();
+    this.statusChanged();
   }
 
   private startRetryTimer(): TimerHandle {
@@ -361,6 +542,7 @@ export class PSocket {
       if (this.retryTimer === handle) this.retryTimer = undefined;
       this.retry();
     }, RETRY_DELAY_MS);
+    this.retryAt = this.now() + RETRY_DELAY_MS;
     return handle;
   }
 
@@ -368,6 +550,7 @@ export class PSocket {
     if (!this.retryTimer) return;
     this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    this.statusChanged();
   }
 
   private retry(): void {

@@ -80,5 +80,7 @@ function createLinkWithCalls(platform: Platform, timers: Timers): PSocket {
     reportError: (error) => platform.reportError(error),
   });
   const link: PSocket = new PSocket(platform, { timers, onReady: (no) => calls.ready(no) });
+  // The operator's chime volume and ready expiry, from the first chime and order on.
+  void link.loadOperatorSettings();
   return link;
 }

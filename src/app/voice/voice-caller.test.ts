@@ -81,6 +81,17 @@ describe('the voice calls', () => {
     expect(speech.texts.at(-1)).toBe('이번 나오세요');
   });
 
+  it('speak at the chime volume, read for every call', async () => {
+    const { speech, ready, store } = setUp({ voice_calls: 'on', chime_volume: '40' });
+    ready('1');
+    await settled();
+    store.values.set('chime_volume', '75');
+    ready('2');
+    speech.finish('spoken');
+    await settled();
+    expect(speech.volumes).toEqual([0.4, 0.75]);
+  });
+
   it('speak every call twice when set so', async () => {
     const { speech, ready } = setUp({
       voice_calls: 'on',

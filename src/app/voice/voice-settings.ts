@@ -7,6 +7,7 @@ import {
   VOICE_REPEAT_KEY,
   VOICE_SENTENCE_KEY,
 } from '../../common/board-constants';
+import { CHIME_VOLUME_KEY, readChimeVolume } from '../../common/operator-settings';
 import { DEFAULT_CALL_SENTENCE } from './read-number';
 
 export interface VoiceSettings {
@@ -47,9 +48,9 @@ export async function readVoiceSettings(store: KeyValueStore): Promise<VoiceSett
 }
 
 /**
- * The voice's volume, 0 to 1: the chime's volume, so that the staff set one loudness for both.
- * The board has no volume of its own yet: full.
+ * The voice's volume, 0 to 1: the chime's volume, so that the staff set one loudness for both
+ * (the operator settings' "chime_volume", in percent), read afresh for every call.
  */
-export async function readCallVolume(_store: KeyValueStore): Promise<number> {
-  return 1;
+export async function readCallVolume(store: KeyValueStore): Promise<number> {
+  return readChimeVolume(await store.get(CHIME_VOLUME_KEY)) / 100;
 }

@@ -18,7 +18,8 @@ export interface RunningHost {
   output: string[];
   /** The host's process, for tests that end it the hard way. */
   child: ChildProcess;
-  stop(): Promise<void>;
+  /** Ends the host and removes its data directory, unless `keepData` (for a next start). */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 /**
@@ -28,9 +29,17 @@ export interface RunningHost {
  */
 export async function startHost(
   settings: Record<string, string> | undefined,
-  options: { wrap?: readonly string[]; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    wrap?: readonly string[];
+    /** An existing data directory (of a host stopped before), kept as it is. */
+    dataDir?: string;
+    /** Further host options. */
+    args?: readonly string[];
+    /** The host's environment; this process's own by default. */
+    env?: NodeJS.ProcessEnv;
+  } = {},
 ): Promise<RunningHost> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'venbora-browser-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'venbora-browser-')));
   if (settings) await writeFile(path.join(dataDir, 'settings.json'), JSON.stringify(settings));
   const hostCommand = [
     process.execPath,
@@ -42,6 +51,7 @@ export async function startHost(
     dataDir,
     '--port',
     '0',
+    ...(options.args ?? []),
   ];
   const [command, ...args] = [...(options.wrap ?? []), ...hostCommand] as [string, ...string[]];
   const child = spawn(command, args, {
@@ -66,9 +76,9 @@ export async function startHost(
     dataDir,
     output,
     child,
-    async stop() {
+    async stop(stopOptions = {}) {
       await stopChild(child);
-      await rm(dataDir, { recursive: true, force: true });
+      if (!stopOptions.keepData) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

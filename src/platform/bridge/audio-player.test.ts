@@ -150,3 +150,17 @@ describe('HtmlAudioPlayer', () => {
     expect(player.isPlaying()).toBe(false);
   });
 });
+
+describe('HtmlAudioPlayer volume', () => {
+  it('is the element’s, set before the first play as after it, within 0 to 1', async () => {
+    const element = fakeAudioElement(new Set([CHIME]));
+    const player = new HtmlAudioPlayer(() => element);
+    player.setVolume(0.3);
+    await player.play(CHIME);
+    expect(element.volume).toBe(0.3);
+    player.setVolume(2);
+    expect(element.volume).toBe(1);
+    player.setVolume(-1);
+    expect(element.volume).toBe(0);
+  });
+});

@@ -8,6 +8,7 @@ export interface AudioElement {
   readonly ended: boolean;
   readonly error: unknown;
   preload: string;
+  volume: number;
   play(): Promise<void>;
   pause(): void;
   load(): void;
@@ -58,12 +59,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private turn = 0;
   // A stop() whose pause is still to come (see `stop`).
   private stopping = false;
+  private volume = 1;
 
   /** `resolveAsset` turns an asset's path into the address the page loads it from. */
   constructor(
     private readonly createElement: () => AudioElement = () => new Audio(),
     private readonly resolveAsset: (assetPath: string) => string = (assetPath) => assetPath,
   ) {}
+
+  /** The element's own volume, a factor of the amplitude as the contract has it. */
+  setVolume(volume: number): void {
+    this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    if (this.element) this.element.volume = this.volume;
+  }
 
   isPlaying(): boolean {
     return (
@@ -97,6 +105,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     if (!this.element) {
       const created = this.createElement();
       created.preload = 'auto';
+      created.volume = this.volume;
       created.addEventListener('ended', () => this.release(created));
       this.element = created;
     }

@@ -49,7 +49,10 @@ describe('WebAudioPlayer', () => {
     expect(created()).toBe(1);
     expect(fetch.requests).toEqual([CHIME_URL]);
     const [first] = output.sources;
-    expect(first).toMatchObject({ buffer: { bytes: 'ding' }, destination: output.destination });
+    // Through the one gain node, which goes to the speakers.
+    expect(first).toMatchObject({ buffer: { bytes: 'ding' }, destination: output.gains[0] });
+    expect(output.gains).toHaveLength(1);
+    expect(output.gains[0]!.destination).toBe(output.destination);
     expect(output.audible()).toEqual([first]);
     expect(player.isPlaying()).toBe(true);
     await player.stop();
@@ -346,5 +349,39 @@ describe('WebAudioPlayer', () => {
         output.sources.at(-1),
       ]);
     });
+  });
+});
+
+describe('WebAudioPlayer volume', () => {
+  it.each([
+    ['set before the output exists', 0.4, 0.4],
+    ['above 1 is as recorded', 3, 1],
+    ['below 0 is silent', -1, 0],
+    ['not a number is as recorded', Number.NaN, 1],
+  ])('%s', async (_case, volume, gain) => {
+    const { player, output } = setUp();
+    player.setVolume(volume);
+    await player.play(CHIME);
+    expect(output.gains[0]!.gain.value).toBe(gain);
+  });
+
+  it('changes the sound that plays, and every later one', async () => {
+    const { player, output } = setUp();
+    await player.play(CHIME);
+    player.setVolume(0.25);
+    expect(output.gains[0]!.gain.value).toBe(0.25);
+    await player.play(CHIME);
+    expect(output.gains).toHaveLength(1);
+    expect(output.sources.at(-1)!.destination).toBe(output.gains[0]);
+  });
+
+  it('an output that cannot be made fails the play instead of throwing', async () => {
+    const player = new WebAudioPlayer({
+      createOutput: () => {
+        throw new Error('NotSupportedError: no audio device');
+      },
+    });
+    await expect(player.play(CHIME)).rejects.toThrow(/no audio device/);
+    expect(player.isPlaying()).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ export interface AudioSource {
   stop(): void;
 }
 
-/** The part of a GainNode the speech uses. */
+/** The part of a GainNode the players and the speech use. */
 export interface AudioGain {
   readonly gain: { value: number };
   connect(destination: unknown): unknown;
@@ -24,7 +24,7 @@ export interface AudioOutput {
   suspend(): Promise<void>;
   decodeAudioData(data: ArrayBuffer): Promise<unknown>;
   createBufferSource(): AudioSource;
-  /** For the speech's volume; without it the speech sounds at full volume. */
+  /** Where there is one, every sound goes through one, at its player's (or the speech's) volume. */
   createGain?(): AudioGain;
 }
 
@@ -73,6 +73,8 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly resolveAsset: (assetPath: string) => string;
   private readonly fetchAsset: (url: string) => Promise<AssetResponse>;
   private output: AudioOutput | undefined;
+  private gain: AudioGain | undefined;
+  private volume = 1;
   private readonly decoded = new Map<string, unknown>();
   // One load per asset at a time, shared by every play that comes while it runs.
   private readonly loading = new Map<string, Promise<unknown>>();
@@ -114,7 +116,12 @@ export class WebAudioPlayer implements AudioPlayer {
     this.whenIdle(() => {
       // A chime that came first has loaded it already.
       if (this.decoded.has(assetPath)) return;
-      const output = (this.output ??= this.createOutput());
+      let output: AudioOutput;
+      try {
+        output = this.openOutput();
+      } catch {
+        return;
+      }
       this.load(output, assetPath).then(
         () => this.restSoon(),
         () => this.restSoon(),
@@ -124,6 +131,26 @@ export class WebAudioPlayer implements AudioPlayer {
 
   isPlaying(): boolean {
     return this.playing;
+  }
+
+  /** Through one gain node between every sound and the output, so the sounding one follows too. */
+  setVolume(volume: number): void {
+    this.volume = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+    if (this.gain) this.gain.gain.value = this.volume;
+  }
+
+  /** The output, made at first use with its gain node. Throws when the page has no audio. */
+  private openOutput(): AudioOutput {
+    if (this.output) return this.output;
+    const output = this.createOutput();
+    const gain = output.createGain?.();
+    if (gain) {
+      gain.gain.value = this.volume;
+      gain.connect(output.destination);
+    }
+    this.output = output;
+    this.gain = gain;
+    return output;
   }
 
   async stop(): Promise<void> {
@@ -143,10 +170,16 @@ export class WebAudioPlayer implements AudioPlayer {
     const turn = ++this.turn;
     const replaced = () => this.turn !== turn;
     this.silence();
+    let output: AudioOutput;
+    try {
+      output = this.openOutput();
+    } catch (error) {
+      // No audio in this page (an output that cannot be made): a failed start, not a throw.
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
     this.playing = true;
     // Speech under way gives way to the chime at once, before its sound has even loaded.
     this.stage?.soundStarted();
-    const output = (this.output ??= this.createOutput());
     // Loaded: the sound starts at the end of this turn, with nothing to wait for. On a running
     // output it has started then; else every play of a burst shares one resume and one start
     // limit, not a timer each.
@@ -195,7 +228,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private start(output: AudioOutput, buffer: unknown): void {
     const sound = output.createBufferSource();
     sound.buffer = buffer;
-    sound.connect(output.destination);
+    sound.connect(this.gain ?? output.destination);
     // A stopped sound reports its end too, later; only the current one's end counts.
     sound.onended = () => {
       if (this.sound !== sound) return;

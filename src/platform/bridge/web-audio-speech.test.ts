@@ -46,8 +46,13 @@ describe("speech on the chime's output", () => {
     output.sources[0]!.finish();
     await settled();
     expect(sounding()).toEqual(['call 1']);
-    expect(gains).toMatchObject([{ gain: { value: 0.4 }, destination: output.destination }]);
-    expect(output.sources[1]!.destination).toBe(gains[0]);
+    // The chime's own gain, then the speech's, both into the one output.
+    expect(gains).toMatchObject([
+      { gain: { value: 1 }, destination: output.destination },
+      { gain: { value: 0.4 }, destination: output.destination },
+    ]);
+    expect(output.sources[0]!.destination).toBe(gains[0]);
+    expect(output.sources[1]!.destination).toBe(gains[1]);
     output.sources[1]!.finish();
     expect(await spoken).toBe('spoken');
   });

@@ -62,6 +62,14 @@ export class SettingsFileStore implements KeyValueStore {
     return this.scheduleWrite();
   }
 
+  /** Takes `key` out of the file; true when it was there. Not part of the page's store. */
+  async delete(key: string): Promise<boolean> {
+    const entries = await this.loaded();
+    if (!entries.delete(key)) return false;
+    await this.scheduleWrite();
+    return true;
+  }
+
   /** Reads the file now, so that the host can report a mended file before anything else. */
   async load(): Promise<void> {
     await this.loaded();

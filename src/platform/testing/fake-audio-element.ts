@@ -28,6 +28,7 @@ export function fakeAudioElement(playable: Set<string>, options: FakeAudioOption
     ended: false,
     error: null as unknown,
     preload: '',
+    volume: 1,
     loads: 0,
     plays: 0,
     pauses: 0,

@@ -27,6 +27,7 @@ export function scriptedAudioOutput(initialState: 'running' | 'suspended' = 'run
     state: initialState as string,
     destination,
     sources: [] as ScriptedSource[],
+    gains: [] as Array<{ gain: { value: number }; destination: unknown }>,
     decodes: 0,
     resumes: 0,
     suspends: 0,
@@ -48,6 +49,17 @@ export function scriptedAudioOutput(initialState: 'running' | 'suspended' = 'run
       await Promise.resolve();
       if (bytes.startsWith('bad')) throw new Error('EncodingError: Unable to decode audio data');
       return { bytes };
+    },
+    createGain() {
+      const node = {
+        gain: { value: 1 },
+        destination: undefined as unknown,
+        connect(to: unknown) {
+          this.destination = to;
+        },
+      };
+      output.gains.push(node);
+      return node;
     },
     createBufferSource(): ScriptedSource {
       const source = {

@@ -11,6 +11,12 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   readonly prepared: string[] = [];
   failNext: Error | undefined;
   hangNext = false;
+  /** As last set; 1 until then. */
+  volume = 1;
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
 
   prepare(assetPath: string): void {
     this.prepared.push(assetPath);

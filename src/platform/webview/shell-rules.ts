@@ -2,7 +2,14 @@
 // scripted shell enforces them, the conformance kit checks a real shell against them, and the
 // page keeps within them. Android-only: the desktop host has rules of its own.
 
-import { DEVICE_ID_KEY, ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../common/board-constants';
+import {
+  checkVoiceSetting,
+  DEVICE_ID_KEY,
+  ORDER_SERVER_PORT,
+  SERVER_IP_KEY,
+  VOICE_SETTING_KEYS,
+} from '../../common/board-constants';
+import { checkOperatorSetting, OPERATOR_SETTING_KEYS } from '../../common/operator-settings';
 import { MAX_SPEECH_TEXT_LENGTH } from '../platform';
 
 /** The protocol this page speaks; `hello` carries it both ways, and a mismatch stops the page. */
@@ -19,7 +26,12 @@ export const MAX_CONNECT_TIMEOUT_MS = 120_000;
 export const MAX_READ_BYTES = 64 * 1024;
 
 /** The keys the store accepts; anything else is refused. */
-export const STORE_KEYS: readonly string[] = [SERVER_IP_KEY, DEVICE_ID_KEY];
+export const STORE_KEYS: readonly string[] = [
+  SERVER_IP_KEY,
+  DEVICE_ID_KEY,
+  ...OPERATOR_SETTING_KEYS,
+  ...VOICE_SETTING_KEYS,
+];
 /** The longest value, in UTF-16 code units, `store.set` accepts. */
 export const MAX_STORE_VALUE_LENGTH = 1024;
 
@@ -93,7 +105,9 @@ export function storeRefusal(key: string, value?: string): string | undefined {
   if (value !== undefined && value.length > MAX_STORE_VALUE_LENGTH) {
     return `values are at most ${MAX_STORE_VALUE_LENGTH} characters`;
   }
-  return undefined;
+  // The operator's settings have forms of their own; a PIN itself is never taken.
+  if (value === undefined) return undefined;
+  return checkOperatorSetting(key, value) ?? checkVoiceSetting(key, value);
 }
 
 /** Why `http.get` refuses, or undefined; `updateServer` is the build's base address. */

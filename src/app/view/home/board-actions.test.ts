@@ -95,8 +95,9 @@ describe('settings button', () => {
     link.isConnected = connected;
     const nav = openWith();
     onSettingsPressed(deps, nav.open);
-    expect(nav.routes).toEqual(['/setting']);
+    // Opened once the store has said whether a settings PIN is set.
     await settle();
+    expect(nav.routes).toEqual(['/setting']);
     expect(link.connects).toEqual([]);
     nav.close();
     await settle();
@@ -107,10 +108,41 @@ describe('settings button', () => {
     const { link, store, deps } = setUp();
     const nav = openWith();
     onSettingsPressed(deps, nav.open);
+    await settle();
     store.values.set('server_ip', '10.0.0.9');
     nav.close();
     await settle();
     expect(link.connects).toEqual(['dev-1']);
+  });
+
+  it.each([
+    [
+      'unlocked: the settings follow, then the reconnect step',
+      'unlocked',
+      ['/setting_lock', '/setting'],
+      1,
+    ],
+    ['left without the PIN: nothing opens, nothing connects', undefined, ['/setting_lock'], 0],
+  ])('with a PIN set, the lock first; %s', async (_case, result, routes, attempts) => {
+    const { link, deps } = setUp({
+      server_ip: '10.0.0.5',
+      settings_pin: `pbkdf2-sha256$600000$${'A'.repeat(22)}==$${'B'.repeat(43)}=`,
+    });
+    const opened: string[] = [];
+    const closers: Array<(result: unknown) => void> = [];
+    const open = (route: string) => {
+      opened.push(route);
+      return new Promise<unknown>((resolve) => closers.push(resolve));
+    };
+    onSettingsPressed(deps, open);
+    await settle();
+    expect(opened).toEqual(['/setting_lock']);
+    closers[0]!(result);
+    await settle();
+    closers[1]?.(undefined);
+    await settle();
+    expect(opened).toEqual(routes);
+    expect(link.connects).toHaveLength(attempts);
   });
 
   it('a screen that cannot open leaves one log line with the error text', async () => {

@@ -4,7 +4,10 @@ import type { Display, KeyValueStore } from '../../../platform/platform';
 import type { TimerHandle, Timers } from '../../timers';
 import { SERVER_IP_KEY } from '../../provider/provider';
 import { errorText } from '../../shell/error-text';
-import { SETTING_ROUTE } from '../../shell/route-names';
+import { SETTING_LOCK_ROUTE, SETTING_ROUTE } from '../../shell/route-names';
+import { SETTINGS_PIN_KEY } from '../../../common/operator-settings';
+import { isPinHash } from '../setting_lock/pin-hash';
+import { UNLOCKED } from '../setting_lock/setting-lock-model';
 import { sendRequest } from '../../shell/send-request';
 
 /** The part of the shared link the board acts on. */
@@ -60,22 +63,47 @@ export async function onSettingsClosed(deps: BoardDeps): Promise<void> {
   if (serverIp && !deps.link.isConnected) startConnect(deps);
 }
 
+/** Opens `route`; one that cannot be opened leaves one developer-log line with the error's text. */
+function openRoute(
+  deps: BoardDeps,
+  open: (route: string) => Promise<unknown>,
+  route: string,
+): Promise<unknown> | undefined {
+  try {
+    return open(route);
+  } catch (error) {
+    deps.log(errorText(error));
+    return undefined;
+  }
+}
+
 /**
- * Settings button. A screen that cannot be opened leaves one developer-log line with the
- * error's text and nothing else.
+ * Settings button. With a settings PIN stored, the lock screen comes first, and the settings
+ * open only once it has been unlocked; a lock left without the PIN opens nothing. A screen that
+ * cannot be opened leaves one developer-log line with the error's text and nothing else.
  */
 export function onSettingsPressed(
   deps: BoardDeps,
   open: (route: string) => Promise<unknown>,
 ): void {
-  let closed: Promise<unknown>;
-  try {
-    closed = open(SETTING_ROUTE);
-  } catch (error) {
-    deps.log(errorText(error));
-    return;
-  }
-  closed.then(() => onSettingsClosed(deps)).catch(deps.reportError);
+  const openSettings = () =>
+    openRoute(deps, open, SETTING_ROUTE)
+      ?.then(() => onSettingsClosed(deps))
+      .catch(deps.reportError);
+  const openLock = () =>
+    openRoute(deps, open, SETTING_LOCK_ROUTE)
+      ?.then((result) => {
+        if (result === UNLOCKED) void openSettings();
+      })
+      .catch(deps.reportError);
+  deps.store.get(SETTINGS_PIN_KEY).then(
+    (pin) => void (isPinHash(pin) ? openLock() : openSettings()),
+    (error: unknown) => {
+      // Unknown whether a PIN is set: the settings stay shut, the lock screen asks and checks.
+      deps.reportError(error);
+      void openLock();
+    },
+  );
 }
 
 /**

@@ -5,8 +5,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
-import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { assetUrl } from '../../../bundled-assets';
 import { appState } from '../../app-state';
@@ -14,6 +12,7 @@ import type { TOrderNumber } from '../../model/model';
 import { useWatchPSocket } from '../../shell/psocket-hooks';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
+import type { Timers } from '../../timers';
 import { argbToCss, colorScheme, withAlpha } from '../../shell/theme';
 import { BLINK_STYLES, BlinkingNumber } from './blinking-number';
 import {
@@ -23,13 +22,20 @@ import {
   startBoard,
   type BoardDeps,
 } from './board-actions';
+import {
+  LinkButton,
+  MutedSpeaker,
+  NoServerMessage,
+  StaleStrip,
+  useLinkStatus,
+} from './board-status';
 import { FitToWidth, FIT_STYLES } from './fit-to-width';
+import type { LinkStatus } from '../../provider/link-status';
 import { LIST_STYLES, OrderPanel } from './order-panel';
 
 export const SERVING_TITLE = '준비완료 Serving';
 export const PREPARING_TITLE = '준비중 Preparing';
-export const CONNECTED_LABEL = '서버 연결됨';
-export const DISCONNECTED_LABEL = '서버 연결 끊김';
+export { CONNECTED_LABEL, DISCONNECTED_LABEL } from './link-status-text';
 export const SETTINGS_LABEL = '설정';
 export const LOGO_ASSET = 'assets/images/venbora_logo.png';
 
@@ -115,6 +121,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   const { platform, timers } = useShellServices();
   const { psocket, generation } = useWatchPSocket();
   const navigator = useNavigator();
+  const status = useLinkStatus(psocket);
 
   const deps = useMemo<BoardDeps>(
     () => ({
@@ -152,7 +159,8 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
       {BLINK_STYLES}
       <BoardTopBar
         title={title}
-        connected={psocket.isConnected}
+        status={status}
+        timers={timers}
         deps={deps}
         openScreen={navigator.open}
       />
@@ -165,7 +173,13 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
           {preparingEntries}
         </OrderPanel>
         <LogoColumn />
+        <NoServerMessage status={status} />
       </main>
+      <StaleStrip
+        status={status}
+        hasNumbers={serving.length + preparing.length > 0}
+        timers={timers}
+      />
     </div>
   );
 }
@@ -185,24 +199,34 @@ const PAGE_STYLES = (
         userSelect: 'none',
         WebkitUserDrag: 'none',
       },
-      '.board-main': { flex: '1 1 0', minHeight: 0, display: 'flex', margin: '10px' },
+      '.board-main': {
+        flex: '1 1 0',
+        minHeight: 0,
+        display: 'flex',
+        margin: '10px',
+        // For the message across the panels when no server is set.
+        position: 'relative',
+      },
       '.board-panel-gap': { width: '10px', flexShrink: 0 },
     }}
   />
 );
 
 /**
- * The top bar: the title, the link button and the settings button. Drawn again only when the
- * link state changes, not at every change of the lists.
+ * The top bar: the title, the muted speaker while the chime cannot sound, the link button and
+ * the settings button. Drawn again only when the link's status changes, not at every change
+ * of the lists.
  */
 const BoardTopBar = memo(function BoardTopBar({
   title,
-  connected,
+  status,
+  timers,
   deps,
   openScreen,
 }: {
   title: string;
-  connected: boolean;
+  status: LinkStatus;
+  timers: Timers;
   deps: BoardDeps;
   openScreen: Parameters<typeof onSettingsPressed>[1];
 }): ReactElement {
@@ -212,18 +236,13 @@ const BoardTopBar = memo(function BoardTopBar({
         <Typography variant="titleLarge" component="h1" noWrap sx={{ flexGrow: 1 }}>
           {title}
         </Typography>
+        {status.chimeFailed && <MutedSpeaker />}
         <Gap />
-        <IconButton
-          color="inherit"
-          aria-label={connected ? CONNECTED_LABEL : DISCONNECTED_LABEL}
-          onClick={() => void onConnectionPressed(deps)}
-        >
-          {connected ? (
-            <LinkOutlined sx={{ fontSize: '24px' }} />
-          ) : (
-            <LinkOffOutlined color="error" sx={{ fontSize: '24px' }} />
-          )}
-        </IconButton>
+        <LinkButton
+          status={status}
+          timers={timers}
+          onPress={() => void onConnectionPressed(deps)}
+        />
         <Gap />
         <IconButton
           color="inherit"

@@ -9,11 +9,15 @@ import { DISPLAY_PRODUCT_CODE } from '../../protocol/frames';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import { serverEntryText, SettingViewModel, versionText } from './setting-model';
+import { OperatorSection } from './operator-section';
 import { SettingsList, SettingsSection, SettingsTile, TileValue } from './settings-list';
 import { SettingsTopBar } from './settings-top-bar';
 import { VoiceSection } from './voice-section';
 
-/** The settings screen: product code, device id, server (the way to its screen) and version. */
+/**
+ * The settings screen: product code, device id, server (the way to its screen) and version,
+ * then the operator's sections.
+ */
 export function SettingView(): ReactElement {
   const { platform, timers } = useShellServices();
   const navigator = useNavigator();
@@ -72,6 +76,9 @@ export function SettingView(): ReactElement {
             pressable={false}
           />
         </SettingsSection>
+        {/* The operator's own sections follow the entries above, each a component of its own;
+            a further one goes below the last. */}
+        <OperatorSection />
         <VoiceSection />
       </SettingsList>
     </Box>

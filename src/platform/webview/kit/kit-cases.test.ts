@@ -75,7 +75,7 @@ describe('the conformance kit against the scripted shell', () => {
       'nullPercentAtStart',
       ['installer: a download of unknown size sends null once, at its end, and no number'],
     ],
-    ['anyStoreKey', ['store: keys other than server_ip and device_id are refused']],
+    ['anyStoreKey', ["store: keys other than the board's are refused"]],
     ['anySpeechText', ['speech: a text over 600 characters or with control characters is refused']],
     [
       'anySearchPrefix',

@@ -252,7 +252,7 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
   {
-    name: 'store: keys other than server_ip and device_id are refused',
+    name: "store: keys other than the board's are refused",
     section: 'Calls: store.get, store.set',
     run: async (k) => {
       await k.shell.failure('store.set', { key: 'kit_other', value: 'x' }, REFUSED);

@@ -1,0 +1,229 @@
+// What the link offers the people running the board: its status, the clear, the ready expiry,
+// the chime's volume and whether the chime could start.
+
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../platform/testing/memory-store';
+import { RecordingLog } from '../../platform/testing/recording-log';
+import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
+import { ClockTimers } from '../testing/clock-timers';
+import { orderJson, waitingNumbers } from '../testing/order-frames';
+import { ScriptedTcp } from '../testing/scripted-tcp';
+import { PSocket } from './provider';
+
+const MINUTE = 60_000;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(stored: Record<string, string> = { server_ip: '10.0.0.5' }) {
+  const timers = new ClockTimers();
+  timers.now = 1_000_000;
+  const tcp = new ScriptedTcp();
+  const audio = new ScriptedAudioPlayer();
+  const log = new RecordingLog();
+  const store = new MemoryStore(stored);
+  const link = new PSocket(
+    { tcp, store, log: log.log, reportError: log.reportError, createAudioPlayer: () => audio },
+    { timers, now: timers.clock, processDeviceId: () => 'dev' },
+  );
+  let notifications = 0;
+  link.addListener(() => notifications++);
+  const send = (no: string, status: string) =>
+    tcp.connections.at(-1)!.receive(orderJson(no, status) + 'EOM');
+  return {
+    link,
+    tcp,
+    audio,
+    log,
+    store,
+    timers,
+    send,
+    notifications: () => notifications,
+    status: () => link.status.getSnapshot(),
+    serving: () => waitingNumbers(link.listOrderServing),
+  };
+}
+
+describe('the link status', () => {
+  it('follows connecting, connected, lost and waiting, with the server and the retry time', async () => {
+    const h = setUp();
+    expect(h.status()).toMatchObject({ phase: 'idle', serverIp: undefined });
+    h.tcp.accepting = true;
+    const attempt = h.link.connect('dev');
+    expect(h.status().phase).toBe('connecting');
+    await attempt;
+    expect(h.status()).toMatchObject({
+      phase: 'connected',
+      serverIp: '10.0.0.5',
+      downSince: undefined,
+    });
+
+    h.timers.advance(2_000);
+    h.tcp.connections[0]!.end();
+    expect(h.status()).toMatchObject({
+      phase: 'waiting',
+      downSince: 1_002_000,
+      retryAt: 1_007_000,
+    });
+
+    // A failed attempt leaves the time it went down alone.
+    h.tcp.accepting = false;
+    h.timers.advance(5_000);
+    await settle();
+    expect(h.status()).toMatchObject({
+      phase: 'waiting',
+      downSince: 1_002_000,
+      retryAt: 1_012_000,
+    });
+
+    h.tcp.accepting = true;
+    h.timers.advance(5_000);
+    await settle();
+    expect(h.status()).toMatchObject({ phase: 'connected', downSince: undefined });
+  });
+
+  it('with no server set: the empty address, and a link that was never up has no down time', async () => {
+    const h = setUp({});
+    await h.link.connect('dev');
+    expect(h.status()).toMatchObject({ phase: 'waiting', serverIp: '', downSince: undefined });
+  });
+
+  it('changes without a change notification of the lists', async () => {
+    const h = setUp();
+    h.tcp.accepting = true;
+    await h.link.connect('dev');
+    // Connecting notifies nobody until the acknowledgement, as before.
+    expect(h.notifications()).toBe(0);
+    expect(h.status().phase).toBe('connected');
+  });
+});
+
+describe('the operator clear', () => {
+  it('empties both lists with one notification and one log line', async () => {
+    const h = setUp();
+    h.tcp.accepting = true;
+    await h.link.connect('dev');
+    h.send('1', 'inPreparing');
+    h.send('2', 'inServing');
+    h.send('3', 'inServing');
+    const before = h.notifications();
+    h.link.clearLists();
+    expect(h.serving()).toEqual([]);
+    expect(h.link.listOrderPreparing).toEqual([]);
+    expect(h.notifications()).toBe(before + 1);
+    expect(h.log.lines.filter((line) => line.startsWith('lists cleared'))).toEqual([
+      'lists cleared by the operator: 2 ready, 1 preparing',
+    ]);
+  });
+});
+
+describe('the ready expiry', () => {
+  async function readyLink(minutes: number) {
+    const h = setUp();
+    h.tcp.accepting = true;
+    await h.link.connect('dev');
+    h.link.setReadyExpiry(minutes);
+    return h;
+  }
+
+  it('off: nothing ever leaves by time, and no timer waits', async () => {
+    const h = await readyLink(0);
+    h.send('1', 'inServing');
+    h.timers.advance(600 * MINUTE);
+    expect(h.serving()).toEqual(['1']);
+  });
+
+  it('takes each number out its time after it became ready; one ready again starts afresh', async () => {
+    const h = await readyLink(10);
+    h.send('1', 'inServing');
+    h.timers.advance(4 * MINUTE);
+    h.send('2', 'inServing');
+    h.timers.advance(4 * MINUTE);
+    // Called again at the counter: its ten minutes start now.
+    h.send('1', 'inServing');
+    h.timers.advance(6 * MINUTE);
+    expect(h.serving()).toEqual(['1']);
+    expect(h.log.lines).toContain('ready numbers expired: 2');
+    h.timers.advance(4 * MINUTE - 1);
+    expect(h.serving()).toEqual(['1']);
+    const before = h.notifications();
+    h.timers.advance(1);
+    expect(h.serving()).toEqual([]);
+    expect(h.notifications()).toBe(before + 1);
+  });
+
+  it('a shorter time set later takes out at once the numbers past it; preparing is never touched', async () => {
+    const h = await readyLink(60);
+    h.send('5', 'inPreparing');
+    h.send('1', 'inServing');
+    h.timers.advance(15 * MINUTE);
+    h.send('2', 'inServing');
+    h.link.setReadyExpiry(10);
+    expect(h.serving()).toEqual(['2']);
+    expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['5']);
+  });
+
+  it('reads its time and the chime volume from the stored settings, unreadable ones as defaults', async () => {
+    const h = setUp({ ready_expiry_minutes: '20', chime_volume: '35' });
+    await h.link.loadOperatorSettings();
+    expect(h.audio.volume).toBe(0.35);
+    h.tcp.accepting = true;
+    h.store.values.set('server_ip', '10.0.0.5');
+    await h.link.connect('dev');
+    h.send('1', 'inServing');
+    h.timers.advance(20 * MINUTE);
+    expect(h.serving()).toEqual([]);
+
+    const bad = setUp({ ready_expiry_minutes: 'soon', chime_volume: 'loud' });
+    await bad.link.loadOperatorSettings();
+    expect(bad.audio.volume).toBe(1);
+  });
+});
+
+describe('the chime', () => {
+  it('marks a chime that cannot start, until one starts again', async () => {
+    const h = setUp();
+    h.tcp.accepting = true;
+    await h.link.connect('dev');
+    h.audio.failNext = new Error('no audio output');
+    h.send('1', 'inServing');
+    await settle();
+    expect(h.status().chimeFailed).toBe(true);
+    expect(h.log.errors).toHaveLength(1);
+    // The order itself is in place.
+    expect(h.serving()).toEqual(['1']);
+
+    await h.link.playChime();
+    expect(h.status().chimeFailed).toBe(false);
+  });
+
+  it('only the latest chime decides: one replaced by a later one does not count', async () => {
+    const h = setUp();
+    let fail: (error: Error) => void = () => {};
+    h.audio.play = () => new Promise((_resolve, reject) => (fail = reject));
+    const first = h.link.playChime().catch(() => {});
+    const failFirst = fail;
+    h.audio.play = async () => {};
+    await h.link.playChime();
+    failFirst(new Error('replaced'));
+    await first;
+    expect(h.status().chimeFailed).toBe(false);
+  });
+
+  it('a player that throws instead of rejecting counts as a failed start', async () => {
+    const h = setUp();
+    h.audio.play = () => {
+      throw new Error('boom');
+    };
+    await expect(h.link.playChime()).rejects.toThrow('boom');
+    expect(h.status().chimeFailed).toBe(true);
+  });
+
+  it.each([
+    [50, 0.5],
+    [0, 0],
+    [150, 1],
+  ])('a volume of %s %% plays at %s', (percent, volume) => {
+    const h = setUp();
+    h.link.setChimeVolume(percent);
+    expect(h.audio.volume).toBe(volume);
+  });
+});

@@ -1,0 +1,195 @@
+// The operator section of the settings screen, apart from any drawing: the ready expiry, the
+// chime volume with its test, the clear of both lists, and the settings PIN. Each value is
+// stored as text under its own key (see common/operator-settings) and handed to the link at
+// once, so the board follows without a restart.
+
+import type { KeyValueStore } from '../../../platform/platform';
+import { SnackBarType } from '../../common/snack-bar-type';
+import { StateHolder } from '../../common/state-holder';
+import {
+  CHIME_VOLUME_KEY,
+  DEFAULT_CHIME_VOLUME,
+  DEFAULT_READY_EXPIRY,
+  PIN_TRIES_KEY,
+  READY_EXPIRY_KEY,
+  readChimeVolume,
+  readReadyExpiry,
+  SETTINGS_PIN_KEY,
+  type ReadyExpiryMinutes,
+} from '../../../common/operator-settings';
+import type { TimerHandle, Timers } from '../../timers';
+import { isPinHash, isValidPin } from '../setting_lock/pin-hash';
+import { PIN_FORMAT_TEXT } from '../setting_lock/setting-lock-model';
+import { MUTED_TEXT } from '../home/link-status-text';
+
+/** How long the clear waits for its second press. */
+export const CLEAR_CONFIRM_MS = 5_000;
+
+export const CLEARED_TEXT = '주문번호를 모두 지웠습니다.';
+export const PIN_SAVED_TEXT = '설정 잠금 PIN을 저장했습니다.';
+export const PIN_REMOVED_TEXT = '설정 잠금을 해제했습니다.';
+export const PIN_MISMATCH_TEXT = '두 PIN이 서로 다릅니다.';
+export const NOT_SAVED_TEXT = '설정을 저장하지 못했습니다.';
+
+/** The part of the link the section acts on. */
+export interface OperatorLink {
+  clearLists(): void;
+  setReadyExpiry(minutes: number): void;
+  setChimeVolume(percent: number): void;
+  playChime(): Promise<void>;
+}
+
+export interface OperatorSectionState {
+  expiryMinutes: ReadyExpiryMinutes;
+  volume: number;
+  /** The clear was pressed once and waits for its confirming press. */
+  clearArmed: boolean;
+  pinSet: boolean;
+  pinEditing: boolean;
+  newPin: string;
+  repeatPin: string;
+  /** A PIN is being hashed and stored. */
+  pinSaving: boolean;
+}
+
+export interface OperatorSectionDeps {
+  readonly store: KeyValueStore;
+  readonly link: OperatorLink;
+  readonly timers: Timers;
+  readonly hashPin: (pin: string) => Promise<string>;
+  readonly notify: (message: string, type: SnackBarType) => void;
+  readonly reportError: (error: unknown) => void;
+}
+
+const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 8);
+
+export class OperatorSectionModel {
+  readonly state = new StateHolder<OperatorSectionState>({
+    expiryMinutes: DEFAULT_READY_EXPIRY,
+    volume: DEFAULT_CHIME_VOLUME,
+    clearArmed: false,
+    pinSet: false,
+    pinEditing: false,
+    newPin: '',
+    repeatPin: '',
+    pinSaving: false,
+  });
+  private clearTimer: TimerHandle | undefined;
+
+  constructor(private readonly deps: OperatorSectionDeps) {}
+
+  async load(): Promise<void> {
+    try {
+      const { store } = this.deps;
+      const [expiry, volume, pin] = await Promise.all([
+        store.get(READY_EXPIRY_KEY),
+        store.get(CHIME_VOLUME_KEY),
+        store.get(SETTINGS_PIN_KEY),
+      ]);
+      this.state.set({
+        expiryMinutes: readReadyExpiry(expiry),
+        volume: readChimeVolume(volume),
+        pinSet: isPinHash(pin),
+      });
+    } catch (error) {
+      this.deps.reportError(error);
+    }
+  }
+
+  setExpiry(minutes: ReadyExpiryMinutes): void {
+    this.state.set({ expiryMinutes: minutes });
+    this.deps.link.setReadyExpiry(minutes);
+    void this.store(READY_EXPIRY_KEY, String(minutes));
+  }
+
+  /** While the slider moves: heard at once, stored when it is let go. */
+  setVolume(percent: number): void {
+    this.state.set({ volume: percent });
+    this.deps.link.setChimeVolume(percent);
+  }
+
+  commitVolume(percent: number): void {
+    this.setVolume(percent);
+    void this.store(CHIME_VOLUME_KEY, String(percent));
+  }
+
+  /** The chime once, at the volume set, through the board's own chime player. */
+  testChime(): void {
+    this.deps.link.playChime().catch(() => this.deps.notify(MUTED_TEXT, SnackBarType.error));
+  }
+
+  /** The first press asks for a second within CLEAR_CONFIRM_MS; the second clears. */
+  pressClear(): void {
+    if (this.state.getSnapshot().clearArmed) {
+      this.disarmClear();
+      this.deps.link.clearLists();
+      this.deps.notify(CLEARED_TEXT, SnackBarType.normal);
+      return;
+    }
+    this.state.set({ clearArmed: true });
+    this.clearTimer = this.deps.timers.setTimeout(() => this.disarmClear(), CLEAR_CONFIRM_MS);
+  }
+
+  togglePinEditor(): void {
+    const editing = !this.state.getSnapshot().pinEditing;
+    this.state.set({ pinEditing: editing, newPin: '', repeatPin: '' });
+  }
+
+  setNewPin(text: string): void {
+    this.state.set({ newPin: digitsOnly(text) });
+  }
+
+  setRepeatPin(text: string): void {
+    this.state.set({ repeatPin: digitsOnly(text) });
+  }
+
+  async savePin(): Promise<void> {
+    const { newPin, repeatPin, pinSaving } = this.state.getSnapshot();
+    if (pinSaving) return;
+    if (!isValidPin(newPin)) return this.deps.notify(PIN_FORMAT_TEXT, SnackBarType.error);
+    if (newPin !== repeatPin) return this.deps.notify(PIN_MISMATCH_TEXT, SnackBarType.error);
+    this.state.set({ pinSaving: true });
+    try {
+      const hash = await this.deps.hashPin(newPin);
+      await this.deps.store.set(PIN_TRIES_KEY, '0');
+      await this.deps.store.set(SETTINGS_PIN_KEY, hash);
+      this.state.set({ pinSet: true, pinEditing: false, newPin: '', repeatPin: '' });
+      this.deps.notify(PIN_SAVED_TEXT, SnackBarType.normal);
+    } catch (error) {
+      this.deps.reportError(error);
+      this.deps.notify(NOT_SAVED_TEXT, SnackBarType.error);
+    } finally {
+      this.state.set({ pinSaving: false });
+    }
+  }
+
+  async removePin(): Promise<void> {
+    if (await this.store(SETTINGS_PIN_KEY, '')) {
+      this.state.set({ pinSet: false, pinEditing: false, newPin: '', repeatPin: '' });
+      this.deps.notify(PIN_REMOVED_TEXT, SnackBarType.normal);
+    }
+  }
+
+  dispose(): void {
+    if (this.clearTimer) this.deps.timers.clearTimeout(this.clearTimer);
+    this.clearTimer = undefined;
+    this.state.close();
+  }
+
+  private disarmClear(): void {
+    if (this.clearTimer) this.deps.timers.clearTimeout(this.clearTimer);
+    this.clearTimer = undefined;
+    this.state.set({ clearArmed: false });
+  }
+
+  private async store(key: string, value: string): Promise<boolean> {
+    try {
+      await this.deps.store.set(key, value);
+      return true;
+    } catch (error) {
+      this.deps.reportError(error);
+      this.deps.notify(NOT_SAVED_TEXT, SnackBarType.error);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../../platform/testing/memory-store';
+import { ClockTimers } from '../../testing/clock-timers';
+import { SettingLockModel, UNLOCKED } from './setting-lock-model';
+
+const HASH = `pbkdf2-sha256$600000$${'A'.repeat(22)}==$${'B'.repeat(43)}=`;
+
+function setUp(stored: Record<string, string> = { settings_pin: HASH }) {
+  const store = new MemoryStore(stored);
+  const timers = new ClockTimers();
+  timers.now = 1_766_300_000_000;
+  const closed: Array<string | undefined> = [];
+  const notices: string[] = [];
+  const errors: unknown[] = [];
+  const model = new SettingLockModel({
+    store,
+    timers,
+    now: timers.clock,
+    verify: async (pin) => pin === '2468',
+    close: (result) => closed.push(result),
+    notify: (message) => notices.push(message),
+    reportError: (error) => errors.push(error),
+  });
+  model.start();
+  const attempt = async (pin: string) => {
+    model.setPin(pin);
+    await model.submit();
+  };
+  return { model, store, timers, closed, notices, errors, attempt };
+}
+
+describe('the settings lock', () => {
+  it('says a wrong PIN is wrong and opens with the right one', async () => {
+    const h = setUp();
+    await h.attempt('1111');
+    expect(h.notices).toEqual(['PIN이 맞지 않습니다.']);
+    expect(h.model.state.getSnapshot().pin).toBe('');
+    expect(h.store.values.get('settings_pin_tries')).toBe('1');
+    await h.attempt('2468');
+    expect(h.closed).toEqual([UNLOCKED]);
+    expect(h.store.values.get('settings_pin_tries')).toBe('0');
+  });
+
+  it('after five wrong tries the next waits 30 s, read from the store as a reload would', async () => {
+    const h = setUp();
+    for (let i = 0; i < 5; i++) await h.attempt('1111');
+    expect(h.notices.at(-1)).toBe(
+      'PIN이 맞지 않습니다. PIN을 5번 이상 틀렸습니다. 30초 후에 다시 시도하세요.',
+    );
+    // The page reloaded: a fresh lock over the same store.
+    const again = new SettingLockModel({
+      store: h.store,
+      timers: h.timers,
+      now: h.timers.clock,
+      verify: async (pin) => pin === '2468',
+      close: (result) => h.closed.push(result),
+      notify: (message) => h.notices.push(message),
+      reportError: () => {},
+    });
+    h.timers.now += 10_000;
+    again.setPin('2468');
+    await again.submit();
+    expect(h.notices.at(-1)).toBe('PIN을 5번 이상 틀렸습니다. 20초 후에 다시 시도하세요.');
+    expect(h.closed).toEqual([]);
+    h.timers.now += 20_000;
+    await again.submit();
+    expect(h.closed).toEqual([UNLOCKED]);
+  });
+
+  it('refuses a PIN of the wrong form without counting it', async () => {
+    const h = setUp();
+    await h.attempt('12');
+    expect(h.notices).toEqual(['PIN은 숫자 4~8자리입니다.']);
+    expect(h.store.values.has('settings_pin_tries')).toBe(false);
+  });
+
+  it('keeps digits only, eight at most', () => {
+    const h = setUp();
+    h.model.setPin('12a34 567890');
+    expect(h.model.state.getSnapshot().pin).toBe('12345678');
+  });
+
+  it('closes by itself after 30 s without input; input starts the 30 s over', () => {
+    const h = setUp();
+    h.timers.advance(29_000);
+    h.model.setPin('1');
+    h.timers.advance(29_000);
+    expect(h.closed).toEqual([]);
+    h.timers.advance(1_000);
+    expect(h.closed).toEqual([undefined]);
+  });
+
+  it('opens when the PIN was removed meanwhile (or the stored text is no PIN hash)', async () => {
+    const h = setUp({ settings_pin: '1234' });
+    await h.attempt('9999');
+    expect(h.closed).toEqual([UNLOCKED]);
+  });
+});

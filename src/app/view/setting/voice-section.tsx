@@ -39,7 +39,11 @@ export function VoiceSection(): ReactElement {
       <SettingsTile
         icon={<RecordVoiceOver />}
         title="음성 안내"
-        value={unavailable ? UNAVAILABLE_TEXT : '준비된 번호를 차임 뒤에 한국어로 불러 줍니다.'}
+        value={
+          unavailable
+            ? UNAVAILABLE_TEXT
+            : '준비된 번호를 알림음 뒤에 한국어로 불러 줍니다. 크기는 알림음 크기를 따릅니다.'
+        }
         trailing={
           <Switch
             checked={state.on && !unavailable}

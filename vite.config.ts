@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { BOARD_SCREEN_WEIGHTS } from './src/app/shell/fonts';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const ASSETS_DIR = path.join(ROOT, 'assets');
@@ -49,7 +50,15 @@ function preloadFonts(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const fonts = Object.keys(bundle ?? {}).filter((fileName) => fileName.endsWith('.woff2'));
+        // Only the weights the board screen draws: a file preloaded and not drawn there is
+        // fetched ahead of the board for nothing (the labels' 500 weight, 552 KB).
+        const drawn = (fileName: string) =>
+          (BOARD_SCREEN_WEIGHTS as readonly number[]).includes(
+            Number(/-(\d{3})-normal/.exec(fileName)?.[1]),
+          );
+        const fonts = Object.keys(bundle ?? {}).filter(
+          (fileName) => fileName.endsWith('.woff2') && drawn(fileName),
+        );
         return fonts.sort().map((fileName) => ({
           tag: 'link',
           // Fetched as the stylesheet's own font requests are (CORS, anonymous), or the browser

@@ -178,16 +178,23 @@ export interface BoardOptions {
    * default. Its second animation frame after every change is the bench's cost, not the board's.
    */
   watchReadyList?: boolean;
+  /** A bundle directory for the host to serve instead of the board's: the floor page's. */
+  dist?: string;
+  /** Slows the page's CPU by this factor (DevTools protocol), as on a low-cost device. */
+  throttle?: number;
 }
 
 export async function openBoardUnderTest(
   browser?: Browser,
-  { extraScript, watchReadyList = true }: BoardOptions = {},
+  { extraScript, watchReadyList = true, dist, throttle }: BoardOptions = {},
 ): Promise<BoardUnderTest> {
   const address = await claimLoopbackAddress();
   const server = new OrderServer({ host: address.address });
   await server.start();
-  const host = await startHost({ server_ip: address.address, ...VOICE_SETTINGS });
+  const host = await startHost(
+    { server_ip: address.address, ...VOICE_SETTINGS },
+    dist ? ['--no-window', '--dist', dist] : undefined,
+  );
   const ownBrowser = !browser;
   const usedBrowser = browser ?? (await launchBrowser());
   const context = await usedBrowser.newContext({ viewport: { width: 1280, height: 960 } });
@@ -198,6 +205,8 @@ export async function openBoardUnderTest(
   const client = await server.waitForRegister();
   await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
   const cdp = await context.newCDPSession(page);
+  if (throttle && throttle > 1)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const browserCdp = await usedBrowser.newBrowserCDPSession();
   const clockOffset = await measureClockOffset(page);
   return {

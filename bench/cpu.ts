@@ -1,8 +1,6 @@
 // What the board costs the processor: the whole browser's CPU time (browser, renderer, GPU and
-// utility processes, from the DevTools protocol), against the same browser showing a blank
-// page for as long.
+// utility processes, from the DevTools protocol) while orders come at a given pace.
 
-import type { Browser } from 'playwright-core';
 import { browserCpuSeconds, now, sleep, type BoardUnderTest } from './board-session';
 import { freshNumber, orderFrame } from './latency';
 
@@ -20,28 +18,6 @@ export async function cpuOver(
   return (await browserCpuSeconds(board.browserCdp)) - before;
 }
 
-/** The browser's CPU over `ms` with nothing but a blank page open. */
-export async function blankPageCpu(browser: Browser, ms: number): Promise<number> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('about:blank');
-  const browserCdp = await browser.newBrowserCDPSession();
-  await sleep(1000);
-  const cpu = await cpuOver({ browserCdp }, ms);
-  await browserCdp.detach();
-  await context.close();
-  return cpu;
-}
-
-export const FLASH_WINDOW_MS = 4000;
-
-/** One ready order and nothing else: the CPU of its flash (and chime) until it has ended. */
-export async function oneFlashCpu(board: BoardUnderTest): Promise<number> {
-  return cpuOver(board, FLASH_WINDOW_MS, async () => {
-    board.server.sendRaw(orderFrame(board, freshNumber(), 'inServing'), board.client);
-  });
-}
-
 /** Share of one core that the browser uses while ready orders come at `rate` a second. */
 export async function cpuShareAtRate(
   board: BoardUnderTest,
@@ -54,6 +30,52 @@ export async function cpuShareAtRate(
       const wait = start + (i * 1000) / rate - now();
       if (wait > 0) await sleep(wait);
       board.server.sendRaw(orderFrame(board, freshNumber(), 'inServing'), board.client);
+    }
+  });
+  return cpu / (ms / 1000);
+}
+
+/**
+ * Share of one core that the browser uses over `ms` while an order enters preparation every
+ * `preparingEveryMs` and, with `readyEveryMs`, the oldest of those becomes ready every
+ * `readyEveryMs`: a busy hour's pace, or preparing orders only.
+ */
+export async function cpuShareAtPace(
+  board: BoardUnderTest,
+  ms: number,
+  preparingEveryMs: number,
+  readyEveryMs?: number,
+): Promise<number> {
+  const waiting: string[] = [];
+  const events: Array<{ at: number; send: () => void }> = [];
+  for (let at = 0; at < ms - 200; at += preparingEveryMs) {
+    events.push({
+      at,
+      send: () => {
+        const no = freshNumber();
+        waiting.push(no);
+        board.server.sendRaw(orderFrame(board, no, 'inPreparing'), board.client);
+      },
+    });
+  }
+  if (readyEveryMs) {
+    for (let at = readyEveryMs / 2; at < ms - 200; at += readyEveryMs) {
+      events.push({
+        at,
+        send: () => {
+          const no = waiting.shift() ?? freshNumber();
+          board.server.sendRaw(orderFrame(board, no, 'inServing'), board.client);
+        },
+      });
+    }
+  }
+  events.sort((a, b) => a.at - b.at);
+  const cpu = await cpuOver(board, ms, async () => {
+    const start = now();
+    for (const event of events) {
+      const wait = start + event.at - now();
+      if (wait > 0) await sleep(wait);
+      event.send();
     }
   });
   return cpu / (ms / 1000);

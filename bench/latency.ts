@@ -9,7 +9,11 @@ let nextNumber = 1000;
 /** Waiting numbers never used before in this run, so every change is one to look for. */
 export const freshNumber = (): string => String(nextNumber++);
 
-export function orderFrame(board: BoardUnderTest, waitingNo: string, status: string): string {
+export function orderFrame(
+  board: Pick<BoardUnderTest, 'client'>,
+  waitingNo: string,
+  status: string,
+): string {
   return encodeFrame(
     numberOrderMessage(board.client, new Date(), {
       order_id: `ORD-${waitingNo}`,
@@ -62,19 +66,41 @@ export async function steadyLatency(
   return { latencies, toChange, sent: count };
 }
 
-/** `size` ready frames in one write; the latency of the last one from the write. */
-export async function burstLatency(board: BoardUnderTest, size: number): Promise<number> {
+/**
+ * `size` ready frames in one write: when the last was painted, whether the link handled every
+ * one (its enqueue line reached the host) and whether the ready list then shows the newest
+ * numbers newest first.
+ */
+export async function burstRun(
+  board: BoardUnderTest,
+  size: number,
+): Promise<{ last: number; lost: number; inOrder: boolean }> {
+  const handledBefore = board.host.orderLines;
   await board.takePainted();
   const numbers = Array.from({ length: size }, freshNumber);
   const text = numbers.map((no) => orderFrame(board, no, 'inServing')).join('');
-  const last = numbers.at(-1)!;
-  const written = new Map([[last, now()]]);
+  const lastNo = numbers.at(-1)!;
+  const written = new Map([[lastNo, now()]]);
   board.server.sendRaw(text, board.client);
   const deadline = now() + 30_000;
   const latencies: number[] = [];
   while (latencies.length === 0 && now() < deadline) {
-    await sleep(100);
+    await sleep(50);
     latencies.push(...(await collectLatencies(board, written)).latencies);
   }
-  return latencies[0] ?? Number.POSITIVE_INFINITY;
+  while (board.host.orderLines - handledBefore < size && now() < deadline) await sleep(20);
+  const shown = await board.page.evaluate(() => {
+    const heading = [...document.querySelectorAll('h2')].find(
+      (h) => h.textContent === '준비완료 Serving',
+    );
+    const list = heading?.closest('section')?.querySelector('ul');
+    return [...(list?.children ?? [])].map((li) => li.textContent ?? '');
+  });
+  const expected = numbers.slice(-50).reverse();
+  const inOrder = expected.every((no, i) => shown[i] === no);
+  return {
+    last: latencies[0] ?? Number.POSITIVE_INFINITY,
+    lost: size - (board.host.orderLines - handledBefore),
+    inOrder,
+  };
 }

@@ -5,7 +5,7 @@ import '@fontsource/noto-sans-kr/korean-400.css';
 import '@fontsource/noto-sans-kr/korean-500.css';
 import '@fontsource/noto-sans-kr/korean-700.css';
 import { main } from './app/main';
-import { FONT_FAMILY, installFontFaces, loadBoardFonts } from './app/shell/fonts';
+import { FONT_FAMILY, installFontFaces, loadBoardFonts, loadLaterFonts } from './app/shell/fonts';
 import { realTimers } from './app/timers';
 import { connectBridge } from './platform/bridge';
 import { noticeBridgeLoss, preloadStoppedNoticeFonts } from './platform/bridge/stopped-notice';
@@ -42,6 +42,7 @@ connectBridge((loss) => noticeBridgeLoss(document, loss)).then(
     } catch (error) {
       platform.reportError(error);
     }
+    loadLaterFonts(document.fonts);
   },
   async (error: unknown) => {
     console.error(error);

@@ -4,7 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { FONT_WEIGHTS } from '../../src/app/shell/fonts';
+import { BOARD_SCREEN_WEIGHTS, FONT_WEIGHTS } from '../../src/app/shell/fonts';
 import { RETURN_TO_TOP_MS } from '../../src/app/view/home/return-to-top';
 import { OrderServer, type ServerClient } from '../../src/simulator/order-server';
 import { claimLoopbackAddress, type LoopbackAddress } from '../../src/testing/loopback-address';
@@ -404,28 +404,31 @@ describe('the font', () => {
     await page.close();
   });
 
-  it('asks for each font file once, before the program has even arrived', async () => {
+  it('asks for the board screen’s font files before the program has arrived, and for each file once', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
     const fontRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('.woff2')) fontRequests.push(request.url());
     });
-    // The program is held back until every face was asked for (or 5 s passed): only the page's
-    // own head can have asked for them by then.
-    let askedWhileHeld = 0;
+    // The program is held back until the board screen's faces were asked for (or 5 s passed):
+    // only the page's own head can have asked for them by then.
+    let askedWhileHeld: string[] = [];
     await page.route('**/*.js', async (route) => {
       const until = Date.now() + 5000;
-      while (fontRequests.length < FONT_WEIGHTS.length && Date.now() < until) {
+      while (fontRequests.length < BOARD_SCREEN_WEIGHTS.length && Date.now() < until) {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
-      askedWhileHeld = fontRequests.length;
+      askedWhileHeld = [...fontRequests];
       await route.continue();
     });
     await page.goto(host.url);
     await servingPanel(page).waitFor();
-    expect(askedWhileHeld).toBe(FONT_WEIGHTS.length);
+    const weightOf = (url: string) => Number(/-(\d{3})-normal/.exec(url)?.[1]);
+    expect(askedWhileHeld.map(weightOf).sort()).toEqual([...BOARD_SCREEN_WEIGHTS]);
+    // The other screens' weight follows once the board is drawn, and nothing twice.
+    await expect.poll(() => fontRequests.length).toBe(FONT_WEIGHTS.length);
     expect(new Set(fontRequests).size).toBe(fontRequests.length);
-    expect(fontRequests).toHaveLength(FONT_WEIGHTS.length);
+    expect(fontRequests.map(weightOf).sort()).toEqual([...FONT_WEIGHTS]);
     await page.close();
   });
 

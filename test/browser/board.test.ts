@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { OrderServer } from '../../src/simulator/order-server';
 import { claimLoopbackAddress } from '../../src/testing/loopback-address';
-import { launchChromium, openBoard, startHost, type Board, type RunningHost } from './harness';
+import { ackRegisterMessage } from '../../src/simulator/wire';
+import {
+  launchChromium,
+  openBoard,
+  startHost,
+  withoutStamp,
+  type Board,
+  type RunningHost,
+} from './harness';
 
 const cleanups: Array<() => Promise<void>> = [];
 
@@ -45,23 +53,26 @@ async function expectNumbers(panel: Locator, numbers: string[]): Promise<void> {
 const connected = (page: Page) => page.getByRole('button', { name: '서버 연결됨' });
 const disconnected = (page: Page) => page.getByRole('button', { name: '서버 연결 끊김' });
 
-/** The running colour animation of the first ready number, or undefined when it has none. */
-function blinkState(page: Page) {
+/**
+ * The flash copy over the first ready number, or undefined when it has none: whether this test
+ * saw this very copy before (a copy made anew starts its flashing over), and its animation.
+ */
+function flashState(page: Page) {
   return servingPanel(page)
     .getByRole('listitem')
     .first()
     .evaluate((item) => {
-      const animated = [item, ...item.querySelectorAll('*')].find((e) => e.getAnimations().length);
-      const animation = animated?.getAnimations()[0];
-      if (!animated || !animation) return undefined;
-      const marked = animated as Element & { __seen?: boolean };
-      const seenBefore = marked.__seen === true;
-      marked.__seen = true;
+      const copy = item.querySelector('[data-text]') as (Element & { __seen?: boolean }) | null;
+      if (!copy) return undefined;
+      const seenBefore = copy.__seen === true;
+      copy.__seen = true;
+      const animation = copy.getAnimations()[0];
+      const running = animation?.playState === 'running';
       return {
         seenBefore,
-        playState: animation.playState,
-        currentTime: Number(animation.currentTime),
-        duration: Number(animation.effect?.getComputedTiming().endTime),
+        running,
+        currentTime: running ? Number(animation.currentTime) : 0,
+        duration: running ? Number(animation.effect?.getComputedTiming().endTime) : 0,
       };
     });
 }
@@ -123,36 +134,88 @@ describe('the board', () => {
     expect(await board.chimePlays()).toBe(2);
   });
 
-  it('flashes the newest ready number three times and restarts it at every redraw', async () => {
-    const { page, server } = await setUp();
+  it('flashes the newest ready number three times when it is called, and again only at a new call', async () => {
+    const { page, server, board, host } = await setUp();
     await server.waitForRegister();
     await connected(page).waitFor();
+    // One after the other: a chime cut off by the next before its sound has loaded never starts.
     server.sendOrder('41', 'inServing');
+    await expect.poll(() => board.chimePlays()).toBe(1);
     server.sendOrder('42', 'inServing');
     await expectNumbers(servingPanel(page), ['42', '41']);
+    await expect.poll(() => board.chimePlays()).toBe(2);
 
-    const first = await blinkState(page);
-    expect(first).toMatchObject({ seenBefore: false, playState: 'running' });
+    const first = await flashState(page);
+    expect(first).toMatchObject({ seenBefore: false, running: true });
     // Three flashes of 500 ms out and 500 ms back.
     expect(first?.duration).toBeCloseTo(3000, -1);
     const second = servingPanel(page).getByRole('listitem').nth(1);
     expect(await second.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
 
-    // A change that leaves the ready list alone still redraws, and the flashing starts over.
+    // Neither an order entering preparation nor a registration acknowledgement is a call: the
+    // same copy goes on flashing from where it was.
     await page.waitForTimeout(1200);
     server.sendOrder('50', 'inPreparing');
     await expectNumbers(preparingPanel(page), ['50']);
-    const restarted = await blinkState(page);
-    expect(restarted).toMatchObject({ seenBefore: false, playState: 'running' });
-    expect(restarted!.currentTime).toBeLessThan(1000);
+    const acknowledged = () =>
+      host.output.filter((line) => withoutStamp(line) === 'ack_register_client 성공').length;
+    expect(acknowledged()).toBe(1);
+    server.sendMessage((to) => ackRegisterMessage(to, new Date(), 200));
+    await expect.poll(acknowledged).toBe(2);
+    const goingOn = await flashState(page);
+    expect(goingOn).toMatchObject({ seenBefore: true });
+    expect(goingOn!.running ? goingOn!.currentTime : Infinity).toBeGreaterThan(1000);
+
+    // The number called again at the counter: a fresh flash, with the chime.
+    server.sendOrder('42', 'inServing');
+    await expect.poll(() => board.chimePlays()).toBe(3);
+    const again = await flashState(page);
+    expect(again).toMatchObject({ seenBefore: false, running: true });
+    expect(again!.currentTime).toBeLessThan(1000);
+
+    // A number that comes first because the one before it left was not just called.
+    server.sendOrder('42', 'inCompleted');
+    await expectNumbers(servingPanel(page), ['41']);
+    expect(await flashState(page)).toBeUndefined();
+    expect(await board.chimePlays()).toBe(3);
+
+    server.sendOrder('41', 'inServing');
+    await expect.poll(() => board.chimePlays()).toBe(4);
+    expect(await flashState(page)).toMatchObject({ seenBefore: false, running: true });
 
     // Left alone, it ends white after about three seconds.
-    await expect.poll(() => blinkState(page), { timeout: 6000 }).toBeUndefined();
+    await expect.poll(async () => (await flashState(page))?.running, { timeout: 6000 }).toBe(false);
     const colour = await servingPanel(page)
       .getByRole('listitem')
       .first()
       .evaluate((item) => getComputedStyle(item.querySelector('*') ?? item).color);
     expect(colour).toBe('rgb(255, 255, 255)');
+  });
+
+  it('does not flash the first ready number again when the link is lost or an attempt fails', async () => {
+    const { page, server, host } = await setUp();
+    await server.waitForRegister();
+    await connected(page).waitFor();
+    server.sendOrder('12', 'inServing');
+    await expectNumbers(servingPanel(page), ['12']);
+    expect(await flashState(page)).toMatchObject({ seenBefore: false, running: true });
+
+    await server.stop();
+    await disconnected(page).waitFor();
+    expect(await flashState(page)).toMatchObject({ seenBefore: true });
+    await expect.poll(async () => (await flashState(page))?.running, { timeout: 6000 }).toBe(false);
+
+    // The link tries again every five seconds, and each attempt fails.
+    const failures = () =>
+      host.output.filter((line) => withoutStamp(line).startsWith('SocketException: ')).length;
+    const before = failures();
+    await expect.poll(failures, { timeout: 15_000 }).toBeGreaterThan(before);
+    expect(await flashState(page)).toEqual({
+      seenBefore: true,
+      running: false,
+      currentTime: 0,
+      duration: 0,
+    });
   });
 
   it('listens for no CSS animation event, which would cost a frame at every flash, yet hears clicks', async () => {

@@ -73,6 +73,19 @@ describe('FrameReader', () => {
     }
   });
 
+  it.each([
+    ['nothing read', [], false],
+    ['a whole frame', ['{"cmd":"heartbeat"}EOM'], false],
+    ['white space after the last frame', ['{"cmd":"heartbeat"}EOM \r\n'], false],
+    ['the start of a frame', ['{"cmd":"heartbeat"}EOM{"cmd"'], true],
+    ['a terminator cut between reads', ['{"cmd":"heartbeat"}E'], true],
+    ['the rest of it', ['{"cmd":"heartbeat"}E', 'OM'], false],
+  ])('tells whether a frame has begun and not ended: %s', (_name, reads, midFrame) => {
+    const reader = new FrameReader();
+    for (const read of reads) reader.push(read);
+    expect(reader.midFrame).toBe(midFrame);
+  });
+
   it('starts afresh after the end', () => {
     const reader = new FrameReader();
     reader.push('{"cmd":');

@@ -43,6 +43,11 @@ export class FrameReader {
   // Set after an overlong frame was dropped: everything up to the next terminator belongs to it.
   private skipping = false;
 
+  /** Whether a frame has begun and not yet ended: the rest of it is still to come. */
+  get midFrame(): boolean {
+    return this.skipping || !isBlankPiece(this.held);
+  }
+
   /** Feeds the next decoded read; returns the pieces it completes and any failure, in order. */
   push(text: string): FrameItem[] {
     const items: FrameItem[] = [];

@@ -597,6 +597,23 @@ describe('order messages', () => {
     );
   });
 
+  it('counts a call at each "inServing", also a repeated one, and at no other message', async () => {
+    const h = setup();
+    const side = await connected(h);
+    expect(h.link.lastCall).toBeUndefined();
+    await sendAndSettle(h, side, order('37', 'inServing') + order('38', 'inPreparing'));
+    expect(h.link.lastCall).toEqual({ waitingNo: '37', count: 1 });
+    const before = h.link.lastCall;
+    await sendAndSettle(h, side, order('38', 'inCompleted') + order('39', 'inCanceled'));
+    expect(h.link.lastCall).toBe(before);
+    await sendAndSettle(h, side, order('37', 'inServing'));
+    expect(h.link.lastCall).toEqual({ waitingNo: '37', count: 2 });
+    await sendAndSettle(h, side, order('40', 'inServing') + order('40', 'inCompleted'));
+    // The number called last has left; the one now first was not called by this message.
+    expect(h.link.lastCall).toEqual({ waitingNo: '40', count: 3 });
+    expect(waitingNumbers(h.link.listOrderServing)).toEqual(['37']);
+  });
+
   it('shows a ready number in both lists at the first notification, and chimes after the second', async () => {
     const h = setup();
     const side = await connected(h);

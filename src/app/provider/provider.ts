@@ -58,11 +58,27 @@ const ACK_SUCCESS_STATUS = 200;
 // Still reached through the link's module by the home screen.
 export { SERVER_IP_KEY };
 
+/** The latest "inServing" message: which number was called, and how many calls came so far. */
+export interface ReadyCall {
+  readonly waitingNo: string;
+  readonly count: number;
+}
+
 export class PSocket {
   socket: TcpConnection | undefined;
   isConnected = false;
   listOrderServing: TOrderNumber[] = [];
   listOrderPreparing: TOrderNumber[] = [];
+  /**
+   * Changes at each "inServing" message and at nothing else, so that the board flashes a
+   * number when it is called (also again) and not at the link's other changes.
+   */
+  lastCall: ReadyCall | undefined;
+  /**
+   * Whether the last read of the connection ended inside a frame, whose rest is on its way: a
+   * large burst comes in several reads, and a screen drawn now would be drawn again at once.
+   */
+  midFrame = false;
   readonly audioPlayer: AudioPlayer;
 
   private listeners: Array<() => void> = [];
@@ -237,6 +253,7 @@ export class PSocket {
     }
     this.socket = connection;
     this.current = connection;
+    this.midFrame = false;
     this.write(toJsonText(registerMessage(deviceId, startedAt)));
     // Set before listening: events queued before `listen` are delivered inside it,
     // and an end among them must find the link connected.
@@ -287,6 +304,8 @@ export class PSocket {
         // The frames that ended before a malformed byte are the server's and take effect;
         // the rest of the stream goes with the connection.
         if (text !== '') this.onData(text, frames);
+        // Read by the screens' redraw, which comes after this read's notifications.
+        this.midFrame = frames.midFrame;
         if (malformed && isCurrent())
           this.onError(new Error('malformed UTF-8 from the order server'));
       },
@@ -296,6 +315,7 @@ export class PSocket {
       onEnd: () => {
         silence.stop();
         if (!isCurrent()) return;
+        this.midFrame = false;
         // A character left unfinished at the end is malformed input too.
         if (utf8.end()) this.onError(new Error('the order server ended inside a UTF-8 character'));
         const unfinished = frames.end();
@@ -347,6 +367,11 @@ export class PSocket {
         this.enqueue('preparing', entry);
         return;
       case 'inServing':
+        // Set before the lists change, so that the first notification already carries it.
+        this.lastCall = {
+          waitingNo: entry.order_waiting_no,
+          count: (this.lastCall?.count ?? 0) + 1,
+        };
         this.enqueue('serving', entry);
         this.dequeue('preparing', entry);
         this.soundChime();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../testing/manual-timers';
-import { FONT_WAIT_LIMIT_MS, loadBoardFonts } from './fonts';
+import { FONT_WAIT_LIMIT_MS, loadBoardFonts, loadLaterFonts } from './fonts';
 
 /** A font set whose loads settle as the test says; `requests` lists what was asked. */
 function fakeFonts(answer: (font: string) => Promise<FontFace[]>) {
@@ -20,7 +20,7 @@ const face = {} as FontFace;
 const never = new Promise<FontFace[]>(() => {});
 
 describe('loadBoardFonts', () => {
-  it('loads every weight of both families, and reports the bundled font there', async () => {
+  it('loads the board screen’s weights of both families, and reports the bundled font there', async () => {
     const { fonts, requests } = fakeFonts(async (font) =>
       font.includes('Noto') ? [face] : Promise.reject(new Error('not installed')),
     );
@@ -29,13 +29,19 @@ describe('loadBoardFonts', () => {
     expect(requests.sort()).toEqual([
       '400 16px "KoPubWorld Dotum"',
       '400 16px "Noto Sans KR"',
-      '500 16px "KoPubWorld Dotum"',
-      '500 16px "Noto Sans KR"',
       '700 16px "KoPubWorld Dotum"',
       '700 16px "Noto Sans KR"',
     ]);
     // The time limit is let go once the fonts are there.
     expect(timers.pending).toEqual([]);
+  });
+
+  it('leaves the other screens’ weight to a later load, which never rejects', async () => {
+    const { fonts, requests } = fakeFonts(() => Promise.reject(new Error('not installed')));
+    loadLaterFonts(fonts);
+    expect(requests.sort()).toEqual(['500 16px "KoPubWorld Dotum"', '500 16px "Noto Sans KR"']);
+    // A rejected load must not surface as an unhandled rejection.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
   it.each([

@@ -13,6 +13,18 @@ export const FONT_FAMILY = `${SYSTEM_FAMILY}, ${BUNDLED_FAMILY}, sans-serif`;
 export const FONT_WEIGHTS = [400, 500, 700] as const;
 
 /**
+ * The weights the board screen draws: its texts and numbers (400) and the newest number (700).
+ * Only these are preloaded and waited for at the start; the labels' 500 (the settings screens,
+ * the notices) is loaded once the board is drawn, and is not fetched ahead of the board.
+ */
+export const BOARD_SCREEN_WEIGHTS = [400, 700] as const;
+
+/** The weights of `FONT_WEIGHTS` that the board screen does not draw. */
+export const LATER_WEIGHTS = FONT_WEIGHTS.filter(
+  (weight) => !(BOARD_SCREEN_WEIGHTS as readonly number[]).includes(weight),
+);
+
+/**
  * How long the first drawing waits for the fonts. They come from this machine, so they
  * normally arrive in milliseconds; a board whose font cannot load still has to show its orders.
  */
@@ -61,7 +73,7 @@ export function loadBoardFonts(
   // Family by family: a load of several families rejects as soon as one face fails, and the
   // system font's faces fail wherever it is not installed.
   const load = (family: string) =>
-    FONT_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${family}`, SAMPLE_TEXT));
+    BOARD_SCREEN_WEIGHTS.map((weight) => fonts.load(`${weight} 16px ${family}`, SAMPLE_TEXT));
   const bundled = load(BUNDLED_FAMILY);
   const loads = Promise.allSettled([...load(SYSTEM_FAMILY), ...bundled]).then(async () => {
     const faces = await Promise.all(bundled);
@@ -75,4 +87,16 @@ export function loadBoardFonts(
   return Promise.race([settled, late]).finally(() => {
     if (limit) timers.clearTimeout(limit);
   });
+}
+
+/**
+ * Loads the weights that only other screens and the notices draw, without waiting for them:
+ * called once the board is drawn, they are there long before anyone opens the settings.
+ */
+export function loadLaterFonts(fonts: Pick<FontFaceSet, 'load'>): void {
+  for (const family of [SYSTEM_FAMILY, BUNDLED_FAMILY]) {
+    for (const weight of LATER_WEIGHTS) {
+      fonts.load(`${weight} 16px ${family}`, SAMPLE_TEXT).catch(() => undefined);
+    }
+  }
 }

@@ -18,9 +18,6 @@ export interface WatchedPSocket {
   readonly generation: number;
 }
 
-// More change notifications than this in one turn are a burst (a ready order makes two).
-const BURST_CHANGES = 40;
-
 /**
  * The shared link, with a redraw of the calling screen after each of its notifications.
  * The redraw runs at the end of the notification's turn, never inside the notification, and
@@ -33,22 +30,23 @@ export function useWatchPSocket(): WatchedPSocket {
     // Every notification of one turn (a burst of frames makes a thousand) asks for a single
     // redraw: React would batch them into one anyway, but each request costs it a lookup.
     let asked = false;
-    let changes = 0;
-    const redraw = () => {
-      const burst = changes > BURST_CHANGES;
-      asked = false;
-      changes = 0;
-      const next = (count: number) => count + 1;
-      // A burst is drawn in a task of React's own, so that a further read of it already
-      // waiting is handled first and drawn with it. In Chromium a large burst's next read
-      // mostly comes a few milliseconds after the first is handled, and is drawn again.
-      if (burst) setGeneration(next);
-      // Anything else is drawn in this turn rather than in such a task, which a display frame
+    let frame = 0;
+    const draw = () => {
+      if (frame) cancelAnimationFrame(frame);
+      frame = 0;
+      // Drawn in this turn rather than in a task of React's own, which a display frame
       // starting meanwhile would overtake: the change would then wait a whole frame more.
-      else flushSync(() => setGeneration(next));
+      flushSync(() => setGeneration((count) => count + 1));
+    };
+    const redraw = () => {
+      asked = false;
+      // A read that ended inside a frame (a large burst comes in several reads, a few
+      // milliseconds apart) is drawn with the rest of it; should the rest be late, what came
+      // is drawn in the next display frame all the same.
+      if (psocket.midFrame) frame ||= requestAnimationFrame(draw);
+      else draw();
     };
     const onChange = () => {
-      changes++;
       if (asked) return;
       asked = true;
       // Asked for now, not when the drawing is done: a frame that begins while this turn still
@@ -57,7 +55,10 @@ export function useWatchPSocket(): WatchedPSocket {
       queueMicrotask(redraw);
     };
     psocket.addListener(onChange);
-    return () => psocket.removeListener(onChange);
+    return () => {
+      psocket.removeListener(onChange);
+      if (frame) cancelAnimationFrame(frame);
+    };
   }, [psocket]);
   return { psocket, generation };
 }

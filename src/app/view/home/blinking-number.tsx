@@ -7,19 +7,23 @@ import { FitToWidth } from './fit-to-width';
  * The newest ready number: white to the error colour in 500 ms and back, three times, ending
  * white. The number stays white; a copy in the error colour lies over it and fades in and out,
  * so at every moment the eye sees the mix of the two colours at the copy's opacity, as a
- * linear colour movement would show. `generation` changes at every redraw: the copy is made
- * anew and its animation starts over, while the number and its entry stay as they are.
+ * linear colour movement would show. `call` counts the calls of this number: a new one makes
+ * the copy anew and its animation starts over, while the number and its entry stay as they
+ * are. Without a call (the number came first because the one before it left) there is no copy.
  */
 export function BlinkingNumber({
   text,
-  generation,
+  call,
 }: {
   text: string;
-  generation: number;
+  call: number | undefined;
 }): ReactElement {
   return (
     <span data-blink="" className="board-blink">
-      <FitToWidth text={text} overlay={<FlashCopy key={generation} text={text} />} />
+      <FitToWidth
+        text={text}
+        overlay={call === undefined ? undefined : <FlashCopy key={call} text={text} />}
+      />
     </span>
   );
 }

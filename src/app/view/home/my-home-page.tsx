@@ -9,6 +9,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { assetUrl } from '../../../bundled-assets';
 import { appState } from '../../app-state';
 import type { TOrderNumber } from '../../model/model';
+import type { ReadyCall } from '../../provider/provider';
 import { useWatchPSocket } from '../../shell/psocket-hooks';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
@@ -48,7 +49,8 @@ const Gap = () => <Box aria-hidden sx={{ width: '20px', flexShrink: 0 }} />;
 /**
  * One entry of a list, one line. Memoised on its texts, so that a redraw touches only the
  * entries that changed: the new one, and the one that stops blinking. The blinking entry gets
- * the redraw's `generation`, which starts its blinking over; every other entry gets 0. The
+ * the count of the link's last call when it is the number called, which starts its blinking
+ * over at each call; every other entry gets none. The
  * newest ready number is display large in bold and ignores the text-size setting; every other
  * entry is display medium and follows it. The text is shrunk to fit the panel's width when it
  * is too long.
@@ -56,15 +58,15 @@ const Gap = () => <Box aria-hidden sx={{ width: '20px', flexShrink: 0 }} />;
 const ListEntry = memo(function ListEntry({
   text,
   newest,
-  generation,
+  call,
 }: {
   text: string;
   newest: boolean;
-  generation: number;
+  call: number | undefined;
 }): ReactElement {
   return newest ? (
     <li className="board-entry board-entry-newest">
-      <BlinkingNumber text={text} generation={generation} />
+      <BlinkingNumber text={text} call={call} />
     </li>
   ) : (
     <li className="board-entry">
@@ -73,14 +75,22 @@ const ListEntry = memo(function ListEntry({
   );
 });
 
-/** Entries are keyed by their waiting number; entry 0 blinks. */
-function listviewServing(entries: readonly TOrderNumber[], generation: number): ReactElement[] {
+/**
+ * Entries are keyed by their waiting number; entry 0 blinks when it is the number called last,
+ * and not when it came first because the one before it left.
+ */
+function listviewServing(
+  entries: readonly TOrderNumber[],
+  lastCall: ReadyCall | undefined,
+): ReactElement[] {
   return entries.map((entry, index) => (
     <ListEntry
       key={entry.order_waiting_no}
       text={entry.order_waiting_no}
       newest={index === 0}
-      generation={index === 0 ? generation : 0}
+      call={
+        index === 0 && lastCall?.waitingNo === entry.order_waiting_no ? lastCall.count : undefined
+      }
     />
   ));
 }
@@ -91,7 +101,7 @@ function listviewPreparing(entries: readonly TOrderNumber[]): ReactElement[] {
       key={entry.order_waiting_no}
       text={entry.order_waiting_no}
       newest={false}
-      generation={0}
+      call={undefined}
     />
   ));
 }
@@ -119,7 +129,7 @@ export interface MyHomePageProps {
 /** The customers' board: both order lists, the link state and the way to the settings. */
 export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   const { platform, timers } = useShellServices();
-  const { psocket, generation } = useWatchPSocket();
+  const { psocket } = useWatchPSocket();
   const navigator = useNavigator();
   const status = useLinkStatus(psocket);
 
@@ -144,10 +154,11 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     });
   }, [platform, timers, deps]);
 
-  // A panel is drawn again only when its own list changed; the blinking number starts over at
-  // every redraw.
-  const serving = psocket.listOrderServing;
-  const servingEntries = useMemo(() => listviewServing(serving, generation), [serving, generation]);
+  // A panel is drawn again only when its own list changed or, for the ready panel, a number was
+  // called; the blinking number starts over at each call and at nothing else.
+  const serving = useSameEntries(psocket.listOrderServing);
+  const lastCall = psocket.lastCall;
+  const servingEntries = useMemo(() => listviewServing(serving, lastCall), [serving, lastCall]);
   const preparing = useSameEntries(psocket.listOrderPreparing);
   const preparingEntries = useMemo(() => listviewPreparing(preparing), [preparing]);
 

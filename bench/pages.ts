@@ -1,0 +1,74 @@
+// Board and floor page, opened the same way through the same host, and measured alternately so
+// that the machine's other work falls on both alike.
+
+import { rm } from 'node:fs/promises';
+import type { Browser } from 'playwright-core';
+import { openBoardUnderTest, sleep, type BoardOptions, type BoardUnderTest } from './board-session';
+import { fillLists } from './fill-lists';
+import { buildFloorDist, snapshotBoard } from './floor/floor-build';
+import { median } from './stats';
+
+export type PageKind = 'board' | 'floor';
+
+export interface Pages {
+  browser: Browser;
+  open(kind: PageKind, options?: Omit<BoardOptions, 'dist'>): Promise<BoardUnderTest>;
+  close(): Promise<void>;
+}
+
+/** Builds the floor from a snapshot of the board with 50 + 50 entries. */
+export async function preparePages(browser: Browser): Promise<Pages> {
+  const board = await openBoardUnderTest(browser, { watchReadyList: false });
+  let dist: string;
+  try {
+    await fillLists(board, 50);
+    dist = await buildFloorDist(await snapshotBoard(board.page));
+  } finally {
+    await board.close();
+  }
+  return {
+    browser,
+    open: (kind, options = {}) =>
+      openBoardUnderTest(browser, { ...options, ...(kind === 'floor' ? { dist } : {}) }),
+    close: () => rm(dist, { recursive: true, force: true }),
+  };
+}
+
+/** `measure` on a fresh page of each kind, `runs` times, board and floor by turns. */
+export async function alternate<T>(
+  pages: Pages,
+  runs: number,
+  options: Omit<BoardOptions, 'dist'>,
+  measure: (page: BoardUnderTest, kind: PageKind) => Promise<T>,
+): Promise<Record<PageKind, T[]>> {
+  const results: Record<PageKind, T[]> = { board: [], floor: [] };
+  for (let run = 0; run < runs; run++) {
+    // Which goes first changes every run, so neither always follows the other's leftovers.
+    const order: PageKind[] = run % 2 === 0 ? ['board', 'floor'] : ['floor', 'board'];
+    for (const kind of order) {
+      const page = await pages.open(kind, options);
+      try {
+        await sleep(1000);
+        results[kind].push(await measure(page, kind));
+      } finally {
+        await page.close();
+      }
+    }
+  }
+  return results;
+}
+
+/** The medians of one figure of alternating runs, with the runs' values as a note. */
+export function medians<T>(
+  results: Record<PageKind, T[]>,
+  figure: (result: T) => number,
+  show: (value: number) => string = (value) => value.toFixed(1),
+): { board: number; floor: number; note: string } {
+  const board = results.board.map(figure);
+  const floor = results.floor.map(figure);
+  return {
+    board: median(board),
+    floor: median(floor),
+    note: `runs: board ${board.map(show).join(' / ')}; floor ${floor.map(show).join(' / ')}`,
+  };
+}

@@ -3,9 +3,9 @@ import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedSpeech } from '../../platform/testing/scripted-speech';
 import { ManualTimers } from '../testing/manual-timers';
-import { CALL_LIMIT_MS, NO_ENGINE_LINE, VoiceCaller } from './voice-caller';
+import { CALL_LIMIT_MS, NO_ENGINE_LINE, SETTLE_MS, VoiceCaller } from './voice-caller';
 
-const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SENTENCE = '{번호}번 나오세요';
 
 function setUp(settings: Record<string, string> = { voice_calls: 'on', voice_sentence: SENTENCE }) {
@@ -28,7 +28,13 @@ function setUp(settings: Record<string, string> = { voice_calls: 'on', voice_sen
     readyList.add(no);
     caller.ready(no);
   };
+  // The numbers that came settle, and whatever follows from them is done.
+  const settled = async () => {
+    timers.fire(SETTLE_MS);
+    await turn();
+  };
   return {
+    settled,
     speech,
     store,
     timers,
@@ -45,14 +51,14 @@ describe('the voice calls', () => {
     ['off', { voice_calls: 'off' }],
     ['not a value the board writes', { voice_calls: 'yes' }],
   ])('with the setting %s start no engine at all', async (_name, settings) => {
-    const { speech, ready } = setUp(settings);
+    const { settled, speech, ready } = setUp(settings);
     for (const no of ['1', '2', '3']) ready(no);
     await settled();
     expect(speech.started).toBe(false);
   });
 
   it('call each ready number after the one before, those that waited together in one sentence', async () => {
-    const { speech, ready, recording } = setUp();
+    const { settled, speech, ready, recording } = setUp();
     ready('1');
     await settled();
     expect(speech.texts).toEqual(['일번 나오세요']);
@@ -67,8 +73,20 @@ describe('the voice calls', () => {
     expect(recording.lines).toContain('voice call: 2, 3');
   });
 
+  it('take the numbers of a burst once no more have come for a while, in one sentence', async () => {
+    const { settled, speech, ready, timers } = setUp();
+    ready('1');
+    await turn();
+    ready('2');
+    await turn();
+    expect(speech.texts).toEqual([]);
+    expect(timers.pending).toEqual([SETTLE_MS]);
+    await settled();
+    expect(speech.texts).toEqual(['일, 이번 나오세요']);
+  });
+
   it('speak a call cut off by a chime again, then the number of that chime', async () => {
-    const { speech, ready } = setUp();
+    const { settled, speech, ready } = setUp();
     ready('1');
     await settled();
     // The chime of the next number cuts the call off; the link tells of the number after.
@@ -82,7 +100,7 @@ describe('the voice calls', () => {
   });
 
   it('speak at the chime volume, read for every call', async () => {
-    const { speech, ready, store } = setUp({ voice_calls: 'on', chime_volume: '40' });
+    const { settled, speech, ready, store } = setUp({ voice_calls: 'on', chime_volume: '40' });
     ready('1');
     await settled();
     store.values.set('chime_volume', '75');
@@ -93,7 +111,7 @@ describe('the voice calls', () => {
   });
 
   it('speak every call twice when set so', async () => {
-    const { speech, ready } = setUp({
+    const { settled, speech, ready } = setUp({
       voice_calls: 'on',
       voice_sentence: SENTENCE,
       voice_repeat: '2',
@@ -109,7 +127,7 @@ describe('the voice calls', () => {
   });
 
   it('skip a number that left the ready list before its turn', async () => {
-    const { speech, ready, readyList } = setUp();
+    const { settled, speech, ready, readyList } = setUp();
     ready('1');
     ready('2');
     await settled();
@@ -122,7 +140,7 @@ describe('the voice calls', () => {
   });
 
   it('say so once and speak nothing where the device has no Korean engine', async () => {
-    const { speech, ready, recording } = setUp();
+    const { settled, speech, ready, recording } = setUp();
     speech.isAvailable = false;
     ready('1');
     await settled();
@@ -134,7 +152,7 @@ describe('the voice calls', () => {
   });
 
   it('go on with the next call after an engine failure, which is reported', async () => {
-    const { speech, ready, recording } = setUp();
+    const { settled, speech, ready, recording } = setUp();
     ready('1');
     await settled();
     ready('2');
@@ -145,7 +163,7 @@ describe('the voice calls', () => {
   });
 
   it('give up a call that never ends, and go on', async () => {
-    const { speech, ready, timers } = setUp();
+    const { settled, speech, ready, timers } = setUp();
     ready('1');
     await settled();
     ready('2');
@@ -158,7 +176,7 @@ describe('the voice calls', () => {
   });
 
   it('stop calling once turned off: what waited is forgotten', async () => {
-    const { speech, ready, store } = setUp();
+    const { settled, speech, ready, store } = setUp();
     ready('1');
     ready('2');
     await settled();

@@ -15,6 +15,13 @@ import { readCallVolume, readVoiceSettings, type VoiceSettings } from './voice-s
  */
 export const CALL_LIMIT_MS = 60_000;
 
+/**
+ * The numbers of a burst are taken once no more have come for this long. The host starts the
+ * engine for a call, and a start among the burst's reads held the rest of the burst up; the
+ * chime sounds for longer than this anyway, and the call waits for its end.
+ */
+export const SETTLE_MS = 300;
+
 export const NO_ENGINE_LINE = 'voice calls: no Korean speech engine on this device';
 
 export interface VoiceCallerDeps {
@@ -38,6 +45,7 @@ export class VoiceCaller {
   // The numbers that became ready while the settings are being read.
   private arrived: Array<{ waitingNo: string; at: number }> = [];
   private toldNoEngine = false;
+  private settling: TimerHandle | undefined;
 
   constructor(private readonly deps: VoiceCallerDeps) {
     this.now = deps.now ?? Date.now;
@@ -52,7 +60,14 @@ export class VoiceCaller {
     // Held apart from the queue until the settings are known: with calls off, a burst of
     // hundreds costs one array, not a queue's lookups.
     this.arrived.push({ waitingNo, at: this.now() });
-    if (this.arrived.length > 1) return;
+    if (this.settling) this.deps.timers.clearTimeout(this.settling);
+    this.settling = this.deps.timers.setTimeout(() => {
+      this.settling = undefined;
+      this.takeArrived();
+    }, SETTLE_MS);
+  }
+
+  private takeArrived(): void {
     readVoiceSettings(this.deps.store).then(
       (settings) => {
         const arrived = this.arrived;

@@ -157,6 +157,19 @@ export interface BoardUnderTest {
   close(): Promise<void>;
 }
 
+/**
+ * BENCH_VOICE_CALLS=on measures the board with its ready calls on: every ready order is then
+ * also called aloud (espeak-ng must be installed), and the figures must hold all the same.
+ */
+export const VOICE_CALLS_ON = process.env.BENCH_VOICE_CALLS === 'on';
+const VOICE_SETTINGS: Record<string, string> = VOICE_CALLS_ON ? { voice_calls: 'on' } : {};
+
+/**
+ * How long a board with calls on may go on talking after its last ready order: numbers are
+ * called within 60 s of becoming ready, and the last sentence takes some seconds more.
+ */
+export const CALLS_TALK_ON_MS = 70_000;
+
 export interface BoardOptions {
   /** Runs in the page before the board's own script: a probe of one's own, say. */
   extraScript?: string;
@@ -179,7 +192,7 @@ export async function openBoardUnderTest(
   const server = new OrderServer({ host: address.address });
   await server.start();
   const host = await startHost(
-    { server_ip: address.address },
+    { server_ip: address.address, ...VOICE_SETTINGS },
     dist ? ['--no-window', '--dist', dist] : undefined,
   );
   const ownBrowser = !browser;

@@ -2,10 +2,18 @@
 // a user runs them. Time figures are ratios to a floor page measured alternately in the same run
 // (bench/floor/: the board's own DOM, CSS, link and host, drawn by plain DOM code), medians of
 // BENCH_RUNS (at least 3) alternating runs; figures absolute by nature (memory, bytes, nothing
-// lost) stand alone. Ends with status 1 when a goal is missed.
+// lost) stand alone. Ends with status 1 when a goal is missed. BENCH_VOICE_CALLS=on runs every
+// board with its ready calls on.
 
 import { ensureBuilt } from './build';
-import { launchBrowser, processCpuSeconds, residentMegabytes, sleep } from './board-session';
+import {
+  CALLS_TALK_ON_MS,
+  launchBrowser,
+  processCpuSeconds,
+  residentMegabytes,
+  sleep,
+  VOICE_CALLS_ON,
+} from './board-session';
 import { cpuShareAtPace, cpuShareAtRate } from './cpu';
 import { fillLists } from './fill-lists';
 import { drawnWeights, preloadedWeights } from './fonts';
@@ -39,8 +47,9 @@ const cpuRuns = shared(async () =>
     const hostShare = ((await processCpuSeconds(host)) - hostBefore) / 5;
     // The host's floor, the bare relay, alternates with the board's host.
     const relayShare = kind === 'floor' ? await relayCpuShare(20, 5000) : 0;
-    // After the last flash and chime have ended.
-    await sleep(4000);
+    // After the last flash and chime have ended; with calls on, after the board has stopped
+    // calling the numbers of the busy run, as the floor page never calls.
+    await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : 4000);
     const hour = await cpuShareAtPace(page, 12_000, 2000, 3000);
     await sleep(4000);
     // Longer: a few preparing orders cost little, and the CPU times come in steps of 10 ms.

@@ -19,6 +19,7 @@ export const LAYERS = [
     paths: [
       'src/platform/platform.ts',
       'src/platform/package-installer.ts',
+      'src/platform/unavailable-speech.ts',
       'src/platform/tcp-event-queue.ts',
     ],
     allow: ['shared'],

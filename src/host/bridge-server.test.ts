@@ -103,3 +103,81 @@ describe('one board page at a time', () => {
     expect(host.logLines).toEqual([]);
   });
 });
+
+describe('speech for the page', () => {
+  /** Sends each call and collects its result, in order. */
+  async function callAll(calls: object[]) {
+    const socket = host.openSocket();
+    const results = new Map<
+      number,
+      { ok: boolean; value?: unknown; error?: { message: string } }
+    >();
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.type === 'result') results.set(message.id, message);
+    });
+    expect(await outcomeOf(socket)).toBe('open');
+    calls.forEach((call, index) =>
+      socket.send(JSON.stringify({ type: 'call', id: index + 1, ...call })),
+    );
+    await eventually(() => results.size === calls.length);
+    socket.close();
+    return calls.map((_, index) => results.get(index + 1)!);
+  }
+
+  it('renders checked texts with the engine, one at a time, and refuses the rest', async () => {
+    const rendered: string[] = [];
+    let running = 0;
+    let most = 0;
+    host = await startTestHost({
+      services: {
+        speechRenderer: {
+          available: async () => true,
+          render: async (text) => {
+            running++;
+            most = Math.max(most, running);
+            await new Promise((resolve) => setTimeout(resolve, 20));
+            running--;
+            rendered.push(text);
+            return new TextEncoder().encode(`RIFF ${text}`);
+          },
+        },
+      },
+    });
+    const [available, first, second, long, control] = await callAll([
+      { op: 'speech.available' },
+      { op: 'speech.render', text: '일번 고객님' },
+      { op: 'speech.render', text: '이번 고객님' },
+      { op: 'speech.render', text: '가'.repeat(601) },
+      { op: 'speech.render', text: '일번\n고객님' },
+    ]);
+    expect(available).toMatchObject({ ok: true, value: true });
+    expect(Buffer.from((first!.value as { wav: string }).wav, 'base64').toString()).toBe(
+      'RIFF 일번 고객님',
+    );
+    expect(second).toMatchObject({ ok: true });
+    expect(long).toMatchObject({
+      ok: false,
+      error: { message: expect.stringMatching(/longer than 600/) },
+    });
+    expect(control).toMatchObject({
+      ok: false,
+      error: { message: expect.stringMatching(/control/) },
+    });
+    expect(rendered).toEqual(['일번 고객님', '이번 고객님']);
+    expect(most).toBe(1);
+  });
+
+  it('says there is no engine where the system has none, and renders nothing', async () => {
+    host = await startTestHost({ services: { speechRenderer: undefined } });
+    const [available, render] = await callAll([
+      { op: 'speech.available' },
+      { op: 'speech.render', text: '일번 고객님' },
+    ]);
+    expect(available).toMatchObject({ ok: true, value: false });
+    expect(render).toMatchObject({
+      ok: false,
+      error: { message: expect.stringMatching(/no Korean speech engine/) },
+    });
+  });
+});

@@ -20,9 +20,16 @@ import { ReadBatch } from './read-batch';
 import { checkRelayHost, checkRelayPermission } from '../platform/relay/relay-policy';
 import { checkSearchPermission, MAX_SEARCHES_PER_PAGE } from './search-policy';
 import { checkStoreKey, checkStoreWrite } from './store-values';
+import { checkSpeechText, SpeechTurns } from './speech-service';
+import type { SpeechRenderer } from '../platform/node/speech-engine';
 
 /** The Node services the page may use. HTTP is not among them, see `BridgeSession`. */
-export type BridgeServices = Pick<
+export type BridgeServices = BridgeNodeServices & {
+  /** The system's speech engine; none: calls are not available on this device. */
+  speechRenderer?: SpeechRenderer;
+};
+
+type BridgeNodeServices = Pick<
   Platform,
   | 'os'
   | 'tcp'
@@ -86,6 +93,7 @@ export class BridgeSession {
   private nextSearch = 1;
   private startingSearches = 0;
   private closed = false;
+  private readonly speechTurns = new SpeechTurns();
   /** The page said it is unloading (a closed window, a reload), rather than crashing. */
   leaving = false;
 
@@ -217,6 +225,32 @@ export class BridgeSession {
         await services.store.set(call.key, call.value);
         return null;
       }
+      case 'speech.available':
+        return (await services.speechRenderer?.available()) ?? false;
+      case 'speech.render':
+        return { wav: encodeBase64(await this.renderSpeech(call.text)) };
+    }
+  }
+
+  /**
+   * Renders one text at a time for this page, each checked first: a page cannot have the
+   * engine run on anything but a sentence's worth of text, nor start engines without end.
+   */
+  private async renderSpeech(text: string): Promise<Uint8Array> {
+    const problem = checkSpeechText(text);
+    if (problem) throw new Refusal(problem);
+    const renderer = this.options.services.speechRenderer;
+    if (!renderer || !(await renderer.available())) {
+      throw new Error('there is no Korean speech engine on this device');
+    }
+    const turn = this.speechTurns.take();
+    if (!turn) throw new Refusal('too many texts waiting to be spoken');
+    try {
+      await turn.ready;
+      if (this.closed) throw new Refusal('the bridge is closed');
+      return await renderer.render(text);
+    } finally {
+      turn.done();
     }
   }
 
@@ -350,6 +384,10 @@ export class BridgeSession {
 
 function refusal(message: string): CallFailure {
   return { name: 'BridgeRefusal', message };
+}
+
+function encodeBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 }
 
 function decodeBase64(text: string): Uint8Array {

@@ -2,6 +2,7 @@ import { homedir } from 'node:os';
 import path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { removeSettingsPin } from './remove-settings-pin';
+import { systemSpeechRenderer } from '../platform/node/speech-engine';
 import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
@@ -74,7 +75,8 @@ async function run(options: HostOptions): Promise<void> {
 
   const pageGone = watchPage(() => window, end);
   const bridge = new BridgeServer({
-    services: platform,
+    // The engine is only looked for when the page first asks: with calls off, none is started.
+    services: { ...platform, speechRenderer: systemSpeechRenderer(platform.os) },
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
     onPage: (connected, left) => {

@@ -30,6 +30,8 @@ describe('parsePageMessage', () => {
       },
     ],
     [{ type: 'search.cancel', search: 2 }],
+    [{ type: 'call', id: 6, op: 'speech.available' }],
+    [{ type: 'call', id: 7, op: 'speech.render', text: '일번 고객님' }],
     [{ type: 'log', line: 'heartbeat' }],
     [
       {
@@ -76,6 +78,11 @@ describe('parsePageMessage', () => {
       'a search with a list of hosts instead of a prefix',
       '{"type":"call","id":10,"op":"search.start","prefix":["10.0.0.1"],"port":62345,"timeoutMs":5000}',
       10,
+    ],
+    [
+      'a text to speak that is no text',
+      '{"type":"call","id":11,"op":"speech.render","text":["일번"]}',
+      11,
     ],
     ['a cancel without a search', '{"type":"search.cancel"}', undefined],
     ['a write without data', '{"type":"tcp.write","socket":1}', undefined],

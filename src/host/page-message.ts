@@ -88,7 +88,11 @@ function parseCall(fields: Fields): BridgeCall | string {
     case 'deviceId':
     case 'installedVersion':
     case 'networkInterfaces':
+    case 'speech.available':
       return { op: fields.op };
+    case 'speech.render':
+      if (!isText(fields.text)) return 'needs text';
+      return { op: 'speech.render', text: fields.text };
     case 'store.get':
       if (!isText(fields.key)) return 'needs key';
       return { op: 'store.get', key: fields.key };

@@ -1,10 +1,16 @@
-import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../shared/board-constants';
+import {
+  checkVoiceSetting,
+  DEVICE_ID_KEY,
+  SERVER_IP_KEY,
+  VOICE_SETTING_KEYS,
+} from '../shared/board-constants';
 import { checkOperatorSetting, OPERATOR_SETTING_KEYS } from '../shared/operator-settings';
 
 /** The only keys the page may read or write; the board stores nothing else. */
 export const STORE_KEYS: ReadonlySet<string> = new Set([
   SERVER_IP_KEY,
   DEVICE_ID_KEY,
+  ...VOICE_SETTING_KEYS,
   ...OPERATOR_SETTING_KEYS,
 ]);
 
@@ -35,6 +41,8 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
   if (/[\u0000-\u001f\u007f-\u009f]/.test(value)) {
     return `the value of "${String(key)}" contains control characters`;
   }
+  const voiceProblem = checkVoiceSetting(key as string, value);
+  if (voiceProblem) return voiceProblem;
   // An empty identifier is legal: the start-up writes one when filtering left nothing.
   if (key === DEVICE_ID_KEY && !/^[A-Za-z0-9-]*$/.test(value)) {
     return 'the value of "device_id" may hold only ASCII letters, digits and hyphens';

@@ -83,6 +83,34 @@ export interface AudioPlayer {
   setVolume?(volume: number): void;
 }
 
+/** How one spoken call ended. */
+export type SpeechOutcome = 'spoken' | 'cut';
+
+/** The longest text `Speech.speak` takes; a longer one is refused, never cut short unsaid. */
+export const MAX_SPEECH_TEXT_LENGTH = 600;
+
+/**
+ * Korean speech from the device's own engine, offline (no network service), for calling ready
+ * numbers aloud. Nothing is started on this device until a member is called: a board that
+ * never asks starts no engine.
+ */
+export interface Speech {
+  /**
+   * Whether this device can speak Korean: an engine with a Korean voice is present. Speaks
+   * nothing; the answer stays the same for the run. Never rejects (false when it cannot tell).
+   */
+  available(): Promise<boolean>;
+  /**
+   * Speaks `text` (at most MAX_SPEECH_TEXT_LENGTH characters) at `volume` (0 to 1), never over a
+   * sound of this program's audio players: it starts once the sound under way has ended, and a
+   * sound started while it speaks cuts it off. Resolves 'spoken' at its end, 'cut' when a sound
+   * or `stop` cut it off (also before it began); rejects when it cannot be spoken.
+   */
+  speak(text: string, volume: number): Promise<SpeechOutcome>;
+  /** Cuts off the speech under way or waiting to start, if any. */
+  stop(): void;
+}
+
 export interface HttpGetOptions {
   /** Limit for opening the connection, in milliseconds. */
   connectTimeoutMs: number;
@@ -221,6 +249,8 @@ export interface Platform {
   readonly installer: PackageInstaller;
   /** A new audio player. */
   createAudioPlayer(): AudioPlayer;
+  /** The device's Korean speech, for the ready calls. */
+  readonly speech: Speech;
   /** The platform's device identifier, undefined when it has none. May reject. */
   deviceId(): Promise<string | undefined>;
   /**

@@ -27,6 +27,14 @@ export class ManualTimers implements Timers {
     return this.waiting.map((timer) => timer.ms);
   }
 
+  /** Fires the timers waiting now with a delay of `ms` (not ones they start); how many fired. */
+  fire(ms: number): number {
+    const due = this.waiting.filter((timer) => timer.ms === ms);
+    for (const timer of due) this.waiting.splice(this.waiting.indexOf(timer), 1);
+    for (const timer of due) timer.callback();
+    return due.length;
+  }
+
   /** Fires every timer waiting now (not ones they start); returns how many fired. */
   fireAll(): number {
     const due = this.waiting.splice(0);

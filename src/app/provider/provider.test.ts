@@ -52,7 +52,13 @@ function setup(serverIp: string | null = SERVER_HOST) {
     reportError: log.reportError,
     createAudioPlayer: () => audio,
   };
-  const link = new PSocket(platform, { timers, processDeviceId: () => 'process-device' });
+  // Each number the link tells the voice calls of, with the chimes started by then.
+  const readyCalls: string[] = [];
+  const link = new PSocket(platform, {
+    timers,
+    processDeviceId: () => 'process-device',
+    onReady: (no) => readyCalls.push(`${no} after ${audio.calls.length} audio calls`),
+  });
   links.push(link);
   const seen: { connected: boolean; serving: string[]; preparing: string[] }[] = [];
   link.addListener(() =>
@@ -62,7 +68,7 @@ function setup(serverIp: string | null = SERVER_HOST) {
       preparing: waitingNumbers(link.listOrderPreparing),
     }),
   );
-  return { link, log, store, audio, timers, connects, seen };
+  return { link, log, store, audio, timers, connects, seen, readyCalls };
 }
 
 type Harness = ReturnType<typeof setup>;
@@ -566,6 +572,23 @@ describe('order messages', () => {
     ]);
     expect(chimesAtNotification.slice(0, 3)).toEqual([0, 0, 0]);
     expect(h.audio.calls).toEqual([CHIME]);
+  });
+
+  it('tells of each number that becomes ready, also again, once its chime has been started', async () => {
+    const h = setup();
+    const side = await connected(h);
+    await sendAndSettle(
+      h,
+      side,
+      order('5', 'inPreparing') +
+        order('5', 'inServing') +
+        order('5', 'inServing') +
+        order('5', 'inCompleted') +
+        order('6', 'inCanceled') +
+        order('7', 'inSomethingElse'),
+    );
+    // The second chime cuts off the first: a stop and a play.
+    expect(h.readyCalls).toEqual(['5 after 1 audio calls', '5 after 3 audio calls']);
   });
 
   it.each([

@@ -45,6 +45,8 @@ export interface PSocketOptions {
   processDeviceId?: () => string;
   /** Milliseconds for measuring heartbeat gaps, ready times and the link's status; `Date.now` by default. */
   now?: () => number;
+  /** Told each number that became ready, once its chime has been started (the voice calls). */
+  onReady?: (waitingNo: string) => void;
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -80,6 +82,7 @@ export class PSocket {
   private readonly timers: Timers;
   private readonly processDeviceId: () => string;
   private readonly now: () => number;
+  private readonly onReady: ((waitingNo: string) => void) | undefined;
   private silence: SilenceWatch | undefined;
   private attempt: Promise<void> | undefined;
   private readonly retries: RetryPolicy;
@@ -112,6 +115,7 @@ export class PSocket {
     this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
     this.now = options.now ?? Date.now;
     this.retries = new RetryPolicy(this.timers, this.now, () => this.retry());
+    this.onReady = options.onReady;
     this.audioPlayer = platform.createAudioPlayer();
   }
 
@@ -368,6 +372,7 @@ export class PSocket {
         this.enqueue('serving', entry);
         this.dequeue('preparing', entry);
         this.soundChime();
+        this.onReady?.(entry.order_waiting_no);
         return;
       case 'inCompleted':
       case 'inCanceled':

@@ -16,6 +16,7 @@ import { ScreenStack } from './screen-stack';
 import { ShellServicesContext, type ShellServices } from './shell-services';
 import { SharedPSocket } from './shared-psocket';
 import { venboraTheme } from './theme';
+import { VoiceCaller } from '../voice/voice-caller';
 import { watchWindowScale } from './window-scale';
 
 export interface MyAppProps {
@@ -38,16 +39,7 @@ export function MyApp({
 }: MyAppProps): ReactElement {
   const [services] = useState<ShellServices>(() => ({ platform, timers }));
   const [shared] = useState(
-    () =>
-      new SharedPSocket(
-        createPSocket ??
-          (() => {
-            const link = new PSocket(platform, { timers });
-            // The operator's chime volume and ready expiry, from the first chime and order on.
-            void link.loadOperatorSettings();
-            return link;
-          }),
-      ),
+    () => new SharedPSocket(createPSocket ?? (() => createLinkWithCalls(platform, timers))),
   );
   const [model] = useState(() => {
     const stack = new ScreenStackModel(routes);
@@ -74,4 +66,21 @@ export function MyApp({
       </ShellServicesContext.Provider>
     </ThemeProvider>
   );
+}
+
+/** The link, telling the voice calls of every number that becomes ready. */
+function createLinkWithCalls(platform: Platform, timers: Timers): PSocket {
+  const calls = new VoiceCaller({
+    speech: platform.speech,
+    store: platform.store,
+    timers,
+    isReady: (waitingNo) =>
+      link.listOrderServing.some((entry) => entry.order_waiting_no === waitingNo),
+    log: (line) => platform.log(line),
+    reportError: (error) => platform.reportError(error),
+  });
+  const link: PSocket = new PSocket(platform, { timers, onReady: (no) => calls.ready(no) });
+  // The operator's chime volume and ready expiry, from the first chime and order on.
+  void link.loadOperatorSettings();
+  return link;
 }

@@ -15,6 +15,7 @@ import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedInstaller } from '../../platform/testing/scripted-installer';
 import { ScriptedAudioPlayer } from '../../platform/testing/scripted-audio-player';
+import { ScriptedSpeech } from '../../platform/testing/scripted-speech';
 import { ScriptedSubnetSearch } from '../../platform/testing/scripted-subnet-search';
 import { ScriptedTcp } from './scripted-tcp';
 
@@ -40,6 +41,7 @@ export class FakePlatform implements Platform {
   readonly recording = new RecordingLog();
   readonly requests: string[] = [];
   readonly audioPlayers: ScriptedAudioPlayer[] = [];
+  readonly speech = new ScriptedSpeech();
   readonly exits: number[] = [];
   readonly http: Http = {
     get: async (url) => {

@@ -35,6 +35,8 @@ export async function startHost(
     dataDir?: string;
     /** Further host options. */
     args?: readonly string[];
+    /** The host's environment; this process's own by default. */
+    env?: NodeJS.ProcessEnv;
   } = {},
 ): Promise<RunningHost> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'venbora-browser-')));
@@ -52,7 +54,11 @@ export async function startHost(
     ...(options.args ?? []),
   ];
   const [command, ...args] = [...(options.wrap ?? []), ...hostCommand] as [string, ...string[]];
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: REPO_ROOT });
+  const child = spawn(command, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: REPO_ROOT,
+    env: options.env ?? process.env,
+  });
   const output: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (line) => output.push(line));
   const url = await new Promise<string>((resolve, reject) => {

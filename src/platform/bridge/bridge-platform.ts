@@ -7,7 +7,8 @@ import { BridgeConnection, type BridgeLoss, type BridgeSocket } from './bridge-c
 import { createBridgeSearch } from './bridge-search';
 import { BridgeStore } from './bridge-store';
 import { createKeepScreenOn, type WakeLockEnvironment } from './keep-screen-on';
-import { WebAudioPlayer } from './web-audio-player';
+import { createBridgeSpeech } from './bridge-speech';
+import { AudioStage, WebAudioPlayer } from './web-audio-player';
 import { createWindowControl, type WindowEnvironment } from './window-size';
 import { describeError } from '../../shared/error-text';
 
@@ -85,6 +86,8 @@ export async function openBridgePlatform(
   const log = (line: string) => {
     if (!bridge.notifyLine({ type: 'log', line })) console.log(line);
   };
+  // The chime and the voice share one output, and the order between them is kept there.
+  const stage = new AudioStage();
 
   return {
     os: bridge.hello.os,
@@ -103,7 +106,8 @@ export async function openBridgePlatform(
     },
     // The desktop board is updated by installing a new version, never from inside itself.
     installer: unavailableInstaller,
-    createAudioPlayer: () => new WebAudioPlayer({ resolveAsset: assetUrl }),
+    createAudioPlayer: () => new WebAudioPlayer({ resolveAsset: assetUrl, stage }),
+    speech: createBridgeSpeech(bridge, stage),
     deviceId: async () => (await bridge.call({ op: 'deviceId' })) ?? undefined,
     // Fixed for the run.
     installedVersion: keepAnswer(() => bridge.call({ op: 'installedVersion' })),

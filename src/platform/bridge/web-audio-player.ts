@@ -1,4 +1,4 @@
-import type { AudioPlayer } from '../platform';
+import type { AudioPlayer, SpeechOutcome } from '../platform';
 import { withinStartLimit } from '../browser/audio-player';
 import { realTimers } from '../../shared/timers';
 
@@ -11,7 +11,7 @@ export interface AudioSource {
   stop(): void;
 }
 
-/** The part of a GainNode the player uses. */
+/** The part of a GainNode the players and the speech use. */
 export interface AudioGain {
   readonly gain: { value: number };
   connect(destination: unknown): unknown;
@@ -25,7 +25,7 @@ export interface AudioOutput {
   suspend(): Promise<void>;
   decodeAudioData(data: ArrayBuffer): Promise<unknown>;
   createBufferSource(): AudioSource;
-  /** Where there is one, every sound goes through it, at the player's volume. */
+  /** Where there is one, every sound goes through one, at its player's (or the speech's) volume. */
   createGain?(): AudioGain;
 }
 
@@ -44,7 +44,13 @@ export interface WebAudioPlayerOptions {
   fetchAsset?: (url: string) => Promise<AssetResponse>;
   /** Runs `task` when the page has nothing else to do (see `prepare`). */
   whenIdle?: (task: () => void) => void;
+  /** The page's shared output and order of sounds; the player's output comes from it then. */
+  stage?: AudioStage;
 }
+
+// A chime needs no low latency: the larger buffers of 'playback' wake the audio thread less
+// often while it sounds.
+const createPlaybackOutput = (): AudioOutput => new AudioContext({ latencyHint: 'playback' });
 
 /** How long `prepare` waits at most for the page to fall idle. */
 const PREPARE_WITHIN_MS = 10_000;
@@ -88,12 +94,15 @@ export class WebAudioPlayer implements AudioPlayer {
   // The current resume raced with the start limit: one timer for every play while it runs.
   private starting: Promise<void> | undefined;
   private readonly whenIdle: (task: () => void) => void;
+  private readonly stage: AudioStage | undefined;
 
   constructor(options: WebAudioPlayerOptions = {}) {
-    // A chime needs no low latency: the larger buffers of 'playback' wake the audio thread less
-    // often while it sounds.
-    this.createOutput =
-      options.createOutput ?? (() => new AudioContext({ latencyHint: 'playback' }));
+    const stage = options.stage;
+    this.stage = stage;
+    stage?.join(this);
+    this.createOutput = stage
+      ? () => stage.output()
+      : (options.createOutput ?? createPlaybackOutput);
     this.resolveAsset = options.resolveAsset ?? ((assetPath) => assetPath);
     this.fetchAsset = options.fetchAsset ?? ((url) => fetch(url));
     this.whenIdle = options.whenIdle ?? runWhenIdle;
@@ -149,6 +158,7 @@ export class WebAudioPlayer implements AudioPlayer {
     if (!this.playing) return;
     this.turn++;
     this.silence();
+    this.stage?.soundEnded();
     this.restSoon();
   }
 
@@ -169,6 +179,8 @@ export class WebAudioPlayer implements AudioPlayer {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     this.playing = true;
+    // Speech under way gives way to the chime at once, before its sound has even loaded.
+    this.stage?.soundStarted();
     // Loaded: the sound starts at the end of this turn, with nothing to wait for. On a running
     // output it has started then; else every play of a burst shares one resume and one start
     // limit, not a timer each.
@@ -189,6 +201,7 @@ export class WebAudioPlayer implements AudioPlayer {
       (error: unknown) => {
         if (!replaced()) {
           this.playing = false;
+          this.stage?.soundEnded();
           this.restSoon();
         }
         throw error;
@@ -222,6 +235,7 @@ export class WebAudioPlayer implements AudioPlayer {
       if (this.sound !== sound) return;
       this.sound = undefined;
       this.playing = false;
+      this.stage?.soundEnded();
       this.restSoon();
     };
     sound.start();
@@ -272,6 +286,11 @@ export class WebAudioPlayer implements AudioPlayer {
     return starting;
   }
 
+  /** Someone else resumed the shared output (the speech): it no longer rests. */
+  woken(): void {
+    this.resting = false;
+  }
+
   /** Lets the output render again; one resume() serves every play while it runs. */
   private wake(output: AudioOutput): Promise<void> {
     if (!this.resting && output.state === 'running') return Promise.resolve();
@@ -292,13 +311,177 @@ export class WebAudioPlayer implements AudioPlayer {
    * that cuts off the last one is a stop() and a play() back to back, and suspending and
    * resuming between them for every ready order of a burst would cost more than it saves.
    */
-  private restSoon(): void {
+  restSoon(): void {
     const turn = this.turn;
     void Promise.resolve().then(() => {
       if (this.turn !== turn || this.playing || this.resting || !this.output) return;
+      // The output is shared with the speech and any other player: it rests once all are silent.
+      if (this.stage && (this.stage.speaking || this.stage.sounding)) return;
       this.resting = true;
       // An output that cannot be suspended only renders silence; the next play resumes it.
       this.output.suspend().catch(() => {});
     });
+  }
+}
+
+/**
+ * What the page's sounds share: one audio output (so the voice goes where the chime goes), and
+ * who is sounding, so that the order of chime and speech is decided here, in one place: speech
+ * starts only once no chime sounds, and a chime that starts cuts the speech off.
+ */
+export class AudioStage {
+  private shared: AudioOutput | undefined;
+  private readonly players = new Set<WebAudioPlayer>();
+  private quiet: Array<() => void> = [];
+  /** Speech sounds on the output; the players leave it running meanwhile. */
+  speaking = false;
+  /** Called when a chime starts (the speech cuts itself off). */
+  onSoundStarted: (() => void) | undefined;
+
+  constructor(private readonly createOutput: () => AudioOutput = createPlaybackOutput) {}
+
+  /** The one output, opened at its first use. */
+  output(): AudioOutput {
+    return (this.shared ??= this.createOutput());
+  }
+
+  join(player: WebAudioPlayer): void {
+    this.players.add(player);
+  }
+
+  get sounding(): boolean {
+    for (const player of this.players) if (player.isPlaying()) return true;
+    return false;
+  }
+
+  soundStarted(): void {
+    this.onSoundStarted?.();
+  }
+
+  /**
+   * A player fell silent. Checked a turn later: a chime that cuts off the one before is a stop
+   * and a play back to back, and speech must not slip in between them.
+   */
+  soundEnded(): void {
+    void Promise.resolve().then(() => {
+      if (this.sounding) return;
+      const waiting = this.quiet;
+      this.quiet = [];
+      for (const resolve of waiting) resolve();
+    });
+  }
+
+  /** Completes once no player sounds; at once (a turn later) when none does now. */
+  whenQuiet(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.quiet.push(resolve);
+      this.soundEnded();
+    });
+  }
+
+  /** Resumes the output for speech; the players know it runs. */
+  async wake(): Promise<void> {
+    for (const player of this.players) player.woken();
+    await this.output().resume();
+  }
+
+  /** The speech ended: the players may let the output rest again. */
+  rest(): void {
+    this.speaking = false;
+    if (this.players.size === 0) {
+      this.shared?.suspend().catch(() => {});
+      return;
+    }
+    for (const player of this.players) player.restSoon();
+  }
+}
+
+/**
+ * Speaks audio (a rendered sentence's WAV) through the stage's output, after any chime and cut
+ * off by the next one. One speech at a time: a new one cuts off the one before.
+ */
+export class WebAudioSpeech {
+  private turn = 0;
+  private current: { source?: AudioSource; end(outcome: SpeechOutcome): void } | undefined;
+
+  constructor(private readonly stage: AudioStage) {
+    // A chime cuts off only speech that sounds; speech still waiting keeps waiting for it.
+    stage.onSoundStarted = () => {
+      if (this.current?.source) this.cut();
+    };
+  }
+
+  /**
+   * Speaks the WAV bytes that `audio` gives at `volume` (0 to 1): decoded at once, started once
+   * no chime sounds. Resolves 'spoken' at the end, 'cut' when a chime or `stop` cut it off.
+   */
+  speak(audio: Promise<ArrayBuffer>, volume: number): Promise<SpeechOutcome> {
+    this.cut();
+    const turn = ++this.turn;
+    const cut = () => this.turn !== turn;
+    return new Promise<SpeechOutcome>((resolve, reject) => {
+      const call = {
+        source: undefined as AudioSource | undefined,
+        end: (outcome: SpeechOutcome) => {
+          if (this.current === call) this.current = undefined;
+          resolve(outcome);
+        },
+      };
+      this.current = call;
+      void (async () => {
+        const bytes = await audio;
+        if (cut()) return;
+        const output = this.stage.output();
+        const buffer = await output.decodeAudioData(bytes);
+        // A chime that starts while the speech waits makes it wait again.
+        await this.stage.whenQuiet();
+        while (!cut() && this.stage.sounding) await this.stage.whenQuiet();
+        if (cut()) return;
+        const source = output.createBufferSource();
+        source.buffer = buffer;
+        const gain = output.createGain?.();
+        if (gain) {
+          gain.gain.value = Math.min(1, Math.max(0, volume));
+          gain.connect(output.destination);
+          source.connect(gain);
+        } else {
+          source.connect(output.destination);
+        }
+        source.onended = () => {
+          if (call.source !== source) return;
+          call.source = undefined;
+          this.stage.rest();
+          call.end(cut() ? 'cut' : 'spoken');
+        };
+        this.stage.speaking = true;
+        call.source = source;
+        source.start();
+        await this.stage.wake();
+      })().catch((error: unknown) => {
+        if (this.current === call) this.current = undefined;
+        if (call.source) this.stage.rest();
+        if (cut()) resolve('cut');
+        else reject(error);
+      });
+    });
+  }
+
+  /** Cuts off the speech under way or waiting. */
+  stop(): void {
+    this.cut();
+  }
+
+  private cut(): void {
+    const call = this.current;
+    if (!call) return;
+    this.turn++;
+    this.current = undefined;
+    const source = call.source;
+    call.source = undefined;
+    if (source) {
+      source.stop();
+      this.stage.rest();
+    }
+    call.end('cut');
   }
 }

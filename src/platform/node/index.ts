@@ -1,5 +1,6 @@
 import { inspect } from 'node:util';
 import { unavailableInstaller } from '../package-installer';
+import { unavailableSpeech } from '../unavailable-speech';
 import type { AudioPlayer, Platform } from '../platform';
 import { createDeviceIdQuery, type MachineIdSource } from './device-id';
 import { nodeHttp } from './http';
@@ -59,6 +60,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     display: { setImmersiveMode: request, setKeepScreenOn: request },
     installer: unavailableInstaller,
     createAudioPlayer: () => unavailableAudio,
+    // The host renders speech for the page (see host/speech-service.ts); it speaks none itself.
+    speech: unavailableSpeech,
     deviceId,
     installedVersion: () => readInstalledVersion(),
     networkInterfaces: listNetworkInterfaces,

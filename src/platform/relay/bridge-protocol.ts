@@ -59,7 +59,9 @@ export type BridgeCall =
   | { op: 'store.set'; key: string; value: string }
   | TcpConnectCall
   | { op: 'networkInterfaces' }
-  | { op: 'search.start'; prefix: string; port: number; timeoutMs: number };
+  | { op: 'search.start'; prefix: string; port: number; timeoutMs: number }
+  | { op: 'speech.available' }
+  | { op: 'speech.render'; text: string };
 
 export type BridgeOp = BridgeCall['op'];
 
@@ -72,6 +74,10 @@ export interface BridgeCallValues {
   'tcp.connect': { socket: number };
   networkInterfaces: NetworkInterfaceInfo[];
   'search.start': { search: number };
+  /** The host has a speech engine with a Korean voice. */
+  'speech.available': boolean;
+  /** The text spoken, as the bytes of a WAV file, base64-encoded. */
+  'speech.render': { wav: string };
 }
 
 export type CallMessage = { type: 'call'; id: number } & BridgeCall;

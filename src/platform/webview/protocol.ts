@@ -66,7 +66,10 @@ export type ShellCall =
   | { op: 'network.wifiIPv4' }
   | { op: 'display.setImmersiveMode' }
   | { op: 'display.setKeepScreenOn'; on: boolean }
-  | { op: 'installer.downloadAndInstall'; request: PackageInstallRequest };
+  | { op: 'installer.downloadAndInstall'; request: PackageInstallRequest }
+  | { op: 'speech.available' }
+  | { op: 'speech.speak'; text: string; volume: number }
+  | { op: 'speech.stop' };
 
 export type ShellOp = ShellCall['op'];
 
@@ -93,6 +96,10 @@ export interface ShellCallValues {
   'display.setImmersiveMode': null;
   'display.setKeepScreenOn': null;
   'installer.downloadAndInstall': { install: number };
+  'speech.available': boolean;
+  /** Answered when the speech has ended: played to its end, or cut off by `speech.stop`. */
+  'speech.speak': { outcome: 'spoken' | 'cut' };
+  'speech.stop': null;
 }
 
 export type CallMessage = { type: 'call'; id: number } & ShellCall;

@@ -104,6 +104,9 @@ const VALUE_CHECKS: Record<ShellOp, Check> = {
   'display.setImmersiveMode': (value) => value === null,
   'display.setKeepScreenOn': (value) => value === null,
   'installer.downloadAndInstall': hasFields({ install: isCount }),
+  'speech.available': isBoolean,
+  'speech.speak': hasFields({ outcome: (value) => value === 'spoken' || value === 'cut' }),
+  'speech.stop': (value) => value === null,
 };
 
 /** Whether a successful answer to `op` carries a value of the contract's shape. */

@@ -2,8 +2,15 @@
 // scripted shell enforces them, the conformance kit checks a real shell against them, and the
 // page keeps within them. Android-only: the desktop host has rules of its own.
 
-import { DEVICE_ID_KEY, ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../shared/board-constants';
+import {
+  checkVoiceSetting,
+  DEVICE_ID_KEY,
+  ORDER_SERVER_PORT,
+  SERVER_IP_KEY,
+  VOICE_SETTING_KEYS,
+} from '../../shared/board-constants';
 import { checkOperatorSetting, OPERATOR_SETTING_KEYS } from '../../shared/operator-settings';
+import { MAX_SPEECH_TEXT_LENGTH } from '../platform';
 
 /** The protocol this page speaks; `hello` carries it both ways, and a mismatch stops the page. */
 export const PROTOCOL_VERSION = 1;
@@ -23,6 +30,7 @@ export const STORE_KEYS: readonly string[] = [
   SERVER_IP_KEY,
   DEVICE_ID_KEY,
   ...OPERATOR_SETTING_KEYS,
+  ...VOICE_SETTING_KEYS,
 ];
 /** The longest value, in UTF-16 code units, `store.set` accepts. */
 export const MAX_STORE_VALUE_LENGTH = 1024;
@@ -39,6 +47,16 @@ export const SHELL_MANIFEST_PATH = '/patch/order_number_display';
 const PLAIN_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
 
 /** Failure names of the shell's answers; the page tells them apart by these alone. */
+/** Why the shell refuses to speak `text`, or undefined when it may (the page's own limit). */
+export function speechTextRefusal(text: string): string | undefined {
+  if (text.length > MAX_SPEECH_TEXT_LENGTH) {
+    return `a text to speak is at most ${MAX_SPEECH_TEXT_LENGTH} characters`;
+  }
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(text)) return 'a text to speak has no control characters';
+  return undefined;
+}
+
 export const FAILURE_NAMES = {
   /** A socket-level failure to open a connection (also a refused host or port). */
   tcpConnect: 'TcpConnectError',
@@ -88,7 +106,8 @@ export function storeRefusal(key: string, value?: string): string | undefined {
     return `values are at most ${MAX_STORE_VALUE_LENGTH} characters`;
   }
   // The operator's settings have forms of their own; a PIN itself is never taken.
-  return value === undefined ? undefined : checkOperatorSetting(key, value);
+  if (value === undefined) return undefined;
+  return checkOperatorSetting(key, value) ?? checkVoiceSetting(key, value);
 }
 
 /** Why `http.get` refuses, or undefined; `updateServer` is the build's base address. */

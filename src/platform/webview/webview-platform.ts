@@ -1,11 +1,12 @@
 import { HtmlAudioPlayer } from '../browser/audio-player';
 import { acceptsInstallRequest } from '../package-installer';
-import type { OperatingSystem, Platform } from '../platform';
+import type { AudioPlayer, OperatingSystem, Platform } from '../platform';
 import { keepAnswer } from '../relay/keep-answer';
 import { base64ToBytes } from '../relay/base64';
 import { createRelayedTcp } from '../relay/relayed-tcp';
 import { ShellConnection } from './shell-connection';
 import { createShellSearch } from './shell-search';
+import { createShellSpeech } from './shell-speech';
 import { ShellStore } from './shell-store';
 import type { HelloValue, InjectedShell } from './protocol';
 import { PROTOCOL_VERSION } from './shell-rules';
@@ -54,6 +55,8 @@ export async function openWebViewPlatform(
   }
 
   const tcp = createRelayedTcp(shell);
+  const chimes: AudioPlayer[] = [];
+  const voice = createShellSpeech(shell, () => chimes);
   const platform: Platform = {
     os: hello.os,
     tcp,
@@ -80,7 +83,18 @@ export async function openWebViewPlatform(
         );
       },
     },
-    createAudioPlayer: () => new HtmlAudioPlayer(),
+    createAudioPlayer: () => {
+      const player = new HtmlAudioPlayer();
+      chimes.push(player);
+      // A chime cuts off the voice, as on the desktop.
+      const play = player.play.bind(player);
+      player.play = (assetPath) => {
+        voice.chimeStarted();
+        return play(assetPath);
+      };
+      return player;
+    },
+    speech: voice.speech,
     networkInterfaces: () => shell.call({ op: 'network.interfaces' }),
     wifiIPv4: async () => (await shell.call({ op: 'network.wifiIPv4' })) ?? undefined,
     // The shell runs it and holds it to the Wi-Fi /24, as the desktop host holds its own.

@@ -12,6 +12,7 @@ import { serverEntryText, SettingViewModel, versionText } from './setting-model'
 import { OperatorSection } from './operator-section';
 import { SettingsList, SettingsSection, SettingsTile, TileValue } from './settings-list';
 import { SettingsTopBar } from './settings-top-bar';
+import { VoiceSection } from './voice-section';
 
 /**
  * The settings screen: product code, device id, server (the way to its screen) and version,
@@ -78,6 +79,7 @@ export function SettingView(): ReactElement {
         {/* The operator's own sections follow the entries above, each a component of its own;
             a further one goes below the last. */}
         <OperatorSection />
+        <VoiceSection />
       </SettingsList>
     </Box>
   );

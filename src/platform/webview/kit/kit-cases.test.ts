@@ -76,6 +76,7 @@ describe('the conformance kit against the scripted shell', () => {
       ['installer: a download of unknown size sends null once, at its end, and no number'],
     ],
     ['anyStoreKey', ["store: keys other than the board's are refused"]],
+    ['anySpeechText', ['speech: a text over 600 characters or with control characters is refused']],
     [
       'anySearchPrefix',
       ['search.start refuses a prefix that is not the Wi-Fi /24, and other ports'],

@@ -717,6 +717,48 @@ export const KIT_CASES: readonly KitCase[] = [
     run: (k) => packageCase(k, 'wrong-signer', '?chunked'),
   },
 
+  // Voice calls.
+  {
+    name: 'speech: available is true or false, and stop is answered null',
+    section: 'Voice calls (text-to-speech)',
+    run: async (k) => {
+      const available = await k.shell.value('speech.available');
+      check(typeof available === 'boolean', `speech.available gave ${JSON.stringify(available)}`);
+      check((await k.shell.value('speech.stop')) === null, 'speech.stop');
+    },
+  },
+  {
+    name: 'speech: a text over 600 characters or with control characters is refused',
+    section: 'Voice calls (text-to-speech)',
+    run: async (k) => {
+      await k.shell.failure('speech.speak', { text: '가'.repeat(601), volume: 1 }, REFUSED);
+      await k.shell.failure('speech.speak', { text: '일번\n고객님', volume: 1 }, REFUSED);
+      await k.shell.failure('speech.speak', { volume: 1 }, FAILURE_NAMES.badCall);
+    },
+  },
+  {
+    name: 'speech: a text spoken to its end answers spoken, one stopped answers cut',
+    section: 'Voice calls (text-to-speech)',
+    run: async (k) => {
+      if (!(await k.shell.value('speech.available'))) {
+        return new KitSkip('this device has no Korean text-to-speech');
+      }
+      const spoken = (await k.shell.value('speech.speak', { text: '일', volume: 0.2 }, 30_000)) as {
+        outcome: string;
+      };
+      check(spoken.outcome === 'spoken', `a short text ended ${spoken.outcome}`);
+      const long = k.shell.call('speech.speak', {
+        text: '백이십삼번 고객님, 주문하신 메뉴가 준비되었습니다.',
+        volume: 0.2,
+      });
+      await delay(300);
+      check((await k.shell.value('speech.stop')) === null, 'speech.stop');
+      const stopped = await long;
+      check(stopped.ok && (stopped.value as { outcome: string }).outcome === 'cut', 'not cut');
+      return undefined;
+    },
+  },
+
   // Last: what the whole run showed.
   {
     name: 'every message of the run was well formed and of this page’s session',

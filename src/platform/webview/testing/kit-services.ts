@@ -3,7 +3,7 @@
 
 import { nodeHttp } from '../../node/http';
 import { nodeTcp } from '../../node/tcp';
-import { TcpConnectError, type Tcp } from '../../platform';
+import { TcpConnectError, type Speech, type SpeechOutcome, type Tcp } from '../../platform';
 import { MemoryStore } from '../../testing/memory-store';
 import type { KitSettings } from '../kit/kit-cases';
 import type { ScriptedShellServices } from './scripted-shell';
@@ -45,5 +45,28 @@ export function kitShellServices(
     installedVersion: async () => ({ name: '1.0.3', buildNumber: '12' }),
     networkInterfaces: async () => [],
     wifiIPv4: async () => settings.peerHost,
+    speech: quickSpeech(),
+  };
+}
+
+/** A text-to-speech service that "speaks" a text in 40 ms a character, as a voice might. */
+function quickSpeech(): Speech {
+  let stopCurrent: (() => void) | undefined;
+  return {
+    available: async () => true,
+    speak: (text) => {
+      stopCurrent?.();
+      return new Promise<SpeechOutcome>((resolve) => {
+        const timer = setTimeout(() => resolve('spoken'), 40 * text.length);
+        stopCurrent = () => {
+          clearTimeout(timer);
+          resolve('cut');
+        };
+      });
+    },
+    stop: () => {
+      stopCurrent?.();
+      stopCurrent = undefined;
+    },
   };
 }

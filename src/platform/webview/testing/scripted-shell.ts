@@ -10,6 +10,7 @@ import {
   type OperatingSystem,
   type PackageInstaller,
   type PackageInstallRequest,
+  type Speech,
   type Tcp,
   type TcpConnection,
 } from '../../platform';
@@ -28,6 +29,7 @@ import {
   plainNameRefusal,
   PROTOCOL_VERSION,
   searchRefusal,
+  speechTextRefusal,
   storeRefusal,
   tcpConnectRefusal,
 } from '../shell-rules';
@@ -53,6 +55,8 @@ export interface ScriptedShellServices {
   wifiIPv4?(): Promise<string | undefined>;
   /** Act as a release build: download addresses must be https. */
   release?: boolean;
+  /** The system's text-to-speech; none (no Korean voice) by default. */
+  speech?: Speech;
 }
 
 /**
@@ -76,6 +80,8 @@ export interface ShellFaults {
   nullPercentAtStart?: boolean;
   /** Any key is stored. */
   anyStoreKey?: boolean;
+  /** Any text is spoken, however long. */
+  anySpeechText?: boolean;
   /** A search of any prefix is run. */
   anySearchPrefix?: boolean;
 }
@@ -357,6 +363,19 @@ export class ScriptedShell {
         return null;
       case 'installer.downloadAndInstall':
         return this.install(call.id, call.request, session);
+      case 'speech.available':
+        return (await services.speech?.available()) ?? false;
+      case 'speech.speak': {
+        need('text', 'string');
+        need('volume', 'number');
+        const refusal = this.faults.anySpeechText ? undefined : speechTextRefusal(call.text);
+        if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
+        if (!services.speech) throw new Error('no text-to-speech on this device');
+        return { outcome: await services.speech.speak(call.text, call.volume) };
+      }
+      case 'speech.stop':
+        services.speech?.stop();
+        return null;
       default:
         throw new Refusal(
           FAILURE_NAMES.unknownOperation,

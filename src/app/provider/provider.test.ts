@@ -201,12 +201,8 @@ describe('connecting', () => {
       expect(h.connects.map(([host]) => host)).toEqual(['']);
       expect(h.log.lines).toEqual(['SocketException: No host address given']);
     }
-    expect(onData).toHaveBeenCalledWith(
-      '{"cmd":"error_server_connect","from_product_code":"order_number_display",' +
-        '"from_device_id":null,"from_floor_id":null,"from_table_id":null,' +
-        '"to_product_code":null,"to_device_id":null,"message_id":null,"message_dt":null,' +
-        '"message":"서버에 접속할 수 없습니다. 서버 실행 여부를 확인하세요.","status":null}',
-    );
+    // The failure reaches the retry directly, never as a message read back through `onData`.
+    expect(onData).not.toHaveBeenCalled();
     h.link.write('{"cmd":"nothing"}');
     expect(h.log.errors).toEqual([]);
   });

@@ -7,7 +7,6 @@ import { connectableAddress } from '../common/dotted-decimal';
 import { TOrderNumber } from '../model/model';
 import { FrameReader, type FrameItem } from '../../shared/protocol/frame-reader';
 import {
-  connectionFailureMessage,
   encodeFrame,
   readFrame,
   registerMessage,
@@ -174,7 +173,7 @@ export class PSocket {
    * Handles received text, piece by piece in order; an invalid piece is reported and skipped.
    * With a connection's `frames`, the text continues that connection's stream and a frame cut
    * at its end waits for the rest. Without, the text stands alone and its last piece counts as
-   * whole: the connection-failure message has no terminator. Never throws, never waits: the
+   * whole, so a caller can hand in one frame without its terminator. Never throws, never waits: the
    * chime is started, not waited for, so every frame takes effect in arrival order.
    */
   onData(text: string, frames?: FrameReader): void {
@@ -264,7 +263,9 @@ export class PSocket {
     this.isConnected = false;
     this.statusChanged();
     this.notify();
-    this.onData(toJsonText(connectionFailureMessage().ToJson()));
+    // Straight to the retry policy: the failure is not a message from the server, so it is
+    // not written out as one and read back through the frame reader.
+    this.scheduleRetry();
   }
 
   private handlePiece(piece: string): void {

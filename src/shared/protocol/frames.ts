@@ -209,7 +209,10 @@ export function registerMessage(
   });
 }
 
-/** Made locally when an attempt fails and handled as if received; never sent. */
+/**
+ * The message a failed attempt stands for, as the server's "error_server_connect" would read;
+ * never sent. The link hands a failure to its retry directly, so this is its written form only.
+ */
 export function connectionFailureMessage(): Msg {
   return new Msg({
     cmd: 'error_server_connect',

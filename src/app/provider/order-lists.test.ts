@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { TOrderNumber } from '../model/model';
 import {
   ORDER_LIST_LIMIT,
+  applyOrder,
+  applyStep,
   capped,
+  listNamed,
   findEntry,
   isServingList,
   putFirst,
@@ -59,5 +62,57 @@ describe('order list rules', () => {
     ['', false],
   ])('list name %j selects the ready list: %s', (name, expected) => {
     expect(isServingList(name)).toBe(expected);
+  });
+
+  it.each([
+    ['serving', 'serving'],
+    ['preparing', 'preparing'],
+    ['servng', 'preparing'],
+    ['', 'preparing'],
+  ])('list name %j is the list %j', (name, expected) => {
+    expect(listNamed(name)).toBe(expected);
+  });
+});
+
+describe('what an order does to the lists', () => {
+  const lists = (serving: string[], preparing: string[]) => ({
+    serving: list(...serving),
+    preparing: list(...preparing),
+  });
+  const shown = (value: { serving: TOrderNumber[]; preparing: TOrderNumber[] }) => [
+    numbers(value.serving),
+    numbers(value.preparing),
+  ];
+
+  it.each([
+    ['inPreparing', '3', [['1'], ['2']], [['1'], ['3', '2']]],
+    ['inPreparing', '2', [['1'], ['2', '4']], [['1'], ['2', '4']]],
+    ['inServing', '2', [['1'], ['2', '4']], [['2', '1'], ['4']]],
+    ['inServing', '1', [['5', '1'], []], [['1', '5'], []]],
+    ['inCompleted', '1', [['1', '5'], ['1']], [['5'], []]],
+    ['inCanceled', '4', [['1'], ['2', '4']], [['1'], ['2']]],
+    ['inUnknown', '1', [['1'], ['1']], [['1'], ['1']]],
+  ] as const)('%s of %s turns %j into %j', (status, no, [serving, preparing], expected) => {
+    const after = applyOrder(lists([...serving], [...preparing]), status, new TOrderNumber(no));
+    expect(shown(after)).toEqual(expected);
+  });
+
+  it('keeps a list the step left alone, so that its panel is not redrawn', () => {
+    const before = lists(['1'], ['2']);
+    const { lists: after, position } = applyStep(
+      before,
+      { op: 'put', list: 'preparing' },
+      new TOrderNumber('2'),
+    );
+    expect(after.serving).toBe(before.serving);
+    expect(after.preparing).not.toBe(before.preparing);
+    expect(position).toBe(0);
+  });
+
+  it('holds both lists to the limit after a step', () => {
+    const full = list(...Array.from({ length: ORDER_LIST_LIMIT }, (_, i) => String(i)));
+    const after = applyOrder({ serving: full, preparing: [] }, 'inServing', new TOrderNumber('x'));
+    expect(after.serving).toHaveLength(ORDER_LIST_LIMIT);
+    expect(after.serving[0]?.order_waiting_no).toBe('x');
   });
 });

@@ -17,7 +17,7 @@ import {
 } from '../../shared/protocol/frames';
 import { Utf8Stream } from '../../shared/protocol/utf8-stream';
 import { realTimers, type TimerHandle, type Timers } from '../../shared/timers';
-import { capped, isServingList, putFirst, removeMatch } from './order-lists';
+import { applyStep, listNamed, stepsOf, type ListStep } from './order-lists';
 import { RetryPolicy } from './retry-policy';
 import { SilenceWatch } from './silence-watch';
 import { clearedLists, nextExpiry, withoutExpired } from './stale-numbers';
@@ -204,26 +204,30 @@ export class PSocket {
     this.scheduleRetry();
   }
 
+  /** Puts `entry` first in the list named (any name but "serving" names "preparing"). */
   enqueue(listName: string, entry: TOrderNumber): void {
-    const serving = isServingList(listName);
-    const { list, position } = putFirst(
-      serving ? this.listOrderServing : this.listOrderPreparing,
-      entry,
-    );
-    this.platform.log(`order: ${entry.order_waiting_no} - 찾기: ${position}`);
-    if (serving) {
-      this.listOrderServing = list;
-      this.readyAt.set(entry, this.now());
-    } else this.listOrderPreparing = list;
-    this.capLists();
-    if (serving) this.scheduleExpiry();
-    this.notify();
+    this.change({ op: 'put', list: listNamed(listName) }, entry);
   }
 
   dequeue(listName: string, entry: TOrderNumber): void {
-    if (isServingList(listName)) this.listOrderServing = removeMatch(this.listOrderServing, entry);
-    else this.listOrderPreparing = removeMatch(this.listOrderPreparing, entry);
-    this.capLists();
+    this.change({ op: 'remove', list: listNamed(listName) }, entry);
+  }
+
+  /** One step of the list rules applied, logged and shown: each step is a notification. */
+  private change(step: ListStep, entry: TOrderNumber): void {
+    const { lists, position } = applyStep(
+      { serving: this.listOrderServing, preparing: this.listOrderPreparing },
+      step,
+      entry,
+    );
+    if (step.op === 'put')
+      this.platform.log(`order: ${entry.order_waiting_no} - 찾기: ${position}`);
+    this.listOrderServing = lists.serving;
+    this.listOrderPreparing = lists.preparing;
+    if (step.op === 'put' && step.list === 'serving') {
+      this.readyAt.set(entry, this.now());
+      this.scheduleExpiry();
+    }
     this.notify();
   }
 
@@ -360,26 +364,18 @@ export class PSocket {
 
   private handleOrder(order: OrderObject): void {
     const entry = new TOrderNumber(order.order_waiting_no);
-    switch (order.order_status) {
-      case 'inPreparing':
-        this.enqueue('preparing', entry);
-        return;
-      case 'inServing':
-        // Set before the lists change, so that the first notification already carries it.
-        this.lastCall = {
-          waitingNo: entry.order_waiting_no,
-          count: (this.lastCall?.count ?? 0) + 1,
-        };
-        this.enqueue('serving', entry);
-        this.dequeue('preparing', entry);
-        this.soundChime();
-        this.onReady?.(entry.order_waiting_no);
-        return;
-      case 'inCompleted':
-      case 'inCanceled':
-        this.dequeue('serving', entry);
-        this.dequeue('preparing', entry);
-        return;
+    const called = order.order_status === 'inServing';
+    // Set before the lists change, so that the first notification already carries it.
+    if (called) {
+      this.lastCall = {
+        waitingNo: entry.order_waiting_no,
+        count: (this.lastCall?.count ?? 0) + 1,
+      };
+    }
+    for (const step of stepsOf(order.order_status)) this.change(step, entry);
+    if (called) {
+      this.soundChime();
+      this.onReady?.(entry.order_waiting_no);
     }
   }
 
@@ -533,11 +529,6 @@ export class PSocket {
     ) {
       this.status.set(next);
     }
-  }
-
-  private capLists(): void {
-    this.listOrderServing = capped(this.listOrderServing);
-    this.listOrderPreparing = capped(this.listOrderPreparing);
   }
 
   private notify(): void {

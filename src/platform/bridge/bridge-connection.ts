@@ -3,6 +3,7 @@ import { realTimers, type Timers } from '../../shared/timers';
 import { failureError, type CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
+import type { SearchSink } from '../relay/relayed-search';
 import {
   decodeSocketData,
   REPLACED_CLOSE_CODE,
@@ -31,13 +32,6 @@ export interface BridgeSocket {
 export type BridgeLoss = 'host-gone' | 'replaced';
 
 const OPEN = 1;
-
-/** Receives the events of one subnet search the host runs. */
-export interface SearchSink {
-  result(host: string, answered: boolean): void;
-  /** The search ended, or the bridge went away. */
-  end(): void;
-}
 
 type Notice = Exclude<PageMessage, { type: 'call' }>;
 

@@ -4,7 +4,7 @@ import type { Platform } from '../platform';
 import { keepAnswer } from '../relay/keep-answer';
 import { createRelayedTcp } from '../relay/relayed-tcp';
 import { BridgeConnection, type BridgeLoss, type BridgeSocket } from './bridge-connection';
-import { createBridgeSearch } from './bridge-search';
+import { createRelayedSearch } from '../relay/relayed-search';
 import { BridgeStore } from './bridge-store';
 import { createKeepScreenOn, type WakeLockEnvironment } from './keep-screen-on';
 import { createBridgeSpeech } from './bridge-speech';
@@ -114,7 +114,7 @@ export async function openBridgePlatform(
     networkInterfaces: () => bridge.call({ op: 'networkInterfaces' }),
     // The host is a desktop; its Wi-Fi address, if any, is in the interface listing.
     wifiIPv4: async () => undefined,
-    searchSubnet: createBridgeSearch(bridge, log),
+    searchSubnet: createRelayedSearch(bridge, log),
     log,
     console: (line) => {
       if (!bridge.notifyLine({ type: 'console', line })) console.log(line);

@@ -12,6 +12,7 @@ import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 import { isCallValue, readShellMessage } from './shell-messages';
 import { errorText } from '../../shared/error-text';
+import type { SearchSink } from '../relay/relayed-search';
 
 type Notice = Exclude<PageMessage, { type: 'call' }>;
 
@@ -22,12 +23,6 @@ export const MAX_HELD_BYTES = 1024 * 1024;
 
 /** How many closed sockets' numbers are kept, to drop their late events quietly. */
 const RETIRED_KEPT = 256;
-
-/** Receives the events of one subnet search the shell runs. */
-export interface SearchSink {
-  result(host: string, answered: boolean): void;
-  end(): void;
-}
 
 /** A session name no other page will have: 128 random bits as hex. */
 export function newSessionName(): string {

@@ -5,7 +5,7 @@ import { keepAnswer } from '../relay/keep-answer';
 import { base64ToBytes } from '../relay/base64';
 import { createRelayedTcp } from '../relay/relayed-tcp';
 import { ShellConnection } from './shell-connection';
-import { createShellSearch } from './shell-search';
+import { createRelayedSearch } from '../relay/relayed-search';
 import { createShellSpeech } from './shell-speech';
 import { ShellStore } from './shell-store';
 import type { HelloValue, InjectedShell } from './protocol';
@@ -98,7 +98,7 @@ export async function openWebViewPlatform(
     networkInterfaces: () => shell.call({ op: 'network.interfaces' }),
     wifiIPv4: async () => (await shell.call({ op: 'network.wifiIPv4' })) ?? undefined,
     // The shell runs it and holds it to the Wi-Fi /24, as the desktop host holds its own.
-    searchSubnet: createShellSearch(shell, log),
+    searchSubnet: createRelayedSearch(shell, log),
     deviceId: async () => (await shell.call({ op: 'deviceId' })) ?? undefined,
     // Fixed for the run.
     installedVersion: keepAnswer(() => shell.call({ op: 'installedVersion' })),

@@ -89,7 +89,8 @@ export async function recordOf(pid: number): Promise<ProcessRecord> {
   return { pid, ...(await identityOf(pid)), writtenAt: Date.now() };
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process of that number exists now, under any user. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -5,6 +5,7 @@
 import { lstat, open, readlink } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import path from 'node:path';
+import { isAlive } from './process-record';
 
 /**
  * Linux and macOS: the profile's `SingletonLock` is a symbolic link to "<host name>-<pid>" of
@@ -24,15 +25,6 @@ export function parseSingletonLock(target: string): { host: string; pid: number 
  */
 export function heldOnWindows(openCode: string | undefined): boolean {
   return openCode === 'EBUSY' || openCode === 'EPERM' || openCode === 'EACCES';
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Whether a browser other than `exitedPid` holds `profileDir` now; false when it cannot tell. */

@@ -1,7 +1,8 @@
 // The settings screen's section for the people running the board, below the entries every
 // board has. Its own component and model, so that a later section goes below it as a sibling.
 
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useScreenModel } from '../../common/use-screen-model';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ListItem from '@mui/material/ListItem';
@@ -44,7 +45,7 @@ export function OperatorSection(): ReactElement {
   const { platform, timers } = useShellServices();
   const psocket = useReadPSocket();
   const notices = useNoticeContext();
-  const [model] = useState(
+  const [model, state] = useScreenModel(
     () =>
       new OperatorSectionModel({
         store: platform.store,
@@ -54,12 +55,8 @@ export function OperatorSection(): ReactElement {
         notify: (message, type) => showSnackBar(notices, message, { type }),
         reportError: (error) => platform.reportError(error),
       }),
+    'load',
   );
-  useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
-  const state = useSyncExternalStore(model.state.subscribe, model.state.getSnapshot);
 
   return (
     <SettingsSection title={OPERATOR_SECTION_TITLE}>

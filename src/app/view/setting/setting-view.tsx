@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useScreenModel } from '../../common/use-screen-model';
 import Box from '@mui/material/Box';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import DevicesSharp from '@mui/icons-material/DevicesSharp';
@@ -21,7 +22,7 @@ import { VoiceSection } from './voice-section';
 export function SettingView(): ReactElement {
   const { platform, timers } = useShellServices();
   const navigator = useNavigator();
-  const [model] = useState(
+  const [model, state] = useScreenModel(
     () =>
       new SettingViewModel({
         store: platform.store,
@@ -31,12 +32,8 @@ export function SettingView(): ReactElement {
         reportError: (error) => platform.reportError(error),
         log: (line) => platform.log(line),
       }),
+    'start',
   );
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
-  const state = useSyncExternalStore(model.state.subscribe, model.state.getSnapshot);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useScreenModel } from '../../common/use-screen-model';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ListItem from '@mui/material/ListItem';
@@ -19,19 +20,15 @@ import { UNAVAILABLE_TEXT, VoiceSectionModel } from './voice-section-model';
  */
 export function VoiceSection(): ReactElement {
   const { platform } = useShellServices();
-  const [model] = useState(
+  const [model, state] = useScreenModel(
     () =>
       new VoiceSectionModel({
         store: platform.store,
         speech: platform.speech,
         reportError: (error) => platform.reportError(error),
       }),
+    'start',
   );
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
-  const state = useSyncExternalStore(model.state.subscribe, model.state.getSnapshot);
   const unavailable = state.available === false;
 
   return (

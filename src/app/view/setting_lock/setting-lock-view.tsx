@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useScreenModel } from '../../common/use-screen-model';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ListItem from '@mui/material/ListItem';
@@ -27,7 +28,7 @@ export function SettingLockView(): ReactElement {
   const { platform, timers } = useShellServices();
   const notices = useNoticeContext();
   const screen = useScreen();
-  const [model] = useState(
+  const [model, state] = useScreenModel(
     () =>
       new SettingLockModel({
         store: platform.store,
@@ -38,12 +39,8 @@ export function SettingLockView(): ReactElement {
         notify: (message, type) => showSnackBar(notices, message, { type }),
         reportError: (error) => platform.reportError(error),
       }),
+    'start',
   );
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
-  const state = useSyncExternalStore(model.state.subscribe, model.state.getSnapshot);
 
   return (
     <Box

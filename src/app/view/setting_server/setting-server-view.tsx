@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useScreenModel } from '../../common/use-screen-model';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,7 +31,7 @@ const buttonSx = { flex: '1 1 0', minWidth: 0, height: '60px' } as const;
 export function SettingServerView(): ReactElement {
   const { platform } = useShellServices();
   const notices = useNoticeContext();
-  const [model] = useState(
+  const [model, state] = useScreenModel(
     () =>
       new SettingServerModel({
         store: platform.store,
@@ -41,12 +42,8 @@ export function SettingServerView(): ReactElement {
         console: (line) => platform.console(line),
         reportError: (error) => platform.reportError(error),
       }),
+    'open',
   );
-  useEffect(() => {
-    void model.open();
-    return () => model.dispose();
-  }, [model]);
-  const state = useSyncExternalStore(model.state.subscribe, model.state.getSnapshot);
 
   const heading = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>

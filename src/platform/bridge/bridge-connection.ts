@@ -3,7 +3,7 @@ import { realTimers, type Timers } from '../../shared/timers';
 import { failureError, type CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
-import type { SearchSink } from '../relay/relayed-search';
+import { RelayedSearches, type SearchSink } from '../relay/relayed-search';
 import {
   decodeSocketData,
   REPLACED_CLOSE_CODE,
@@ -45,7 +45,7 @@ const LINES_MESSAGE_CHARS = 64 * 1024;
 export class BridgeConnection {
   private readonly calls = new PendingCalls<BridgeOp, CallFailure>(failureError);
   private readonly sockets = new RelayedSockets();
-  private readonly searches = new Map<number, SearchSink>();
+  private readonly searches = new RelayedSearches();
   private open = true;
   private lines: PageLine[] = [];
   private linesChars = 0;
@@ -160,11 +160,11 @@ export class BridgeConnection {
   }
 
   addSearch(search: number, sink: SearchSink): void {
-    this.searches.set(search, sink);
+    this.searches.add(search, sink);
   }
 
   removeSearch(search: number): void {
-    this.searches.delete(search);
+    this.searches.remove(search);
   }
 
   private receiveSocketData(frame: ArrayBuffer): void {
@@ -189,14 +189,9 @@ export class BridgeConnection {
         this.sockets.deliver(message);
         return;
       case 'search.result':
-        this.searches.get(message.search)?.result(message.host, message.answered);
+      case 'search.end':
+        this.searches.deliver(message);
         return;
-      case 'search.end': {
-        const sink = this.searches.get(message.search);
-        this.searches.delete(message.search);
-        sink?.end();
-        return;
-      }
     }
   }
 
@@ -205,9 +200,7 @@ export class BridgeConnection {
     this.open = false;
     this.calls.rejectAll(lostError);
     this.sockets.loseAll(LOST_MESSAGE);
-    const searches = [...this.searches.values()];
-    this.searches.clear();
-    for (const search of searches) search.end();
+    this.searches.endAll();
     this.onLost(loss);
   }
 }

@@ -74,3 +74,38 @@ export function createRelayedSearch(
     };
   };
 }
+
+/** The searches a channel runs for the page, by number, and the delivery of their events. */
+export class RelayedSearches {
+  private readonly sinks = new Map<number, SearchSink>();
+
+  add(search: number, sink: SearchSink): void {
+    this.sinks.set(search, sink);
+  }
+
+  remove(search: number): void {
+    this.sinks.delete(search);
+  }
+
+  /** A search's event; one of a search the page no longer follows is dropped. */
+  deliver(
+    event:
+      | { type: 'search.result'; search: number; host: string; answered: boolean }
+      | { type: 'search.end'; search: number },
+  ): void {
+    const sink = this.sinks.get(event.search);
+    if (event.type === 'search.result') {
+      sink?.result(event.host, event.answered);
+      return;
+    }
+    this.sinks.delete(event.search);
+    sink?.end();
+  }
+
+  /** The channel went away: every search still running ends. */
+  endAll(): void {
+    const sinks = [...this.sinks.values()];
+    this.sinks.clear();
+    for (const sink of sinks) sink.end();
+  }
+}

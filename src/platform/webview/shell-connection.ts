@@ -12,7 +12,7 @@ import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
 import { isCallValue, readShellMessage } from './shell-messages';
 import { errorText } from '../../shared/error-text';
-import type { SearchSink } from '../relay/relayed-search';
+import { RelayedSearches, type SearchSink } from '../relay/relayed-search';
 
 type Notice = Exclude<PageMessage, { type: 'call' }>;
 
@@ -45,7 +45,7 @@ export class ShellConnection {
   private readonly known = new Set<number>();
   // Sockets closed here lately: their late events are dropped quietly, not held.
   private readonly retired = new Set<number>();
-  private readonly searches = new Map<number, SearchSink>();
+  private readonly searches = new RelayedSearches();
   private readonly installs = new Map<number, PackageInstallCallbacks>();
   // Events of sockets this page has not been given yet, while a connect is under way: a shell
   // that sent them before the connect's answer would otherwise lose the server's first bytes.
@@ -119,11 +119,11 @@ export class ShellConnection {
   }
 
   addSearch(search: number, sink: SearchSink): void {
-    this.searches.set(search, sink);
+    this.searches.add(search, sink);
   }
 
   removeSearch(search: number): void {
-    this.searches.delete(search);
+    this.searches.remove(search);
   }
 
   addInstall(install: number, callbacks: PackageInstallCallbacks): void {
@@ -153,14 +153,9 @@ export class ShellConnection {
         this.socketEvent(message);
         return;
       case 'search.result':
-        this.searches.get(message.search)?.result(message.host, message.answered);
+      case 'search.end':
+        this.searches.deliver(message);
         return;
-      case 'search.end': {
-        const sink = this.searches.get(message.search);
-        this.searches.delete(message.search);
-        sink?.end();
-        return;
-      }
       case 'installer.progress':
         // null: done without a known size, which the update screen shows as success.
         this.installs.get(message.install)?.onProgress(message.percent ?? NaN);

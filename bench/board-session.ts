@@ -29,6 +29,9 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
+/** BENCH_HOST_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles every host the bench starts. */
+const HOST_NODE_ARGS = (process.env.BENCH_HOST_NODE_ARGS ?? '').split(' ').filter(Boolean);
+
 export async function startHost(
   settings: Record<string, string>,
   extraArgs: string[] = ['--no-window'],
@@ -38,7 +41,7 @@ export async function startHost(
   await writeFile(path.join(dir, 'settings.json'), JSON.stringify(settings));
   const child = spawn(
     process.execPath,
-    [BUILT_HOST, ...extraArgs, '--data-dir', dir, '--port', '0'],
+    [...HOST_NODE_ARGS, BUILT_HOST, ...extraArgs, '--data-dir', dir, '--port', '0'],
     { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const host: HostProcess = {
@@ -81,16 +84,52 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: await ensureChromium(), args: [...BOARD_PAGE_FLAGS] });
 }
 
-/** Total CPU seconds of every process of the browser (browser, renderers, GPU, utilities). */
-export async function browserCpuSeconds(cdp: CDPSession): Promise<number> {
+/** CPU seconds of every process of the browser (browser, renderers, GPU, utilities), by pid. */
+export async function browserCpuSeconds(cdp: CDPSession): Promise<Map<number, number>> {
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: Array<{ type: string; id: number; cpuTime: number }>;
   };
-  return processInfo.reduce((sum, info) => sum + info.cpuTime, 0);
+  const seconds = new Map<number, number>();
+  for (const info of processInfo) {
+    seconds.set(info.id, await processCpuSeconds(info.id).catch(() => info.cpuTime));
+  }
+  return seconds;
 }
 
-/** CPU seconds (user + system) that a process has used, from /proc. */
+/**
+ * CPU seconds spent between two readings by pid: a process that started meanwhile counts whole,
+ * one that ended meanwhile (a closed page's renderer) counts nothing rather than less than nothing.
+ */
+export function cpuSecondsBetween(before: Map<number, number>, after: Map<number, number>): number {
+  let spent = 0;
+  for (const [pid, seconds] of after) spent += seconds - (before.get(pid) ?? 0);
+  return spent;
+}
+
+/**
+ * CPU seconds (user + system) that a process's threads have run, from their schedstat in
+ * nanoseconds: /proc/PID/stat counts in ticks of 10 ms, as coarse as a quiet board's whole cost
+ * over some seconds. A thread that ended meanwhile is not counted; measurements span seconds,
+ * and the threads of a browser or of Node live for the process's life.
+ */
 export async function processCpuSeconds(pid: number): Promise<number> {
+  const { readdir, readFile } = await import('node:fs/promises');
+  let tasks: string[];
+  try {
+    tasks = await readdir(`/proc/${pid}/task`);
+  } catch {
+    return tickCpuSeconds(pid);
+  }
+  let nanoseconds = 0;
+  for (const task of tasks) {
+    const stat = await readFile(`/proc/${pid}/task/${task}/schedstat`, 'utf8').catch(() => '');
+    nanoseconds += Number(stat.split(' ')[0]) || 0;
+  }
+  return nanoseconds > 0 ? nanoseconds / 1e9 : tickCpuSeconds(pid);
+}
+
+/** The same from /proc/PID/stat, where a kernel keeps no schedstat. */
+async function tickCpuSeconds(pid: number): Promise<number> {
   const { readFile } = await import('node:fs/promises');
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');

@@ -1,7 +1,13 @@
 // What the board costs the processor: the whole browser's CPU time (browser, renderer, GPU and
 // utility processes, from the DevTools protocol) while orders come at a given pace.
 
-import { browserCpuSeconds, now, sleep, type BoardUnderTest } from './board-session';
+import {
+  browserCpuSeconds,
+  cpuSecondsBetween,
+  now,
+  sleep,
+  type BoardUnderTest,
+} from './board-session';
 import { freshNumber, orderFrame } from './latency';
 
 /** Browser CPU seconds spent over `ms` while `during` runs (or nothing happens). */
@@ -15,7 +21,7 @@ export async function cpuOver(
   await during?.();
   const left = ms - (now() - start);
   if (left > 0) await sleep(left);
-  return (await browserCpuSeconds(board.browserCdp)) - before;
+  return cpuSecondsBetween(before, await browserCpuSeconds(board.browserCdp));
 }
 
 /** Share of one core that the browser uses while ready orders come at `rate` a second. */

@@ -45,8 +45,6 @@ const cpuRuns = shared(async () =>
     const hostBefore = await processCpuSeconds(host);
     const busy = await cpuShareAtRate(page, 20, 5000);
     const hostShare = ((await processCpuSeconds(host)) - hostBefore) / 5;
-    // The host's floor, the bare relay, alternates with the board's host.
-    const relayShare = kind === 'floor' ? await relayCpuShare(20, 5000) : 0;
     // After the last flash and chime have ended; with calls on, after the board has stopped
     // calling the numbers of the busy run, as the floor page never calls.
     await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : 4000);
@@ -54,6 +52,10 @@ const cpuRuns = shared(async () =>
     await sleep(4000);
     // Longer: a few preparing orders cost little, and the CPU times come in steps of 10 ms.
     const preparing = await cpuShareAtPace(page, 20_000, 2000);
+    // The host's floor, the bare relay, alternates with the board's host. Measured last, so
+    // that board and floor page go through the same paces at the same times: a pause that only
+    // one kind had before its quiet figures would let its busy run's leftovers settle.
+    const relayShare = kind === 'floor' ? await relayCpuShare(20, 5000) : 0;
     return { busy, hostShare, relayShare, hour, preparing };
   }),
 );

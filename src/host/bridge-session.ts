@@ -10,6 +10,7 @@ import {
   type BridgeCall,
   type BridgeCallValues,
   type HostMessage,
+  type PageLine,
   type PageMessage,
 } from '../platform/relay/bridge-protocol';
 import { callFailure, type CallFailure } from '../platform/relay/messages';
@@ -27,6 +28,11 @@ import type { SpeechRenderer } from '../platform/node/speech-engine';
 export type BridgeServices = BridgeNodeServices & {
   /** The system's speech engine; none: calls are not available on this device. */
   speechRenderer?: SpeechRenderer;
+  /**
+   * Writes lines of the page together, each stamped with when the page logged it; without it,
+   * each goes to `log` or `console` as it comes.
+   */
+  pageLines?(lines: readonly PageLine[]): void;
 };
 
 type BridgeNodeServices = Pick<
@@ -156,16 +162,11 @@ export class BridgeSession {
         this.searches.delete(message.search);
         return;
       case 'log':
-        services.log(message.line);
-        return;
       case 'console':
-        services.console(message.line);
+        this.writeLines([message]);
         return;
       case 'lines':
-        for (const line of message.lines) {
-          if (line.type === 'log') services.log(line.line);
-          else services.console(line.line);
-        }
+        this.writeLines(message.lines);
         return;
       case 'error':
         services.log(`page error: ${message.text}`);
@@ -176,6 +177,18 @@ export class BridgeSession {
       case 'exit':
         this.options.onExit(message.status >= 0 && message.status <= 255 ? message.status : 1);
         return;
+    }
+  }
+
+  private writeLines(lines: readonly PageLine[]): void {
+    const { services } = this.options;
+    if (services.pageLines) {
+      services.pageLines(lines);
+      return;
+    }
+    for (const line of lines) {
+      if (line.type === 'log') services.log(line.line);
+      else services.console(line.line);
     }
   }
 

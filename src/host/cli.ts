@@ -76,7 +76,14 @@ async function run(options: HostOptions): Promise<void> {
   const pageGone = watchPage(() => window, end);
   const bridge = new BridgeServer({
     // The engine is only looked for when the page first asks: with calls off, none is started.
-    services: { ...platform, speechRenderer: systemSpeechRenderer(platform.os) },
+    services: {
+      ...platform,
+      speechRenderer: systemSpeechRenderer(platform.os),
+      pageLines: (lines) => {
+        errorLines.timed(lines.filter((line) => line.type === 'log'));
+        outputLines.timed(lines.filter((line) => line.type === 'console'));
+      },
+    },
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
     onPage: (connected, left) => {

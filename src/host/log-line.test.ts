@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createLineWriter, escapeControl, localStamp, logLine } from './log-line';
+import {
+  createLineWriter,
+  escapeControl,
+  localStamp,
+  logLine,
+  PAGE_TIME_SLACK_MS,
+} from './log-line';
 
 describe('escapeControl', () => {
   it.each([
@@ -42,6 +48,28 @@ describe('host log lines', () => {
       '2026-12-20 08:05:03.007     at f (a.ts:1)',
       '2026-12-20 08:05:03.007 \\x1b[31mred',
       '',
+    ]);
+  });
+
+  it("stamp another process's lines with its times, in one write, unless a time is implausible", () => {
+    const out: string[] = [];
+    const writer = createLineWriter(
+      (chunk) => out.push(chunk),
+      () => at,
+    );
+    const before = at.getTime() - 180;
+    writer.timed([
+      { line: 'order: 1 - 찾기: -1', at: before },
+      { line: 'no time' },
+      { line: 'far past', at: at.getTime() - PAGE_TIME_SLACK_MS - 1 },
+      { line: 'future\n', at: at.getTime() + PAGE_TIME_SLACK_MS + 1 },
+    ]);
+    writer.timed([]);
+    expect(out).toEqual([
+      '2026-12-20 08:05:02.827 order: 1 - 찾기: -1\n' +
+        '2026-12-20 08:05:03.007 no time\n' +
+        '2026-12-20 08:05:03.007 far past\n' +
+        '2026-12-20 08:05:03.007 future\\n\n',
     ]);
   });
 });

@@ -51,13 +51,39 @@ export function logLines(text: string, date: Date): string {
 
 export type LineWriter = (line: string) => void;
 
+/** A line another process logged, and when it says it did (ms since 1970). */
+export interface TimedLine {
+  line: string;
+  at?: number;
+}
+
+/**
+ * How far from the host's clock the page's time of a line may be for the host to stamp the
+ * line with it. A line waits a moment on the page before it travels; a time outside this is a
+ * page's clock gone wrong, or made up, and the host's own time is the truer stamp.
+ */
+export const PAGE_TIME_SLACK_MS = 60_000;
+
+/** The stamp of a line with the time `at` another process gave it, as the host sees it `now`. */
+export function stampOf(at: number | undefined, now: Date): Date {
+  return at !== undefined && Math.abs(now.getTime() - at) <= PAGE_TIME_SLACK_MS
+    ? new Date(at)
+    : now;
+}
+
 /** Writers of stamped lines to a stream; `now` for tests. */
 export function createLineWriter(
   write: (chunk: string) => void,
   now: () => Date = () => new Date(),
-): { line: LineWriter; lines: LineWriter } {
+): { line: LineWriter; lines: LineWriter; timed: (lines: readonly TimedLine[]) => void } {
   return {
     line: (text) => write(logLine(text, now())),
     lines: (text) => write(logLines(text, now())),
+    // One write for all of them: a write to a pipe or a terminal is a system call each.
+    timed: (lines) => {
+      if (lines.length === 0) return;
+      const at = now();
+      write(lines.map(({ line, at: logged }) => logLine(line, stampOf(logged, at))).join(''));
+    },
   };
 }

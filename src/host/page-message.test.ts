@@ -33,6 +33,7 @@ describe('parsePageMessage', () => {
     [{ type: 'call', id: 6, op: 'speech.available' }],
     [{ type: 'call', id: 7, op: 'speech.render', text: '일번 고객님' }],
     [{ type: 'log', line: 'heartbeat' }],
+    [{ type: 'console', line: 'found', at: 1_766_300_000_123 }],
     [
       {
         type: 'lines',
@@ -46,6 +47,13 @@ describe('parsePageMessage', () => {
     [{ type: 'leaving' }],
   ])('reads %j', (message) => {
     expect(parsePageMessage(JSON.stringify(message))).toEqual({ ok: true, message });
+  });
+
+  it('drops a time of a line that is no number of milliseconds', () => {
+    for (const at of ['12:00', null, 'NaN']) {
+      const parsed = parsePageMessage(JSON.stringify({ type: 'log', line: 'x', at }));
+      expect(parsed).toEqual({ ok: true, message: { type: 'log', line: 'x' } });
+    }
   });
 
   it('drops fields that do not belong to the operation', () => {

@@ -80,7 +80,10 @@ function parseLine(value: unknown): PageLine | undefined {
   if ((fields.type !== 'log' && fields.type !== 'console') || !isText(fields.line)) {
     return undefined;
   }
-  return { type: fields.type, line: fields.line };
+  // A time that is no time is left out: the host stamps the line with its own then.
+  return typeof fields.at === 'number' && Number.isFinite(fields.at)
+    ? { type: fields.type, line: fields.line, at: fields.at }
+    : { type: fields.type, line: fields.line };
 }
 
 function parseCall(fields: Fields): BridgeCall | string {

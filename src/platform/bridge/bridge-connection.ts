@@ -1,5 +1,5 @@
 import { TcpConnectError } from '../platform';
-import { realTimers, type Timers } from '../../shared/timers';
+import { realTimers, type TimerHandle, type Timers } from '../../shared/timers';
 import { failureError, type CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
@@ -41,6 +41,13 @@ const LOST_MESSAGE = 'The connection to the board host was lost';
 // character takes three bytes or an escape.
 const LINES_MESSAGE_CHARS = 64 * 1024;
 
+/**
+ * How long a log or console line waits for more: at 20 orders a second the host then gets a
+ * message and makes a write every few orders rather than for each. A line keeps the time it
+ * was logged at, which the host stamps it with. Any other message takes the lines with it.
+ */
+export const LINES_HOLD_MS = 200;
+
 /** The page's end of the bridge: numbered calls with one answer each, notices, relayed sockets. */
 export class BridgeConnection {
   private readonly calls = new PendingCalls<BridgeOp, CallFailure>(failureError);
@@ -49,11 +56,13 @@ export class BridgeConnection {
   private open = true;
   private lines: PageLine[] = [];
   private linesChars = 0;
+  private linesTimer: TimerHandle | undefined;
 
   private constructor(
     private readonly socket: BridgeSocket,
     readonly hello: HelloMessage,
     private readonly onLost: (loss: BridgeLoss) => void,
+    private readonly timers: Timers,
   ) {}
 
   /**
@@ -84,7 +93,7 @@ export class BridgeConnection {
           connection.receive(message);
         } else if (message.type === 'hello') {
           timers.clearTimeout(timer);
-          connection = new BridgeConnection(socket, message, onLost);
+          connection = new BridgeConnection(socket, message, onLost, timers);
           resolve(connection);
         }
       });
@@ -125,14 +134,16 @@ export class BridgeConnection {
   }
 
   /**
-   * Sends a log or console line at the end of this turn, with the other lines of the turn in
+   * Sends a log or console line within `LINES_HOLD_MS`, with the other lines of that time in
    * one message; any other message sent meanwhile goes after them, so the host keeps the order.
    * False when the bridge is down and nothing will be sent.
    */
   notifyLine(line: PageLine): boolean {
     if (!this.isOpen) return false;
-    if (this.lines.length === 0) queueMicrotask(() => this.sendLines());
-    this.lines.push(line);
+    if (this.lines.length === 0) {
+      this.linesTimer = this.timers.setTimeout(() => this.sendLines(), LINES_HOLD_MS);
+    }
+    this.lines.push({ ...line, at: line.at ?? Date.now() });
     this.linesChars += line.line.length;
     if (this.linesChars > LINES_MESSAGE_CHARS) this.sendLines();
     return true;
@@ -140,6 +151,8 @@ export class BridgeConnection {
 
   private sendLines(): void {
     if (this.lines.length === 0) return;
+    if (this.linesTimer) this.timers.clearTimeout(this.linesTimer);
+    this.linesTimer = undefined;
     const lines = this.lines;
     this.lines = [];
     this.linesChars = 0;
@@ -198,6 +211,8 @@ export class BridgeConnection {
   private lose(loss: BridgeLoss): void {
     if (!this.open) return;
     this.open = false;
+    // Lines still waiting stay in the page's console.
+    this.sendLines();
     this.calls.rejectAll(lostError);
     this.sockets.loseAll(LOST_MESSAGE);
     this.searches.endAll();

@@ -248,6 +248,22 @@ describe('the other services', () => {
     expect(send).toHaveBeenCalledTimes(3);
   });
 
+  it('holds the lines of a moment for one message, each with when the page logged it', async () => {
+    const send = vi.spyOn(pageSocket, 'send');
+    const first = Date.now();
+    platform.log('order: 1 - 찾기: -1');
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    platform.console('found');
+    await eventually(() => host.consoleLines.length === 1);
+    expect(host.logLines).toEqual(['order: 1 - 찾기: -1']);
+    expect(send).toHaveBeenCalledTimes(1);
+    const { lines } = JSON.parse(send.mock.calls[0]![0] as string) as {
+      lines: Array<{ at: number }>;
+    };
+    expect(lines[0]!.at).toBeGreaterThanOrEqual(first);
+    expect(lines[1]!.at - lines[0]!.at).toBeGreaterThanOrEqual(70);
+  });
+
   it('splits a turn of long lines into messages the host accepts', async () => {
     const send = vi.spyOn(pageSocket, 'send');
     const lines = Array.from({ length: 300 }, (_, i) => `${i} ${'준'.repeat(1000)}`);

@@ -96,6 +96,7 @@ describe('what the host refuses', () => {
     await eventually(() => ends.length === 1);
     expect(ends).toEqual([4]);
     expect(scripted.runs).toHaveLength(4);
+    await eventually(() => host.logLines.length > 0);
     expect(host.logLines.at(-1)).toMatch(/more than 4 searches at once/);
   });
 });

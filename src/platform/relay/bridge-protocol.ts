@@ -82,12 +82,16 @@ export interface BridgeCallValues {
 
 export type CallMessage = { type: 'call'; id: number } & BridgeCall;
 
-/** One log or console line of the page. */
-export type PageLine = Extract<PageReport, { type: 'log' | 'console' }>;
+/**
+ * One log or console line of the page, with `at`, when the page logged it (ms since 1970): lines
+ * wait a moment to travel together, and the host stamps each with its own time.
+ */
+export type PageLine = Extract<PageReport, { type: 'log' | 'console' }> & { at?: number };
 
 /**
- * The log and console lines of one turn of the page, in order: a burst of orders logs a line
- * for each, and one message per line would cost the page a send each.
+ * The log and console lines the page logged within a moment, in order: a busy counter logs a
+ * line for each order, and one message per line would cost the page a send each and the host
+ * a message and a write each.
  */
 export interface PageLinesMessage {
   type: 'lines';
@@ -104,7 +108,8 @@ export type PageMessage =
    * says so, which is how the host tells the two apart.
    */
   | { type: 'leaving' }
-  | PageReport
+  | Exclude<PageReport, PageLine>
+  | PageLine
   | PageLinesMessage;
 
 export interface HelloMessage {

@@ -115,6 +115,37 @@ describe('the board', () => {
     await expectNumbers(preparingPanel(page), ['103']);
   });
 
+  it('touches only the entries an order changes: the others stay the same elements', async () => {
+    const { page, server } = await setUp();
+    await server.waitForRegister();
+    await connected(page).waitFor();
+    for (const no of ['1', '2', '3']) server.sendOrder(no, 'inServing');
+    for (const no of ['7', '8']) server.sendOrder(no, 'inPreparing');
+    await expectNumbers(servingPanel(page), ['3', '2', '1']);
+    await expectNumbers(preparingPanel(page), ['8', '7']);
+    await page.evaluate(() => {
+      for (const item of document.querySelectorAll('li')) {
+        (item as Element & { __seen?: boolean }).__seen = true;
+      }
+    });
+    const seen = (panel: Locator) =>
+      panel
+        .locator('li')
+        .evaluateAll((items) =>
+          items.map(
+            (item) =>
+              `${item.textContent} ${String((item as { __seen?: boolean }).__seen ?? false)}`,
+          ),
+        );
+
+    server.sendOrder('7', 'inServing');
+    server.sendOrder('2', 'inCompleted');
+    await expectNumbers(servingPanel(page), ['7', '3', '1']);
+    // 3, no longer first, is drawn in another style; 1 is left as it was.
+    expect(await seen(servingPanel(page))).toEqual(['7 false', expect.any(String), '1 true']);
+    expect(await seen(preparingPanel(page))).toEqual(['8 true']);
+  });
+
   it('chimes once for every order that becomes ready', async () => {
     const { page, server, board } = await setUp();
     await server.waitForRegister();

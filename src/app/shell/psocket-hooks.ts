@@ -1,5 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { createContext, useContext, useLayoutEffect } from 'react';
 import type { PSocket } from '../provider/provider';
 import type { SharedPSocket } from './shared-psocket';
 
@@ -12,39 +11,28 @@ export function useReadPSocket(): PSocket {
   return shared.get();
 }
 
-export interface WatchedPSocket {
-  readonly psocket: PSocket;
-  /** Counts the redraws that the link's change notifications caused; changes at every one. */
-  readonly generation: number;
-}
-
 /**
- * The shared link, with a redraw of the calling screen after each of its notifications.
- * The redraw runs at the end of the notification's turn, never inside the notification, and
- * the counter makes every notification redraw even when nothing visible changed.
+ * Runs `draw` after the link's notifications, once for all of one turn (a burst of frames
+ * makes a thousand), at the end of that turn and never inside a notification; and once at
+ * once, for what the link holds already. `draw` draws the screen's changes itself: React
+ * would diff the whole screen at every order.
  */
-export function useWatchPSocket(): WatchedPSocket {
-  const psocket = useReadPSocket();
-  const [generation, setGeneration] = useState(0);
-  useEffect(() => {
-    // Every notification of one turn (a burst of frames makes a thousand) asks for a single
-    // redraw: React would batch them into one anyway, but each request costs it a lookup.
+export function usePSocketChanges(psocket: PSocket, draw: () => void): void {
+  useLayoutEffect(() => {
     let asked = false;
     let frame = 0;
-    const draw = () => {
+    const drawNow = () => {
       if (frame) cancelAnimationFrame(frame);
       frame = 0;
-      // Drawn in this turn rather than in a task of React's own, which a display frame
-      // starting meanwhile would overtake: the change would then wait a whole frame more.
-      flushSync(() => setGeneration((count) => count + 1));
+      draw();
     };
     const redraw = () => {
       asked = false;
       // A read that ended inside a frame (a large burst comes in several reads, a few
       // milliseconds apart) is drawn with the rest of it; should the rest be late, what came
       // is drawn in the next display frame all the same.
-      if (psocket.midFrame) frame ||= requestAnimationFrame(draw);
-      else draw();
+      if (psocket.midFrame) frame ||= requestAnimationFrame(drawNow);
+      else drawNow();
     };
     const onChange = () => {
       if (asked) return;
@@ -55,10 +43,10 @@ export function useWatchPSocket(): WatchedPSocket {
       queueMicrotask(redraw);
     };
     psocket.addListener(onChange);
+    draw();
     return () => {
       psocket.removeListener(onChange);
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [psocket]);
-  return { psocket, generation };
+  }, [psocket, draw]);
 }

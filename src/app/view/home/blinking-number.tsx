@@ -1,42 +1,14 @@
-import type { ReactElement } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { css } from '../../shell/theme';
-import { FitToWidth } from './fit-to-width';
 
 /**
  * The newest ready number: white to the error colour in 500 ms and back, three times, ending
  * white. The number stays white; a copy in the error colour lies over it and fades in and out,
  * so at every moment the eye sees the mix of the two colours at the copy's opacity, as a
- * linear colour movement would show. `call` counts the calls of this number: a new one makes
- * the copy anew and its animation starts over, while the number and its entry stay as they
- * are. Without a call (the number came first because the one before it left) there is no copy.
- */
-export function BlinkingNumber({
-  text,
-  call,
-}: {
-  text: string;
-  call: number | undefined;
-}): ReactElement {
-  return (
-    <span data-blink="" className="board-blink">
-      <FitToWidth
-        text={text}
-        overlay={call === undefined ? undefined : <FlashCopy key={call} text={text} />}
-      />
-    </span>
-  );
-}
-
-/**
- * The coloured copy. Its text is generated content: it is neither read out nor part of the
- * entry's text, so the list item still holds its number once.
- */
-function FlashCopy({ text }: { text: string }): ReactElement {
-  return <span aria-hidden data-text={text} className="board-flash" />;
-}
-
-/**
+ * linear colour movement would show. Each call of the number makes the copy anew, so its
+ * animation starts over while the number and its entry stay as they are (list-drawer.ts);
+ * without a call (the number came first because the one before it left) there is no copy.
+ *
  * Made once for the page, as the number is drawn anew at every change of the list. Only the
  * copy's opacity moves, which the compositor animates by itself: a colour animation would
  * repaint the number on the main thread at every frame of its three seconds.

@@ -1,9 +1,12 @@
-import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { fitFactor } from './fit-width';
 
-/** The class of a text that `FitToWidth` drew; `refitTexts` finds them by it. */
-const FIT_CLASS = 'board-fit';
+/**
+ * The class of a text that fits itself to its box's width: drawn at the box's font size or, when
+ * that is too wide for the box, smaller; never cut, never wrapped. The box is the parent element;
+ * its font size and line height (and so the entry's height) stay as they are.
+ */
+export const FIT_CLASS = 'board-fit';
 
 /**
  * Made once for the page. A class and not a style of each text: the texts of a list then
@@ -36,36 +39,18 @@ function apply(span: HTMLElement, factor: number): void {
 }
 
 /**
- * Fits every text drawn by `FitToWidth` inside `root` again, after its box or font changed
- * (a resized window, the font arriving, the text size). Every measurement comes before any
- * write, so the page is laid out once however many texts there are.
+ * Reads the factor that each of `texts` fits at and returns the writes that apply them; texts
+ * measured together, every read before any write, lay the page out once however many there are.
  */
-export function refitTexts(root: ParentNode): void {
-  const spans = [...root.querySelectorAll<HTMLElement>(`.${FIT_CLASS}`)];
-  const factors = spans.map(measure);
-  spans.forEach((span, index) => apply(span, factors[index]!));
+export function fitTexts(texts: readonly HTMLElement[]): () => void {
+  const factors = texts.map(measure);
+  return () => texts.forEach((text, index) => apply(text, factors[index]!));
 }
 
 /**
- * One line of text, drawn at its box's font size or, when that is too wide for the box,
- * smaller: never cut, never wrapped. The box is the parent element; its font size and line
- * height (and so the entry's height) stay as they are. `overlay` is drawn over the text, at
- * the same size. Fitted when drawn; the list that holds it fits it again when sizes change
- * (`refitTexts`), as one watcher per text would cost every frame of a list of fifty.
+ * Fits every text inside `root` again, after its box or font changed (a resized window, the
+ * font arriving, the text size).
  */
-export function FitToWidth({ text, overlay }: { text: string; overlay?: ReactNode }): ReactElement {
-  const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const span = ref.current;
-    if (!span) return;
-    // Measured at the box's own size: a factor left from the last text would skew it.
-    apply(span, 1);
-    apply(span, measure(span));
-  }, [text]);
-  return (
-    <span ref={ref} className={FIT_CLASS}>
-      {text}
-      {overlay}
-    </span>
-  );
+export function refitTexts(root: ParentNode): void {
+  fitTexts([...root.querySelectorAll<HTMLElement>(`.${FIT_CLASS}`)])();
 }

@@ -1,4 +1,12 @@
-import { memo, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -9,13 +17,13 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { assetUrl } from '../../../bundled-assets';
 import { appState } from '../../app-state';
 import type { TOrderNumber } from '../../model/model';
-import type { ReadyCall } from '../../provider/provider';
-import { useWatchPSocket } from '../../shell/psocket-hooks';
+import type { PSocket, ReadyCall } from '../../provider/provider';
+import { usePSocketChanges, useReadPSocket } from '../../shell/psocket-hooks';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import type { Timers } from '../../../shared/timers';
 import { argbToCss, colorScheme, withAlpha } from '../../shell/theme';
-import { BLINK_STYLES, BlinkingNumber } from './blinking-number';
+import { BLINK_STYLES } from './blinking-number';
 import {
   initData,
   onConnectionPressed,
@@ -30,7 +38,8 @@ import {
   StaleStrip,
   useLinkStatus,
 } from './board-status';
-import { FitToWidth, FIT_STYLES } from './fit-to-width';
+import { FIT_STYLES } from './fit-to-width';
+import { ListDrawer } from './list-drawer';
 import type { LinkStatus } from '../../provider/link-status';
 import { LIST_STYLES, OrderPanel } from './order-panel';
 
@@ -47,79 +56,38 @@ const preparingFill = argbToCss(withAlpha(colorScheme.secondary, PANEL_ALPHA));
 const Gap = () => <Box aria-hidden sx={{ width: '20px', flexShrink: 0 }} />;
 
 /**
- * One entry of a list, one line. Memoised on its texts, so that a redraw touches only the
- * entries that changed: the new one, and the one that stops blinking. The blinking entry gets
- * the count of the link's last call when it is the number called, which starts its blinking
- * over at each call; every other entry gets none. The
- * newest ready number is display large in bold and ignores the text-size setting; every other
- * entry is display medium and follows it. The text is shrunk to fit the panel's width when it
- * is too long.
- */
-const ListEntry = memo(function ListEntry({
-  text,
-  newest,
-  call,
-}: {
-  text: string;
-  newest: boolean;
-  call: number | undefined;
-}): ReactElement {
-  return newest ? (
-    <li className="board-entry board-entry-newest">
-      <BlinkingNumber text={text} call={call} />
-    </li>
-  ) : (
-    <li className="board-entry">
-      <FitToWidth text={text} />
-    </li>
-  );
-});
-
-/**
- * Entries are keyed by their waiting number; entry 0 blinks when it is the number called last,
- * and not when it came first because the one before it left.
+ * Draws the ready list: entries keyed by their waiting number, entry 0 the newest ready number,
+ * display large in bold, ignoring the text-size setting, and blinking when it is the number
+ * called last, not when it came first because the one before it left; every other entry
+ * display medium, following the text-size setting. A text too long for the panel is shrunk to
+ * fit its width. Says whether anything was drawn.
  */
 function listviewServing(
+  drawer: ListDrawer,
   entries: readonly TOrderNumber[],
   lastCall: ReadyCall | undefined,
-): ReactElement[] {
-  return entries.map((entry, index) => (
-    <ListEntry
-      key={entry.order_waiting_no}
-      text={entry.order_waiting_no}
-      newest={index === 0}
-      call={
-        index === 0 && lastCall?.waitingNo === entry.order_waiting_no ? lastCall.count : undefined
-      }
-    />
-  ));
+): boolean {
+  return drawer.draw(entries, lastCall);
 }
 
-function listviewPreparing(entries: readonly TOrderNumber[]): ReactElement[] {
-  return entries.map((entry) => (
-    <ListEntry
-      key={entry.order_waiting_no}
-      text={entry.order_waiting_no}
-      newest={false}
-      call={undefined}
-    />
-  ));
+/** Draws the preparing list: every entry display medium, as the ready list's others. */
+function listviewPreparing(drawer: ListDrawer, entries: readonly TOrderNumber[]): boolean {
+  return drawer.draw(entries);
 }
 
-/**
- * `list`, or the array given last time when that holds the same entries: the link copies a
- * list that an order left without changing it, and the panel need not be drawn again for it.
- */
-function useSameEntries(list: readonly TOrderNumber[]): readonly TOrderNumber[] {
-  const last = useRef(list);
-  const previous = last.current;
-  if (
-    previous !== list &&
-    !(previous.length === list.length && previous.every((entry, i) => entry === list[i]))
-  ) {
-    last.current = list;
-  }
-  return last.current;
+/** Whether either list holds a number; the screen is drawn again only when that changes. */
+function useHasNumbers(psocket: PSocket): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      psocket.addListener(onChange);
+      return () => psocket.removeListener(onChange);
+    },
+    [psocket],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => psocket.listOrderServing.length + psocket.listOrderPreparing.length > 0,
+  );
 }
 
 export interface MyHomePageProps {
@@ -129,7 +97,7 @@ export interface MyHomePageProps {
 /** The customers' board: both order lists, the link state and the way to the settings. */
 export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   const { platform, timers } = useShellServices();
-  const { psocket } = useWatchPSocket();
+  const psocket = useReadPSocket();
   const navigator = useNavigator();
   const status = useLinkStatus(psocket);
 
@@ -154,13 +122,21 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     });
   }, [platform, timers, deps]);
 
-  // A panel is drawn again only when its own list changed or, for the ready panel, a number was
-  // called; the blinking number starts over at each call and at nothing else.
-  const serving = useSameEntries(psocket.listOrderServing);
-  const lastCall = psocket.lastCall;
-  const servingEntries = useMemo(() => listviewServing(serving, lastCall), [serving, lastCall]);
-  const preparing = useSameEntries(psocket.listOrderPreparing);
-  const preparingEntries = useMemo(() => listviewPreparing(preparing), [preparing]);
+  // A list is drawn again only when it changed or, for the ready list, a number was called; the
+  // blinking number starts over at each call and at nothing else.
+  const [servingDrawer] = useState(() => new ListDrawer(true));
+  const [preparingDrawer] = useState(() => new ListDrawer(false));
+  const drawLists = useCallback(() => {
+    const drawn: ListDrawer[] = [];
+    if (listviewServing(servingDrawer, psocket.listOrderServing, psocket.lastCall)) {
+      drawn.push(servingDrawer);
+    }
+    if (listviewPreparing(preparingDrawer, psocket.listOrderPreparing)) drawn.push(preparingDrawer);
+    // Every read of both lists before any write: the page is laid out once.
+    for (const write of drawn.map((drawer) => drawer.measure())) write();
+  }, [psocket, servingDrawer, preparingDrawer]);
+  usePSocketChanges(psocket, drawLists);
+  const hasNumbers = useHasNumbers(psocket);
 
   return (
     <div className="board-page">
@@ -176,21 +152,13 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         openScreen={navigator.open}
       />
       <main className="board-main">
-        <OrderPanel title={SERVING_TITLE} fill={servingFill}>
-          {servingEntries}
-        </OrderPanel>
+        <OrderPanel title={SERVING_TITLE} fill={servingFill} drawer={servingDrawer} />
         <div className="board-panel-gap" />
-        <OrderPanel title={PREPARING_TITLE} fill={preparingFill}>
-          {preparingEntries}
-        </OrderPanel>
+        <OrderPanel title={PREPARING_TITLE} fill={preparingFill} drawer={preparingDrawer} />
         <LogoColumn />
         <NoServerMessage status={status} />
       </main>
-      <StaleStrip
-        status={status}
-        hasNumbers={serving.length + preparing.length > 0}
-        timers={timers}
-      />
+      <StaleStrip status={status} hasNumbers={hasNumbers} timers={timers} />
     </div>
   );
 }

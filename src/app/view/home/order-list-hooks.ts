@@ -8,10 +8,11 @@ import { hiddenCountText, wholeRange } from './whole-entries';
 export const CUT_ATTRIBUTE = 'data-cut';
 
 /**
- * Marks the entries of `list` that are not wholly in view; returns how many lie below the
- * last one drawn. `count` is the element that shows that number at the bottom of the list.
+ * Reads which entries of `list` are wholly in view and returns the writes that mark the others
+ * and show on `count` how many lie below the last one drawn. Apart, so that lists measured
+ * together are laid out once: a write between two reads would lay the page out again.
  */
-function markWholeEntries(list: HTMLElement, count: HTMLElement | null): number {
+export function measureWholeEntries(list: HTMLElement, count: HTMLElement | null): () => void {
   const box = list.getBoundingClientRect();
   const top = box.top + list.clientTop;
   const items = list.children;
@@ -21,13 +22,14 @@ function markWholeEntries(list: HTMLElement, count: HTMLElement | null): number 
     (index) => items[index]!.getBoundingClientRect(),
     count?.offsetHeight ?? 0,
   );
-  // Every read above, then the writes: a write between two reads would lay the page out again.
-  for (let index = 0; index < items.length; index++) {
-    const cut = index < result.first || index >= result.end;
-    const item = items[index]!;
-    if (item.hasAttribute(CUT_ATTRIBUTE) !== cut) item.toggleAttribute(CUT_ATTRIBUTE, cut);
-  }
-  return result.hiddenBelow;
+  return () => {
+    for (let index = 0; index < items.length; index++) {
+      const cut = index < result.first || index >= result.end;
+      const item = items[index]!;
+      if (item.hasAttribute(CUT_ATTRIBUTE) !== cut) item.toggleAttribute(CUT_ATTRIBUTE, cut);
+    }
+    showCount(count, result.hiddenBelow);
+  };
 }
 
 /**
@@ -46,8 +48,9 @@ function showCount(count: HTMLElement | null, hiddenBelow: number): void {
 }
 
 /**
- * Keeps only whole entries of `list` drawn, after every render, scroll and change of size, and
- * shows on `count` how many entries lie below the last one drawn. `probe` is a hidden text in
+ * Keeps only whole entries of `list` drawn after every scroll and change of size (its drawer
+ * marks them after every drawing), and shows on `count` how many entries lie below the last one
+ * drawn. `probe` is a hidden text in
  * the entries' type: it changes size exactly when their font does (the text size, the window,
  * the font arriving), so that the entries themselves need no watcher each, which would cost
  * every frame of a list of fifty. After such a change the entries' texts are fitted again.
@@ -62,7 +65,7 @@ export function useWholeEntries(
     if (!element) return undefined;
     // The count holds its text from the start, so that its height is there to be measured.
     showCount(count.current, 0);
-    const mark = () => showCount(count.current, markWholeEntries(element, count.current));
+    const mark = () => measureWholeEntries(element, count.current)();
     // Fitted on the next frame: a size changed inside a resize callback would be reported as
     // a resize loop.
     let frame = 0;
@@ -98,12 +101,6 @@ export function useWholeEntries(
       if (frame) cancelAnimationFrame(frame);
     };
   }, [list, count, probe]);
-
-  // After every render: the entries may have changed.
-  useLayoutEffect(() => {
-    const element = list.current;
-    if (element) showCount(count.current, markWholeEntries(element, count.current));
-  });
 }
 
 /** Brings `list` back to its top shortly after it was scrolled away from it. */

@@ -1,37 +1,43 @@
-import { memo, useId, useRef, type ReactElement, type ReactNode } from 'react';
+import { memo, useId, useLayoutEffect, useRef, type ReactElement } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { css, fixedTypeCss, scaledTypeCss } from '../../shell/theme';
+import type { ListDrawer } from './list-drawer';
 import { CUT_ATTRIBUTE, useReturnToTop, useWholeEntries } from './order-list-hooks';
 
 /**
  * One rounded panel: its title centred at the top and, below, its list filling the rest.
  * The panel is a region named by its title. The list scrolls from the top when it overflows,
  * draws only whole entries, counts the entries hidden below it at its bottom ("+12"), and
- * goes back to its top by itself shortly after it was scrolled.
+ * goes back to its top by itself shortly after it was scrolled. Its entries are `drawer`'s:
+ * the panel itself is drawn once.
  */
 export const OrderPanel = memo(function OrderPanel({
   title,
   fill,
-  children,
+  drawer,
 }: {
   title: string;
   fill: string;
-  children: ReactNode;
+  drawer: ListDrawer;
 }): ReactElement {
   const titleId = useId();
   const list = useRef<HTMLUListElement>(null);
   const count = useRef<HTMLParagraphElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return undefined;
+    drawer.attach(element, count.current);
+    return () => drawer.detach(element);
+  }, [drawer]);
   useWholeEntries(list, count, probe);
   useReturnToTop(list);
   return (
     <section aria-labelledby={titleId} className="board-panel" style={fillStyle(fill)}>
       <PanelTitle id={titleId} title={title} />
       <div className="board-panel-body">
-        <ul ref={list} className="board-list">
-          {children}
-        </ul>
+        <ul ref={list} className="board-list" />
         {/* Its text, visibility and aria-hidden are kept by `useWholeEntries`. */}
         <p ref={count} className="board-count" />
         <span ref={probe} aria-hidden className="board-entry board-probe">
@@ -71,8 +77,8 @@ const PanelTitle = memo(function PanelTitle({
 });
 
 /**
- * The styles of the lists, made once for the page. Panels and entries are drawn again at every
- * change of the lists, and a style built at each drawing would cost more than the drawing.
+ * The styles of the lists, made once for the page. Entries are drawn at every change of the
+ * lists, and a style built at each drawing would cost more than the drawing.
  */
 export const LIST_STYLES = (
   <GlobalStyles

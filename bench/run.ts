@@ -38,24 +38,27 @@ const pages = () => (pagesReady ??= launchBrowser().then(preparePages));
 
 const pct = (percent: number) => percent.toFixed(1);
 
+const BUSY_MS = 10_000;
+
 /** Browser CPU at three paces, and the host's at the first, on fresh pages of each kind. */
 const cpuRuns = shared(async () =>
   alternate(await pages(), RUNS, { watchReadyList: false }, async (page, kind) => {
     const host = page.host.child.pid!;
     const hostBefore = await processCpuSeconds(host);
-    const busy = await cpuShareAtRate(page, 20, 5000);
-    const hostShare = ((await processCpuSeconds(host)) - hostBefore) / 5;
+    // Long enough that a moment of the machine's other work moves the figure little.
+    const busy = await cpuShareAtRate(page, 20, BUSY_MS);
+    const hostShare = ((await processCpuSeconds(host)) - hostBefore) / (BUSY_MS / 1000);
     // After the last flash and chime have ended; with calls on, after the board has stopped
     // calling the numbers of the busy run, as the floor page never calls.
     await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : 4000);
-    const hour = await cpuShareAtPace(page, 12_000, 2000, 3000);
+    const hour = await cpuShareAtPace(page, 24_000, 2000, 3000);
     await sleep(4000);
     // Longer: a few preparing orders cost little, and the CPU times come in steps of 10 ms.
     const preparing = await cpuShareAtPace(page, 20_000, 2000);
     // The host's floor, the bare relay, alternates with the board's host. Measured last, so
     // that board and floor page go through the same paces at the same times: a pause that only
     // one kind had before its quiet figures would let its busy run's leftovers settle.
-    const relayShare = kind === 'floor' ? await relayCpuShare(20, 5000) : 0;
+    const relayShare = kind === 'floor' ? await relayCpuShare(20, BUSY_MS) : 0;
     return { busy, hostShare, relayShare, hour, preparing };
   }),
 );

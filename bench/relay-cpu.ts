@@ -2,24 +2,50 @@
 // ready orders at the same rate from a scripted order server to a WebSocket.
 
 import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { build } from 'esbuild';
 import WebSocket from 'ws';
 import { OrderServer } from '../src/simulator/order-server';
 import { claimLoopbackAddress } from '../src/testing/loopback-address';
 import { REPO } from './build';
 import { now, processCpuSeconds, sleep, stopChild } from './board-session';
 import { freshNumber, orderFrame } from './latency';
+import { shared } from './table';
+
+/**
+ * The relay bundled into one plain script, as the host is built: run through the TypeScript
+ * loader it would carry the loader's heap, and collecting that some seconds after its start
+ * costs more than the relaying it is the floor of.
+ */
+const builtRelay = shared(async () => {
+  // Beside the built host, where ws is found in node_modules as the host finds it.
+  const outfile = path.join(REPO, 'build', 'bench', 'bare-relay.mjs');
+  await build({
+    entryPoints: [path.join(REPO, 'bench/floor/bare-relay.ts')],
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return outfile;
+});
+
+const RELAY_SETTLE_MS = 12_000;
 
 /** Share of a core the relay uses while `rate` ready orders a second pass through it. */
 export async function relayCpuShare(rate: number, ms: number): Promise<number> {
   const address = await claimLoopbackAddress();
   const server = new OrderServer({ host: address.address });
   await server.start();
-  const relay = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/floor/bare-relay.ts', address.address],
-    { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const outfile = await builtRelay();
+  const relay = spawn(process.execPath, [outfile, address.address], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let socket: WebSocket | undefined;
   try {
     const port = await new Promise<string>((resolve, reject) => {
@@ -30,7 +56,8 @@ export async function relayCpuShare(rate: number, ms: number): Promise<number> {
     let received = 0;
     socket.on('message', () => received++);
     const client = await server.waitForConnection();
-    await sleep(1000);
+    // Past the collection that Node makes once, some seconds after a start.
+    await sleep(RELAY_SETTLE_MS);
     const before = await processCpuSeconds(relay.pid!);
     const start = now();
     for (let i = 0; now() - start < ms - 1000 / rate; i++) {

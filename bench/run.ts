@@ -29,6 +29,9 @@ import { HEADER, HIGH_LOAD, loadLine, runTable, shared, type Row } from './table
 import { runThroughput } from './throughput';
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
+// The CPU figures' goals lie within a few percent of the floor, about as far as one run of
+// either moves with the machine's other work: their medians take more runs.
+const CPU_RUNS = Math.max(RUNS, 5);
 const SOAK_ORDERS = Number(process.env.BENCH_SOAK_ORDERS ?? 100_000);
 // Enough that p99 is not the maximum: at 240 samples it is the third highest.
 const LATENCY_SAMPLES = 240;
@@ -42,22 +45,25 @@ const BUSY_MS = 10_000;
 
 /** Browser CPU at three paces, and the host's at the first, on fresh pages of each kind. */
 const cpuRuns = shared(async () =>
-  alternate(await pages(), RUNS, { watchReadyList: false }, async (page, kind) => {
-    const host = page.host.child.pid!;
-    const hostBefore = await processCpuSeconds(host);
+  alternate(await pages(), CPU_RUNS, { watchReadyList: false }, async (page, kind) => {
     // Long enough that a moment of the machine's other work moves the figure little.
     const busy = await cpuShareAtRate(page, 20, BUSY_MS);
-    const hostShare = ((await processCpuSeconds(host)) - hostBefore) / (BUSY_MS / 1000);
     // After the last flash and chime have ended; with calls on, after the board has stopped
     // calling the numbers of the busy run, as the floor page never calls.
     await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : 4000);
     const hour = await cpuShareAtPace(page, 24_000, 2000, 3000);
     await sleep(4000);
-    // Longer: a few preparing orders cost little, and the CPU times come in steps of 10 ms.
+    // Longer: a few preparing orders cost little.
     const preparing = await cpuShareAtPace(page, 20_000, 2000);
-    // The host's floor, the bare relay, alternates with the board's host. Measured last, so
-    // that board and floor page go through the same paces at the same times: a pause that only
-    // one kind had before its quiet figures would let its busy run's leftovers settle.
+    // The host and its floor, the bare relay, last, so that board and floor page go through the
+    // same paces at the same times: a pause that only one kind had before its quiet figures
+    // would let its busy run's leftovers settle. The host has run for a minute by now: some
+    // seconds after a start Node collects once what the start left, which is no cost of the
+    // orders, and the relay is measured as long after its own start.
+    const host = page.host.child.pid!;
+    const hostBefore = await processCpuSeconds(host);
+    await cpuShareAtRate(page, 20, BUSY_MS);
+    const hostShare = ((await processCpuSeconds(host)) - hostBefore) / (BUSY_MS / 1000);
     const relayShare = kind === 'floor' ? await relayCpuShare(20, BUSY_MS) : 0;
     return { busy, hostShare, relayShare, hour, preparing };
   }),
@@ -314,7 +320,9 @@ async function main(): Promise<void> {
   const rows = TABLE.filter(
     (row) => ONLY.length === 0 || ONLY.some((word) => row.name.toLowerCase().includes(word)),
   );
-  console.log(`Venbora bench, medians of ${RUNS} alternating runs; ${loadLine()}`);
+  console.log(
+    `Venbora bench, medians of ${RUNS} alternating runs (${CPU_RUNS} for CPU); ${loadLine()}`,
+  );
   console.log(HEADER);
   const results = await runTable(rows);
   if (pagesReady) {

@@ -1,6 +1,6 @@
 // The host's floor: the least a host can do to bring the order server's bytes to a page, a TCP
 // connection relayed to one WebSocket as they come, and nothing else (no checks, no settings,
-// no diagnostic lines). Run as `node --import tsx bench/floor/bare-relay.ts ADDRESS`; prints
+// no diagnostic lines). Bundled and run as `node bare-relay.mjs ADDRESS` (relay-cpu.ts); prints
 // its WebSocket port, then relays the first WebSocket client to ADDRESS:62345.
 
 import net from 'node:net';

@@ -88,7 +88,7 @@ export function rowLine(result: RowResult): string {
   }
   const ratio =
     measured.floor !== undefined && measured.floor > 0
-      ? (measured.board / measured.floor).toFixed(2)
+      ? ratioText(measured.board / measured.floor, row.goal)
       : '';
   return (
     `  ${row.name.padEnd(52)} ${show(measured.board, unit).padStart(10)} ` +
@@ -96,6 +96,14 @@ export function rowLine(result: RowResult): string {
     `${goalText(row.goal).padEnd(15)} ${load.padStart(5)} ${verdict}` +
     (measured.note ? `\n  ${''.padEnd(52)} ${measured.note}` : '')
   );
+}
+
+/** Two decimals, or three where two would round a missed ratio down to its goal. */
+function ratioText(ratio: number, goal: Goal): string {
+  const short = ratio.toFixed(2);
+  return 'ratio' in goal && ratio > goal.ratio && Number(short) <= goal.ratio
+    ? ratio.toFixed(3)
+    : short;
 }
 
 /** Measures every row in order, printing each line as it comes. */

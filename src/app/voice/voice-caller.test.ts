@@ -30,6 +30,7 @@ function setUp(settings: Record<string, string> = { voice_calls: 'on', voice_sen
   };
   // The numbers that came settle, and whatever follows from them is done.
   const settled = async () => {
+    now += SETTLE_MS;
     timers.fire(SETTLE_MS);
     await turn();
   };
@@ -82,6 +83,22 @@ describe('the voice calls', () => {
     expect(speech.texts).toEqual([]);
     expect(timers.pending).toEqual([SETTLE_MS]);
     await settled();
+    expect(speech.texts).toEqual(['일, 이번 나오세요']);
+  });
+
+  it('wait from the last number of a burst, not the first', async () => {
+    const { speech, ready, timers, advance } = setUp();
+    ready('1');
+    advance(200);
+    ready('2');
+    advance(100);
+    timers.fire(SETTLE_MS);
+    await turn();
+    expect(speech.texts).toEqual([]);
+    expect(timers.pending).toEqual([200]);
+    advance(200);
+    timers.fire(200);
+    await turn();
     expect(speech.texts).toEqual(['일, 이번 나오세요']);
   });
 

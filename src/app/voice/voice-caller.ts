@@ -46,6 +46,7 @@ export class VoiceCaller {
   private arrived: Array<{ waitingNo: string; at: number }> = [];
   private toldNoEngine = false;
   private settling: TimerHandle | undefined;
+  private lastArrivalAt = 0;
 
   constructor(private readonly deps: VoiceCallerDeps) {
     this.now = deps.now ?? Date.now;
@@ -59,12 +60,22 @@ export class VoiceCaller {
   ready(waitingNo: string): void {
     // Held apart from the queue until the settings are known: with calls off, a burst of
     // hundreds costs one array, not a queue's lookups.
-    this.arrived.push({ waitingNo, at: this.now() });
-    if (this.settling) this.deps.timers.clearTimeout(this.settling);
-    this.settling = this.deps.timers.setTimeout(() => {
-      this.settling = undefined;
-      this.takeArrived();
-    }, SETTLE_MS);
+    const at = this.now();
+    this.arrived.push({ waitingNo, at });
+    this.lastArrivalAt = at;
+    // One timer for the whole burst, pushed back when it fires early: setting a timer anew
+    // for each of a burst's hundreds of numbers cost the page more than the rest of a call.
+    this.settling ??= this.deps.timers.setTimeout(() => this.settle(), SETTLE_MS);
+  }
+
+  private settle(): void {
+    const quietMs = this.now() - this.lastArrivalAt;
+    if (quietMs < SETTLE_MS) {
+      this.settling = this.deps.timers.setTimeout(() => this.settle(), SETTLE_MS - quietMs);
+      return;
+    }
+    this.settling = undefined;
+    this.takeArrived();
   }
 
   private takeArrived(): void {

@@ -90,6 +90,23 @@ function useHasNumbers(psocket: PSocket): boolean {
   );
 }
 
+/**
+ * The stale strip, with its own watch of whether the lists hold a number: the first order of
+ * the day draws this strip again, not the whole page in the middle of the order's drawing.
+ */
+function BoardStaleStrip({
+  psocket,
+  status,
+  timers,
+}: {
+  psocket: PSocket;
+  status: LinkStatus;
+  timers: Timers;
+}): ReactElement {
+  const hasNumbers = useHasNumbers(psocket);
+  return <StaleStrip status={status} hasNumbers={hasNumbers} timers={timers} />;
+}
+
 export interface MyHomePageProps {
   title: string;
 }
@@ -136,7 +153,6 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     for (const write of drawn.map((drawer) => drawer.measure())) write();
   }, [psocket, servingDrawer, preparingDrawer]);
   usePSocketChanges(psocket, drawLists);
-  const hasNumbers = useHasNumbers(psocket);
 
   return (
     <div className="board-page">
@@ -158,7 +174,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         <LogoColumn />
         <NoServerMessage status={status} />
       </main>
-      <StaleStrip status={status} hasNumbers={hasNumbers} timers={timers} />
+      <BoardStaleStrip psocket={psocket} status={status} timers={timers} />
     </div>
   );
 }

@@ -32,6 +32,11 @@ const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 // The CPU figures' goals lie within a few percent of the floor, about as far as one run of
 // either moves with the machine's other work: their medians take more runs.
 const CPU_RUNS = Math.max(RUNS, 5);
+// So do the latencies: a p99 of one run is its few slowest frames, which the machine's other
+// work moves by a third from one run to the next.
+const LATENCY_RUNS = Math.max(RUNS, 5);
+// A burst is one figure a run, and a run takes a few seconds.
+const BURST_RUNS = Math.max(RUNS, 9);
 const SOAK_ORDERS = Number(process.env.BENCH_SOAK_ORDERS ?? 100_000);
 // Enough that p99 is not the maximum: at 240 samples it is the third highest.
 const LATENCY_SAMPLES = 240;
@@ -72,7 +77,7 @@ const cpuRuns = shared(async () =>
 /** 20 ready orders a second with the CPU slowed `throttle` times. */
 const latencyRuns = (throttle: number) =>
   shared(async () =>
-    alternate(await pages(), RUNS, { throttle }, async (page) => {
+    alternate(await pages(), LATENCY_RUNS, { throttle }, async (page) => {
       const run = await steadyLatency(page, 20, LATENCY_SAMPLES);
       if (run.latencies.length < run.sent) {
         throw new Error(`${run.sent - run.latencies.length} numbers never painted`);
@@ -83,7 +88,9 @@ const latencyRuns = (throttle: number) =>
 const latency = { 1: latencyRuns(1), 4: latencyRuns(4), 6: latencyRuns(6) };
 
 const burstRuns = (size: number, throttle: number) =>
-  shared(async () => alternate(await pages(), RUNS, { throttle }, (page) => burstRun(page, size)));
+  shared(async () =>
+    alternate(await pages(), BURST_RUNS, { throttle }, (page) => burstRun(page, size)),
+  );
 
 const ms = (value: number) => value.toFixed(1);
 
@@ -321,7 +328,8 @@ async function main(): Promise<void> {
     (row) => ONLY.length === 0 || ONLY.some((word) => row.name.toLowerCase().includes(word)),
   );
   console.log(
-    `Venbora bench, medians of ${RUNS} alternating runs (${CPU_RUNS} for CPU); ${loadLine()}`,
+    `Venbora bench, medians of ${RUNS} alternating runs (${CPU_RUNS} for CPU, ${LATENCY_RUNS} for ` +
+      `latency, ${BURST_RUNS} for bursts); ${loadLine()}`,
   );
   console.log(HEADER);
   const results = await runTable(rows);

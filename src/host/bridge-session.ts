@@ -298,7 +298,9 @@ export class BridgeSession {
     }
     const socket = this.nextSocket++;
     this.sockets.set(socket, connection);
-    const reads = new ReadBatch((bytes) => this.relay(socket, encodeSocketData(socket, bytes)));
+    const reads = new ReadBatch((bytes) =>
+      this.relay(socket, encodeSocketData(socket, bytes, Buffer.allocUnsafe)),
+    );
     const startRelaying = () =>
       connection.listen({
         onData: (bytes) => reads.add(bytes),

@@ -42,11 +42,14 @@ const LOST_MESSAGE = 'The connection to the board host was lost';
 const LINES_MESSAGE_CHARS = 64 * 1024;
 
 /**
- * How long a log or console line waits for more: at 20 orders a second the host then gets a
- * message and makes a write every few orders rather than for each. A line keeps the time it
- * was logged at, which the host stamps it with. Any other message takes the lines with it.
+ * How long a log or console line waits for more. A line keeps the time it was logged at, which
+ * the host stamps it with, and any other message takes the waiting lines with it. A line after
+ * a quiet moment waits `LINES_HOLD_MS`, so the log follows a normal day's orders closely; while
+ * lines keep coming (a busy hour, a burst), they wait `LINES_BUSY_HOLD_MS` and travel together:
+ * at 20 orders a second the host then reads and writes once a second rather than at each order.
  */
 export const LINES_HOLD_MS = 200;
+export const LINES_BUSY_HOLD_MS = 1000;
 
 /** The page's end of the bridge: numbered calls with one answer each, notices, relayed sockets. */
 export class BridgeConnection {
@@ -57,6 +60,7 @@ export class BridgeConnection {
   private lines: PageLine[] = [];
   private linesChars = 0;
   private linesTimer: TimerHandle | undefined;
+  private linesSentAt = Number.NEGATIVE_INFINITY;
 
   private constructor(
     private readonly socket: BridgeSocket,
@@ -134,16 +138,22 @@ export class BridgeConnection {
   }
 
   /**
-   * Sends a log or console line within `LINES_HOLD_MS`, with the other lines of that time in
-   * one message; any other message sent meanwhile goes after them, so the host keeps the order.
+   * Sends a log or console line within `LINES_HOLD_MS` (`LINES_BUSY_HOLD_MS` while lines keep
+   * coming), with the other lines of that time in one message; any other message sent
+   * meanwhile goes after them, so the host keeps the order.
    * False when the bridge is down and nothing will be sent.
    */
   notifyLine(line: PageLine): boolean {
     if (!this.isOpen) return false;
+    const now = Date.now();
     if (this.lines.length === 0) {
-      this.linesTimer = this.timers.setTimeout(() => this.sendLines(), LINES_HOLD_MS);
+      const busy = now - this.linesSentAt < LINES_BUSY_HOLD_MS;
+      this.linesTimer = this.timers.setTimeout(
+        () => this.sendLines(),
+        busy ? LINES_BUSY_HOLD_MS : LINES_HOLD_MS,
+      );
     }
-    this.lines.push({ ...line, at: line.at ?? Date.now() });
+    this.lines.push({ ...line, at: line.at ?? now });
     this.linesChars += line.line.length;
     if (this.linesChars > LINES_MESSAGE_CHARS) this.sendLines();
     return true;
@@ -156,6 +166,7 @@ export class BridgeConnection {
     const lines = this.lines;
     this.lines = [];
     this.linesChars = 0;
+    this.linesSentAt = Date.now();
     if (!this.isOpen) {
       // The bridge went away within the turn: the lines stay in the page's console.
       for (const { line } of lines) console.log(line);

@@ -5,7 +5,7 @@ import { claimLoopbackAddresses } from '../../testing/loopback-address';
 import { eventually, startTestHost, type TestHost } from '../../host/testing/host-fixture';
 import { OrderServerPeer } from '../../testing/order-server-peer';
 import { TcpConnectError, type Platform, type TcpConnection } from '../platform';
-import type { BridgeSocket } from './bridge-connection';
+import { LINES_BUSY_HOLD_MS, LINES_HOLD_MS, type BridgeSocket } from './bridge-connection';
 import { openBridgePlatform } from './bridge-platform';
 
 const claims = await claimLoopbackAddresses(2);
@@ -262,6 +262,25 @@ describe('the other services', () => {
     };
     expect(lines[0]!.at).toBeGreaterThanOrEqual(first);
     expect(lines[1]!.at - lines[0]!.at).toBeGreaterThanOrEqual(70);
+  });
+
+  it('holds lines longer while they keep coming, and a line after a quiet moment briefly again', async () => {
+    const send = vi.spyOn(pageSocket, 'send');
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    platform.log('first');
+    await eventually(() => host.logLines.length === 1);
+    platform.log('second');
+    // Past the brief hold, within the longer one.
+    await pause(LINES_HOLD_MS * 2);
+    platform.log('third');
+    await eventually(() => host.logLines.length === 3);
+    expect(send).toHaveBeenCalledTimes(2);
+    await pause(LINES_BUSY_HOLD_MS);
+    const quietAt = Date.now();
+    platform.log('fourth');
+    await eventually(() => host.logLines.length === 4);
+    expect(Date.now() - quietAt).toBeLessThan(LINES_BUSY_HOLD_MS);
+    expect(host.logLines).toEqual(['first', 'second', 'third', 'fourth']);
   });
 
   it('splits a turn of long lines into messages the host accepts', async () => {

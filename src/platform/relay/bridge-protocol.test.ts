@@ -19,6 +19,20 @@ describe('the binary frame of a socket read', () => {
     expect([...decoded!.bytes]).toEqual(bytes);
   });
 
+  it('writes into memory that starts inside a larger buffer, as pooled memory does', () => {
+    const pool = new ArrayBuffer(64);
+    const frame = encodeSocketData(
+      258,
+      Uint8Array.from([9]),
+      (size) => new Uint8Array(pool, 16, size),
+    );
+    expect([...new Uint8Array(pool, 0, 16)].every((byte) => byte === 0)).toBe(true);
+    expect(decodeSocketData(arrayBuffer(frame))).toEqual({
+      socket: 258,
+      bytes: Uint8Array.from([9]),
+    });
+  });
+
   it('reads nothing from a frame too short for a socket number', () => {
     expect(decodeSocketData(new ArrayBuffer(3))).toBeUndefined();
   });

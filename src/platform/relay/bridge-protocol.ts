@@ -32,10 +32,21 @@ export const REPLACED_CLOSE_CODE = 4001;
 /** The bytes in front of a binary frame's data: its socket number, big-endian. */
 export const SOCKET_NUMBER_BYTES = 4;
 
-/** The binary frame of bytes that socket `socket` read. */
-export function encodeSocketData(socket: number, bytes: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(SOCKET_NUMBER_BYTES + bytes.length);
-  new DataView(frame.buffer).setUint32(0, socket);
+/**
+ * The binary frame of bytes that socket `socket` read, in memory from `allocate`: the host
+ * passes Node's pooled allocation, as a fresh buffer of its own for every order costs more than
+ * the copy.
+ */
+export function encodeSocketData(
+  socket: number,
+  bytes: Uint8Array,
+  allocate: (size: number) => Uint8Array = (size) => new Uint8Array(size),
+): Uint8Array {
+  const frame = allocate(SOCKET_NUMBER_BYTES + bytes.length);
+  frame[0] = socket >>> 24;
+  frame[1] = (socket >>> 16) & 0xff;
+  frame[2] = (socket >>> 8) & 0xff;
+  frame[3] = socket & 0xff;
   frame.set(bytes, SOCKET_NUMBER_BYTES);
   return frame;
 }

@@ -34,26 +34,34 @@ export async function preparePages(browser: Browser): Promise<Pages> {
   };
 }
 
-/** `measure` on a fresh page of each kind, `runs` times, board and floor by turns. */
+/**
+ * `measure` on a fresh page of each kind, `runs` times, board and floor by turns. With
+ * `warmUp`, one page is measured first and its figure dropped: the first page that a section
+ * opens (after another section's pages, with another CPU throttling) came out slower than the
+ * rest in every section we looked at, and it was always a board's.
+ */
 export async function alternate<T>(
   pages: Pages,
   runs: number,
   options: Omit<BoardOptions, 'dist'>,
   measure: (page: BoardUnderTest, kind: PageKind) => Promise<T>,
+  { warmUp = false }: { warmUp?: boolean } = {},
 ): Promise<Record<PageKind, T[]>> {
   const results: Record<PageKind, T[]> = { board: [], floor: [] };
+  const measureOn = async (kind: PageKind): Promise<T> => {
+    const page = await pages.open(kind, options);
+    try {
+      await sleep(1000);
+      return await measure(page, kind);
+    } finally {
+      await page.close();
+    }
+  };
+  if (warmUp) await measureOn('floor');
   for (let run = 0; run < runs; run++) {
     // Which goes first changes every run, so neither always follows the other's leftovers.
     const order: PageKind[] = run % 2 === 0 ? ['board', 'floor'] : ['floor', 'board'];
-    for (const kind of order) {
-      const page = await pages.open(kind, options);
-      try {
-        await sleep(1000);
-        results[kind].push(await measure(page, kind));
-      } finally {
-        await page.close();
-      }
-    }
+    for (const kind of order) results[kind].push(await measureOn(kind));
   }
   return results;
 }

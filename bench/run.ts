@@ -33,8 +33,8 @@ const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
 // either moves with the machine's other work: their medians take more runs.
 const CPU_RUNS = Math.max(RUNS, 5);
 // So do the latencies: a p99 of one run is its few slowest frames, which the machine's other
-// work moves by a third from one run to the next.
-const LATENCY_RUNS = Math.max(RUNS, 5);
+// work moves by a third from one run to the next, and by half with the CPU slowed.
+const latencyRunsAt = (throttle: number) => Math.max(RUNS, throttle > 1 ? 9 : 5);
 // A burst is one figure a run, and a run takes a few seconds.
 const BURST_RUNS = Math.max(RUNS, 9);
 const SOAK_ORDERS = Number(process.env.BENCH_SOAK_ORDERS ?? 100_000);
@@ -77,19 +77,27 @@ const cpuRuns = shared(async () =>
 /** 20 ready orders a second with the CPU slowed `throttle` times. */
 const latencyRuns = (throttle: number) =>
   shared(async () =>
-    alternate(await pages(), LATENCY_RUNS, { throttle }, async (page) => {
-      const run = await steadyLatency(page, 20, LATENCY_SAMPLES);
-      if (run.latencies.length < run.sent) {
-        throw new Error(`${run.sent - run.latencies.length} numbers never painted`);
-      }
-      return { painted: spread(run.latencies), changed: spread(run.toChange) };
-    }),
+    alternate(
+      await pages(),
+      latencyRunsAt(throttle),
+      { throttle },
+      async (page) => {
+        const run = await steadyLatency(page, 20, LATENCY_SAMPLES);
+        if (run.latencies.length < run.sent) {
+          throw new Error(`${run.sent - run.latencies.length} numbers never painted`);
+        }
+        return { painted: spread(run.latencies), changed: spread(run.toChange) };
+      },
+      { warmUp: true },
+    ),
   );
 const latency = { 1: latencyRuns(1), 4: latencyRuns(4), 6: latencyRuns(6) };
 
 const burstRuns = (size: number, throttle: number) =>
   shared(async () =>
-    alternate(await pages(), BURST_RUNS, { throttle }, (page) => burstRun(page, size)),
+    alternate(await pages(), BURST_RUNS, { throttle }, (page) => burstRun(page, size), {
+      warmUp: true,
+    }),
   );
 
 const ms = (value: number) => value.toFixed(1);
@@ -328,8 +336,9 @@ async function main(): Promise<void> {
     (row) => ONLY.length === 0 || ONLY.some((word) => row.name.toLowerCase().includes(word)),
   );
   console.log(
-    `Venbora bench, medians of ${RUNS} alternating runs (${CPU_RUNS} for CPU, ${LATENCY_RUNS} for ` +
-      `latency, ${BURST_RUNS} for bursts); ${loadLine()}`,
+    `Venbora bench, medians of ${RUNS} alternating runs (${CPU_RUNS} for CPU, ` +
+      `${latencyRunsAt(1)} / ${latencyRunsAt(6)} for latency unthrottled / throttled, ${BURST_RUNS} for bursts); ` +
+      `${loadLine()}`,
   );
   console.log(HEADER);
   const results = await runTable(rows);

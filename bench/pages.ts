@@ -36,9 +36,10 @@ export async function preparePages(browser: Browser): Promise<Pages> {
 
 /**
  * `measure` on a fresh page of each kind, `runs` times, board and floor by turns. With
- * `warmUp`, one page is measured first and its figure dropped: the first page that a section
- * opens (after another section's pages, with another CPU throttling) came out slower than the
- * rest in every section we looked at, and it was always a board's.
+ * `warmUp`, one floor page is measured first and its figure dropped: the first page that a
+ * section opens (after another section's pages, with another CPU throttling) came out slower
+ * than the floor page after it in every throttled latency section we compared, and that first
+ * page was always a board's.
  */
 export async function alternate<T>(
   pages: Pages,

@@ -144,6 +144,8 @@ export async function residentMegabytes(pid: number): Promise<{ rss: number; pea
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
+const PAINTED_BINDING = '__benchPainted';
+
 /**
  * Watches the first entry of the ready list: at every change of its text it notes the time
  * of the change and then the time of the second animation frame after it, by when the new
@@ -173,7 +175,13 @@ const WATCH_READY_LIST = `(() => {
     console.timeStamp('bench-change');
     requestAnimationFrame(() =>
       requestAnimationFrame((frame) => {
-        state.painted.push({ text, changed, painted: performance.timeOrigin + frame });
+        const record = { text, changed, painted: performance.timeOrigin + frame };
+        state.painted.push(record);
+        // Told at once where the bench has asked for it (paintedRecords), so that it need not
+        // ask the page while the page is busy.
+        if (typeof window.${PAINTED_BINDING} === 'function') {
+          window.${PAINTED_BINDING}(JSON.stringify(record));
+        }
       }),
     );
   };
@@ -271,6 +279,29 @@ export async function openBoardUnderTest(
       await address.release();
     },
   };
+}
+
+export interface PaintedRecord {
+  text: string;
+  changed: number;
+  painted: number;
+}
+
+/**
+ * Calls `onRecord` with each painted record as the page makes it, pushed by the page through a
+ * DevTools binding: asking the page for its records (`takePainted`) is a task on its main
+ * thread, which, every 50 ms during a burst, fell inside the work measured. Returns the stop.
+ */
+export async function paintedRecords(
+  board: Pick<BoardUnderTest, 'cdp'>,
+  onRecord: (record: PaintedRecord) => void,
+): Promise<() => void> {
+  const onCall = ({ name, payload }: { name: string; payload: string }) => {
+    if (name === PAINTED_BINDING) onRecord(JSON.parse(payload) as PaintedRecord);
+  };
+  board.cdp.on('Runtime.bindingCalled', onCall);
+  await board.cdp.send('Runtime.addBinding', { name: PAINTED_BINDING });
+  return () => board.cdp.off('Runtime.bindingCalled', onCall);
 }
 
 /** The page's clock against ours, from the round trip with the least delay. */

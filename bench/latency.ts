@@ -3,7 +3,7 @@
 // list shows that number at its top, by when it has been painted.
 
 import { encodeFrame, numberOrderMessage } from '../src/simulator/wire';
-import { now, sleep, type BoardUnderTest } from './board-session';
+import { now, paintedRecords, sleep, type BoardUnderTest } from './board-session';
 
 let nextNumber = 1000;
 /** Waiting numbers never used before in this run, so every change is one to look for. */
@@ -80,14 +80,21 @@ export async function burstRun(
   const numbers = Array.from({ length: size }, freshNumber);
   const text = numbers.map((no) => orderFrame(board, no, 'inServing')).join('');
   const lastNo = numbers.at(-1)!;
-  const written = new Map([[lastNo, now()]]);
+  let lastPainted: number | undefined;
+  let done = () => {};
+  const painted = new Promise<void>((resolve) => (done = resolve));
+  const stop = await paintedRecords(board, (record) => {
+    if (record.text !== lastNo) return;
+    lastPainted = record.painted;
+    done();
+  });
+  const writtenAt = now();
   board.server.sendRaw(text, board.client);
-  const deadline = now() + 30_000;
-  const latencies: number[] = [];
-  while (latencies.length === 0 && now() < deadline) {
-    await sleep(50);
-    latencies.push(...(await collectLatencies(board, written)).latencies);
-  }
+  const deadline = writtenAt + 30_000;
+  const giveUp = setTimeout(done, 30_000);
+  await painted;
+  clearTimeout(giveUp);
+  stop();
   while (board.host.orderLines - handledBefore < size && now() < deadline) await sleep(20);
   const shown = await board.page.evaluate(() => {
     const heading = [...document.querySelectorAll('h2')].find(
@@ -99,7 +106,10 @@ export async function burstRun(
   const expected = numbers.slice(-50).reverse();
   const inOrder = expected.every((no, i) => shown[i] === no);
   return {
-    last: latencies[0] ?? Number.POSITIVE_INFINITY,
+    last:
+      lastPainted === undefined
+        ? Number.POSITIVE_INFINITY
+        : lastPainted - board.clockOffset - writtenAt,
     lost: size - (board.host.orderLines - handledBefore),
     inOrder,
   };

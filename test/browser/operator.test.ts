@@ -171,6 +171,27 @@ describe('the stale strip', () => {
     expect(await strip(page).count()).toBe(0);
   });
 
+  it('goes when the last number leaves the board while the link is down', async () => {
+    const { page, server, host } = await setUp({ clock: true });
+    await server.waitForRegister();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+    await openSettings(page);
+    await expiryChoice(page, '10분').click();
+    await expect.poll(async () => (await stored(host)).ready_expiry_minutes).toBe('10');
+    await backToBoard(page);
+    server.sendOrder('41', 'inServing');
+    await expect.poll(() => numbers(servingPanel(page))).toEqual(['41']);
+
+    await server.stop();
+    await page.getByRole('button', { name: '서버 연결 끊김' }).waitFor();
+    await page.clock.fastForward(31_000);
+    await strip(page).waitFor();
+    // Its ten minutes run out while the link is still down: nothing stale stands there now.
+    await page.clock.fastForward(10 * 60_000);
+    await expect.poll(() => numbers(servingPanel(page))).toEqual([]);
+    await expect.poll(() => strip(page).count()).toBe(0);
+  });
+
   it('does not show over empty panels', async () => {
     const { page, server } = await setUp({ clock: true });
     await server.waitForRegister();

@@ -17,6 +17,7 @@ import type { Timers } from '../../../shared/timers';
 import { css } from '../../shell/theme';
 import { WINDOW_SCALE_VAR } from '../../shell/window-scale';
 import {
+  isDownSinceUp,
   isNoServerSet,
   linkStatusText,
   MUTED_TEXT,
@@ -106,7 +107,7 @@ export function StaleStrip({
   hasNumbers: boolean;
   timers: Timers;
 }): ReactElement | null {
-  const watching = hasNumbers && status.phase !== 'connected' && status.downSince !== undefined;
+  const watching = hasNumbers && isDownSinceUp(status);
   const now = useTicking(watching, timers);
   const down = watching ? staleFor(status, hasNumbers, now) : undefined;
   if (down === undefined) return null;

@@ -38,6 +38,11 @@ export function isNoServerSet(status: LinkStatus): boolean {
   return status.phase !== 'connected' && status.serverIp === '';
 }
 
+/** The link was up and is down now: only then can the numbers on the board grow stale. */
+export function isDownSinceUp(status: LinkStatus): boolean {
+  return status.phase !== 'connected' && status.downSince !== undefined;
+}
+
 /**
  * How long the numbers on the board have gone without a link, once that is longer than
  * STALE_AFTER_MS; undefined while the strip is not to show.

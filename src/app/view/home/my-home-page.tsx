@@ -39,6 +39,7 @@ import {
   useLinkStatus,
 } from './board-status';
 import { FIT_STYLES } from './fit-to-width';
+import { isDownSinceUp } from './link-status-text';
 import { ListDrawer } from './list-drawer';
 import type { LinkStatus } from '../../provider/link-status';
 import { LIST_STYLES, OrderPanel } from './order-panel';
@@ -75,24 +76,29 @@ function listviewPreparing(drawer: ListDrawer, entries: readonly TOrderNumber[])
   return drawer.draw(entries);
 }
 
-/** Whether either list holds a number; the screen is drawn again only when that changes. */
-function useHasNumbers(psocket: PSocket): boolean {
+/**
+ * Whether either list holds a number, watched only while `watched`: false otherwise, and the
+ * link's changes then cost nothing here.
+ */
+function useHasNumbers(psocket: PSocket, watched: boolean): boolean {
   const subscribe = useCallback(
     (onChange: () => void) => {
+      if (!watched) return () => {};
       psocket.addListener(onChange);
       return () => psocket.removeListener(onChange);
     },
-    [psocket],
+    [psocket, watched],
   );
   return useSyncExternalStore(
     subscribe,
-    () => psocket.listOrderServing.length + psocket.listOrderPreparing.length > 0,
+    () => watched && psocket.listOrderServing.length + psocket.listOrderPreparing.length > 0,
   );
 }
 
 /**
- * The stale strip, with its own watch of whether the lists hold a number: the first order of
- * the day draws this strip again, not the whole page in the middle of the order's drawing.
+ * The stale strip, with its own watch of whether the lists hold a number, kept only while the
+ * link is down: that is when the strip can show, and while the link is up the orders, a
+ * burst's hundreds or the day's first, draw nothing of React's.
  */
 function BoardStaleStrip({
   psocket,
@@ -103,7 +109,7 @@ function BoardStaleStrip({
   status: LinkStatus;
   timers: Timers;
 }): ReactElement {
-  const hasNumbers = useHasNumbers(psocket);
+  const hasNumbers = useHasNumbers(psocket, isDownSinceUp(status));
   return <StaleStrip status={status} hasNumbers={hasNumbers} timers={timers} />;
 }
 

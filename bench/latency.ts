@@ -77,6 +77,10 @@ export async function burstRun(
 ): Promise<{ last: number; lost: number; inOrder: boolean }> {
   const handledBefore = board.host.orderLines;
   await board.takePainted();
+  // A garbage collection the page's start left due fell inside one burst in three, at 6x some
+  // 100 ms on either page: collected before, every burst meets a settled page.
+  await board.cdp.send('HeapProfiler.collectGarbage');
+  await sleep(200);
   const numbers = Array.from({ length: size }, freshNumber);
   const text = numbers.map((no) => orderFrame(board, no, 'inServing')).join('');
   const lastNo = numbers.at(-1)!;

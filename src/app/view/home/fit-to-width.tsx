@@ -20,9 +20,12 @@ export const FIT_STYLES = (
   />
 );
 
-/** The factor a text is drawn at now: its font size in em, or 1 when it has none of its own. */
+/**
+ * The factor a text is drawn at now: its font size in em, or 1 when it has none of its own. A
+ * text drawn new has no style at all, and its style object is not made just to be read.
+ */
 function currentFactor(span: HTMLElement): number {
-  return parseFloat(span.style.fontSize) || 1;
+  return span.hasAttribute('style') ? parseFloat(span.style.fontSize) || 1 : 1;
 }
 
 function measure(span: HTMLElement): number {
@@ -34,6 +37,7 @@ function measure(span: HTMLElement): number {
 }
 
 function apply(span: HTMLElement, factor: number): void {
+  if (factor === 1 && !span.hasAttribute('style')) return;
   const size = factor === 1 ? '' : `${factor}em`;
   if (span.style.fontSize !== size) span.style.fontSize = size;
 }

@@ -4,6 +4,7 @@
 
 import { encodeFrame, numberOrderMessage } from '../src/simulator/wire';
 import { now, paintedRecords, sleep, type BoardUnderTest } from './board-session';
+import { median } from './stats';
 
 let nextNumber = 1000;
 /** Waiting numbers never used before in this run, so every change is one to look for. */
@@ -118,3 +119,28 @@ export async function burstRun(
     inOrder,
   };
 }
+
+/**
+ * `count` bursts on one page, one after another: the median of their last paints, the numbers
+ * any of them lost, and whether every one left the list in order. One burst a page moved by
+ * half from one page to the next with the machine's other work; a page is opened for several.
+ */
+export async function burstsOnOnePage(
+  board: BoardUnderTest,
+  size: number,
+  count: number,
+): Promise<{ last: number; lost: number; inOrder: boolean }> {
+  const runs: Array<{ last: number; lost: number; inOrder: boolean }> = [];
+  for (let i = 0; i < count; i++) {
+    // The chime and flash of the burst before have ended, as between two of a day's rushes.
+    if (i > 0) await sleep(BURST_PAUSE_MS);
+    runs.push(await burstRun(board, size));
+  }
+  return {
+    last: median(runs.map((run) => run.last)),
+    lost: runs.reduce((sum, run) => sum + run.lost, 0),
+    inOrder: runs.every((run) => run.inOrder),
+  };
+}
+
+const BURST_PAUSE_MS = 3000;

@@ -17,7 +17,7 @@ import {
 import { cpuShareAtPace, cpuShareAtRate } from './cpu';
 import { fillLists } from './fill-lists';
 import { drawnWeights, preloadedWeights } from './fonts';
-import { burstRun, steadyLatency } from './latency';
+import { burstsOnOnePage, steadyLatency } from './latency';
 import { measurePageWeight } from './page-weight';
 import { alternate, medians, preparePages, type PageKind, type Pages } from './pages';
 import { runSoak, soakGrowth } from './soak';
@@ -35,8 +35,9 @@ const CPU_RUNS = Math.max(RUNS, 5);
 // So do the latencies: a p99 of one run is its few slowest frames, which the machine's other
 // work moves by a third from one run to the next, and by half with the CPU slowed.
 const latencyRunsAt = (throttle: number) => Math.max(RUNS, throttle > 1 ? 9 : 5);
-// A burst is one figure a run, and a run takes a few seconds.
+// A burst is one figure a run, and a run takes a few seconds: each page takes several.
 const BURST_RUNS = Math.max(RUNS, 9);
+const BURSTS_PER_PAGE = 3;
 const SOAK_ORDERS = Number(process.env.BENCH_SOAK_ORDERS ?? 100_000);
 // Enough that p99 is not the maximum: at 240 samples it is the third highest.
 const LATENCY_SAMPLES = 240;
@@ -95,9 +96,15 @@ const latency = { 1: latencyRuns(1), 4: latencyRuns(4), 6: latencyRuns(6) };
 
 const burstRuns = (size: number, throttle: number) =>
   shared(async () =>
-    alternate(await pages(), BURST_RUNS, { throttle }, (page) => burstRun(page, size), {
-      warmUp: true,
-    }),
+    alternate(
+      await pages(),
+      BURST_RUNS,
+      { throttle },
+      (page) => burstsOnOnePage(page, size, BURSTS_PER_PAGE),
+      {
+        warmUp: true,
+      },
+    ),
   );
 
 const ms = (value: number) => value.toFixed(1);
@@ -324,7 +331,7 @@ const TABLE: Row[] = [
   },
 ];
 
-// BENCH_ONLY=cpu,burst runs only the rows whose names hold one of the words.
+// BENCH_ONLY="cpu,one write" runs only the rows whose names hold one of the words.
 const ONLY = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((word) => word.trim().toLowerCase())

@@ -67,15 +67,19 @@ export async function steadyLatency(
   return { latencies, toChange, sent: count };
 }
 
+export interface BurstRun {
+  /** From the write to the last number painted, ms. */
+  last: number;
+  lost: number;
+  inOrder: boolean;
+}
+
 /**
  * `size` ready frames in one write: when the last was painted, whether the link handled every
  * one (its enqueue line reached the host) and whether the ready list then shows the newest
  * numbers newest first.
  */
-export async function burstRun(
-  board: BoardUnderTest,
-  size: number,
-): Promise<{ last: number; lost: number; inOrder: boolean }> {
+export async function burstRun(board: BoardUnderTest, size: number): Promise<BurstRun> {
   const handledBefore = board.host.orderLines;
   await board.takePainted();
   // A garbage collection the page's start left due fell inside one burst in three, at 6x some
@@ -129,8 +133,8 @@ export async function burstsOnOnePage(
   board: BoardUnderTest,
   size: number,
   count: number,
-): Promise<{ last: number; lost: number; inOrder: boolean }> {
-  const runs: Array<{ last: number; lost: number; inOrder: boolean }> = [];
+): Promise<BurstRun> {
+  const runs: BurstRun[] = [];
   for (let i = 0; i < count; i++) {
     // The chime and flash of the burst before have ended, as between two of a day's rushes.
     if (i > 0) await sleep(BURST_PAUSE_MS);

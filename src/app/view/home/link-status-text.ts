@@ -39,7 +39,9 @@ export function isNoServerSet(status: LinkStatus): boolean {
 }
 
 /** The link was up and is down now: only then can the numbers on the board grow stale. */
-export function isDownSinceUp(status: LinkStatus): boolean {
+export function isDownSinceUp(
+  status: LinkStatus,
+): status is LinkStatus & { readonly downSince: number } {
   return status.phase !== 'connected' && status.downSince !== undefined;
 }
 
@@ -48,9 +50,7 @@ export function isDownSinceUp(status: LinkStatus): boolean {
  * STALE_AFTER_MS; undefined while the strip is not to show.
  */
 export function staleFor(status: LinkStatus, hasNumbers: boolean, now: number): number | undefined {
-  if (!hasNumbers || status.phase === 'connected' || status.downSince === undefined) {
-    return undefined;
-  }
+  if (!hasNumbers || !isDownSinceUp(status)) return undefined;
   const down = now - status.downSince;
   return down > STALE_AFTER_MS ? down : undefined;
 }

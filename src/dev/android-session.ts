@@ -105,14 +105,25 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
   const opened = await openPage(options);
   const { page } = opened;
 
-  // One message at a time, in order, each delivered to the page as a task of its own.
-  let delivering: Promise<unknown> = Promise.resolve();
+  // In order, each delivered to the page as a task of its own, as a WebView posts them. What
+  // queued up during one evaluate goes in the next as one batch: one round trip a message put
+  // 2,000 small reads at 5-7 ms each, and a loaded machine past the kit's limits.
+  let waiting: string[] = [];
+  let delivering = false;
+  const deliver = async () => {
+    delivering = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      await page
+        .evaluate(`window[${JSON.stringify(DELIVER_FUNCTION)}](${JSON.stringify(batch)})`)
+        .catch(() => {});
+    }
+    delivering = false;
+  };
   const shell = new ScriptedShell(options.services, (message) => {
-    delivering = delivering
-      .then(() =>
-        page.evaluate(`window[${JSON.stringify(DELIVER_FUNCTION)}](${JSON.stringify(message)})`),
-      )
-      .catch(() => {});
+    waiting.push(message);
+    if (!delivering) void deliver();
   });
   await page.exposeBinding(RECEIVE_BINDING, (_source, text: unknown) =>
     shell.receive(String(text)),
@@ -128,8 +139,13 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
       },
     });
     Object.defineProperty(window, ${JSON.stringify(INJECTED_OBJECT)}, { value: injected });
-    window[${JSON.stringify(DELIVER_FUNCTION)}] = (message) => {
-      for (const listener of listeners) listener({ data: message });
+    // One port for every batch: its messages run one task each, in the order they were posted.
+    const port = new MessageChannel();
+    port.port1.onmessage = (event) => {
+      for (const listener of listeners) listener({ data: event.data });
+    };
+    window[${JSON.stringify(DELIVER_FUNCTION)}] = (messages) => {
+      for (const message of messages) port.port2.postMessage(message);
     };
   })();`);
   await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}${options.query ?? ''}`);

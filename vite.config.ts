@@ -182,6 +182,10 @@ export default defineConfig(({ mode }) => {
       // The page is one program loaded once from the same machine and then cached; splitting it
       // would only add requests. The warning for chunks over 500 kB told every build otherwise.
       chunkSizeWarningLimit: 1000,
+      // The default minifier turns a function called from one place into a function expression
+      // made anew at every call; the link's order handling ran twice as long for it, 36 against
+      // 13 ms a 100-order burst on a 6x slower CPU. esbuild keeps them plain calls.
+      minify: 'esbuild',
       ...(android ? { rollupOptions: { input: 'android.html' } } : {}),
     },
   };

@@ -331,7 +331,7 @@ const TABLE: Row[] = [
   },
 ];
 
-// BENCH_ONLY="cpu,one write" runs only the rows whose names hold one of the words.
+// BENCH_ONLY="browser cpu,one write" runs only the rows whose names hold one of the words.
 const ONLY = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((word) => word.trim().toLowerCase())

@@ -140,12 +140,12 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
     });
     Object.defineProperty(window, ${JSON.stringify(INJECTED_OBJECT)}, { value: injected });
     // One port for every batch: its messages run one task each, in the order they were posted.
-    const port = new MessageChannel();
-    port.port1.onmessage = (event) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => {
       for (const listener of listeners) listener({ data: event.data });
     };
     window[${JSON.stringify(DELIVER_FUNCTION)}] = (messages) => {
-      for (const message of messages) port.port2.postMessage(message);
+      for (const message of messages) channel.port2.postMessage(message);
     };
   })();`);
   await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}${options.query ?? ''}`);

@@ -219,25 +219,17 @@ describe('the host command', () => {
         ].join('\n'),
       );
       const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
-      const startedAt: number[] = [];
-      const seen = setInterval(() => {
-        void browserStarts(root).then((starts) => {
-          if (starts.length > startedAt.length) startedAt.push(Date.now());
-        });
-      }, 20);
-      try {
-        expect(await running.exited).toBe(0);
-      } finally {
-        clearInterval(seen);
-      }
-      expect(await browserStarts(root)).toHaveLength(3);
+      expect(await running.exited).toBe(0);
+      const starts = await browserStarts(root);
+      expect(starts).toHaveLength(3);
       const log = running.stderr.join('\n');
       expect(log).toContain('The browser ended unexpectedly (status 3); starting it again in 1 s.');
       expect(log).toContain('The browser ended unexpectedly (SIGKILL); starting it again in 2 s.');
       expect(log).toContain('The board window was closed.');
-      // The pauses are the behaviour; polling adds a little on top.
-      expect(startedAt[1]! - startedAt[0]!).toBeGreaterThanOrEqual(900);
-      expect(startedAt[2]! - startedAt[1]!).toBeGreaterThanOrEqual(1900);
+      // The pauses are the behaviour; each start stamps its own time, so a loaded machine only
+      // lengthens them.
+      expect(starts[1]!.at - starts[0]!.at).toBeGreaterThanOrEqual(900);
+      expect(starts[2]!.at - starts[1]!.at).toBeGreaterThanOrEqual(1900);
     },
   );
 

@@ -159,7 +159,8 @@ export async function fakeBrowser(dir: string, then: string): Promise<string> {
     [
       '#!/bin/sh',
       `args=""; for a in "$@"; do args="$args,\\"$a\\""; done`,
-      `printf '{"pid":%s,"args":[%s]}\\n' $$ "\${args#,}" >> '${starts}'`,
+      // The start's own time: a watcher polling the file can miss a start the host ends right after.
+      `printf '{"pid":%s,"at":%s,"args":[%s]}\\n' $$ "$(date +%s%3N)" "\${args#,}" >> '${starts}'`,
       then,
       '',
     ].join('\n'),
@@ -169,7 +170,9 @@ export async function fakeBrowser(dir: string, then: string): Promise<string> {
 }
 
 /** Every start of the stand-in browser so far. */
-export async function browserStarts(dir: string): Promise<Array<{ pid: number; args: string[] }>> {
+export async function browserStarts(
+  dir: string,
+): Promise<Array<{ pid: number; at: number; args: string[] }>> {
   try {
     const text = await readFile(path.join(dir, 'browser-starts'), 'utf8');
     return text

@@ -8,6 +8,7 @@ import { RecordingLog } from '../../platform/testing/recording-log';
 import { TimedSpeaker, type PlayedSound } from '../../platform/testing/timed-speaker';
 import { ClockTimers } from '../../shared/clock-timers';
 import { readWaitingNumber } from './read-number';
+import { withSoundChanges } from './sound-changes';
 import { MAX_SETTLE_MS, VoiceCaller } from './voice-caller';
 
 const STEP_MS = 20;
@@ -60,12 +61,15 @@ function setUp(settings: Record<string, string>) {
   const heardWhole = () =>
     readyAt.map(({ no, at }) => {
       const heard = speaker.spoken.find(
-        (sound) => sound.askedAt >= at && namedIn(sound).includes(readWaitingNumber(no)),
+        (sound) => sound.askedAt >= at && namedIn(sound).includes(spokenNumber(no)),
       );
       return { no, at, after: heard ? heard.endedAt! - at : undefined };
     });
   return { timers, speaker, recording, ready, schedule, pass, heardWhole, readyAt };
 }
+
+/** A number's words as the call says them. */
+const spokenNumber = (no: string) => withSoundChanges(readWaitingNumber(no));
 
 const numbersFrom = (first: number, count: number) =>
   Array.from({ length: count }, (_, i) => String(first + i));
@@ -106,12 +110,12 @@ describe('the calls in a rush', () => {
       const named = h.speaker.spoken.flatMap(namedIn);
       for (const no of numbers) {
         expect(
-          named.filter((reading) => reading === readWaitingNumber(no)),
+          named.filter((reading) => reading === spokenNumber(no)),
           no,
         ).toHaveLength(times);
       }
       // Every number's first call comes before any repetition, and in the order they came.
-      expect(named.slice(0, 40)).toEqual(numbers.map(readWaitingNumber));
+      expect(named.slice(0, 40)).toEqual(numbers.map(spokenNumber));
       expect(
         h.speaker.sounds.filter((sound) => sound.kind === 'speech' && sound.outcome === 'cut'),
       ).toEqual([]);
@@ -134,7 +138,7 @@ describe('the calls in a rush', () => {
       const repetition = readings.every((reading) => firstCalled.has(reading));
       if (repetition) {
         const waiting = h.readyAt.filter(
-          ({ no, at }) => at < sound.askedAt && !firstCalled.has(readWaitingNumber(no)),
+          ({ no, at }) => at < sound.askedAt && !firstCalled.has(spokenNumber(no)),
         );
         expect(waiting, `waiting when "${sound.text}" was repeated`).toEqual([]);
       }
@@ -153,9 +157,9 @@ describe('the calls in a rush', () => {
     await h.pass(30_000);
     expect(h.speaker.sounds.map(({ kind, text }) => (kind === 'chime' ? kind : text))).toEqual([
       'chime',
-      '백일번 고객님, 주문하신 메뉴가 준비되었습니다.',
+      '백일번 고갱님, 주문하신 메뉴가 준비되었슴니다.',
       'chime',
-      '백이, 백삼, 백사번 고객님, 주문하신 메뉴가 준비되었습니다.',
+      '백이, 백삼, 백사번 고갱님, 주문하신 메뉴가 준비되었슴니다.',
     ]);
     const [, first, chime] = h.speaker.sounds as [PlayedSound, PlayedSound, PlayedSound];
     expect(chime.startedAt! - first.endedAt!).toBeLessThanOrEqual(STEP_MS);

@@ -236,34 +236,63 @@ describe.skipIf(!ESPEAK)('the ready calls', () => {
     expect(three.seconds).toBeGreaterThan(single.seconds + 1.5);
   });
 
-  it('speak a call cut off by the next chime again after that chime, then the new number', async () => {
+  it('hold the chime of a number ready during a call until the call has ended, then call it', async () => {
     const { server, host, page } = await setUp({ voice_calls: 'on' });
     server.sendOrder('201', 'inServing');
     await expect.poll(async () => speeches(await played(page)).length, SPEECH_TIMEOUT).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 500));
     server.sendOrder('202', 'inServing');
+    // The board shows it at once, though its chime waits.
+    const serving = page.getByRole('region', { name: '준비완료 Serving' });
+    await serving.getByText('202', { exact: true }).waitFor();
     await expect
       .poll(async () => {
         const sounds = await played(page);
-        return speeches(sounds).length === 3 && ended(sounds);
+        return speeches(sounds).length === 2 && ended(sounds);
       }, SPEECH_TIMEOUT)
       .toBe(true);
     const sounds = await played(page);
-    expect(sounds.map((sound) => sound.kind)).toEqual([
-      'chime',
-      'speech',
-      'chime',
-      'speech',
-      'speech',
-    ]);
-    const [, cut, chime, again] = sounds as [PlayedSound, PlayedSound, PlayedSound, PlayedSound];
-    // Cut off when the chime began, long before its end; spoken whole after the chime.
-    expect(cut.endedAt! - cut.startedAt).toBeLessThan(cut.seconds * 1000 - 1000);
-    expect(cut.endedAt!).toBeLessThanOrEqual(chime.startedAt + 100);
-    expect(again.startedAt).toBeGreaterThanOrEqual(chime.endedAt! - ENDED_SEEN_LATE_MS);
-    expect(again.seconds).toBeCloseTo(cut.seconds, 1);
-    expect(calls(host)).toEqual(['201', '201', '202']);
+    expect(sounds.map((sound) => sound.kind)).toEqual(['chime', 'speech', 'chime', 'speech']);
+    const [, first, chime, second] = sounds as [PlayedSound, PlayedSound, PlayedSound, PlayedSound];
+    // The call under way was heard to its end; the held chime came after it, then the call.
+    expect(first.endedAt! - first.startedAt).toBeGreaterThan(first.seconds * 1000 - 100);
+    expect(chime.startedAt).toBeGreaterThanOrEqual(first.endedAt! - ENDED_SEEN_LATE_MS);
+    expect(second.startedAt).toBeGreaterThanOrEqual(chime.endedAt! - ENDED_SEEN_LATE_MS);
+    expect(calls(host)).toEqual(['201', '202']);
   });
+
+  it('call orders ready 4 s apart each to its end, none cut off, none left out', async () => {
+    const { server, host, page } = await setUp({ voice_calls: 'on' });
+    const numbers = ['401', '402', '403', '404', '405'];
+    for (const no of numbers) {
+      server.sendOrder(no, 'inServing');
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+    }
+    await expect
+      .poll(async () => {
+        const sounds = await played(page);
+        return ended(sounds) && calls(host).flatMap((call) => call.split(', ')).length;
+      }, SPEECH_TIMEOUT)
+      .toBe(numbers.length);
+    expect(calls(host).flatMap((call) => call.split(', '))).toEqual(numbers);
+    const sounds = await played(page);
+    const spoken = speeches(sounds);
+    expect(spoken).toHaveLength(calls(host).length);
+    for (const speech of spoken) {
+      expectSpoken(speech);
+      expect(speech.endedAt! - speech.startedAt).toBeGreaterThan(speech.seconds * 1000 - 100);
+      // No chime sounded over it.
+      const over = sounds.filter(
+        (sound) =>
+          sound.kind === 'chime' &&
+          sound.startedAt > speech.startedAt + ENDED_SEEN_LATE_MS &&
+          sound.startedAt < speech.endedAt! - ENDED_SEEN_LATE_MS,
+      );
+      expect(over).toEqual([]);
+    }
+    // Called together once the call before had ended: fewer calls than numbers.
+    expect(spoken.length).toBeLessThan(numbers.length);
+  }, 90_000);
 
   it('start no engine at all while calls are off', async () => {
     const { server, board, page, runs } = await setUp({});

@@ -9,7 +9,7 @@ import { InvalidMessageError, MSG_TEXT_KEYS } from '../../shared/protocol/msg';
 import { TOrderNumber } from '../model/model';
 import { ManualTimers } from '../../shared/manual-timers';
 import { orderJson, waitingNumbers } from '../testing/order-frames';
-import { PSocket, type LinkPlatform } from './provider';
+import { PSocket, type LinkPlatform, type PSocketOptions } from './provider';
 import { OrderServerPeer, type PeerConnection } from '../../testing/order-server-peer';
 
 const claims = await claimLoopbackAddresses(2);
@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 /** `serverIp` null leaves the key out of the store. */
-function setup(serverIp: string | null = SERVER_HOST) {
+function setup(serverIp: string | null = SERVER_HOST, options: PSocketOptions = {}) {
   const log = new RecordingLog();
   const store = new MemoryStore(serverIp === null ? {} : { server_ip: serverIp });
   const audio = new ScriptedAudioPlayer();
@@ -58,6 +58,7 @@ function setup(serverIp: string | null = SERVER_HOST) {
     timers,
     processDeviceId: () => 'process-device',
     onReady: (no) => readyCalls.push(`${no} after ${audio.calls.length} audio calls`),
+    ...options,
   });
   links.push(link);
   const seen: { connected: boolean; serving: string[]; preparing: string[] }[] = [];
@@ -585,6 +586,20 @@ describe('order messages', () => {
     );
     // The second chime cuts off the first: a stop and a play.
     expect(h.readyCalls).toEqual(['5 after 1 audio calls', '5 after 3 audio calls']);
+  });
+
+  it('holds a ready chime back when asked to, while the number shows and is told of at once', async () => {
+    let hold = true;
+    const h = setup(SERVER_HOST, { takeChime: () => hold });
+    const side = await connected(h);
+    await sendAndSettle(h, side, order('5', 'inServing'));
+    expect(h.audio.calls).toEqual([]);
+    expect(waitingNumbers(h.link.listOrderServing)).toEqual(['5']);
+    expect(h.link.lastCall).toEqual({ waitingNo: '5', count: 1 });
+    expect(h.readyCalls).toEqual(['5 after 0 audio calls']);
+    hold = false;
+    await sendAndSettle(h, side, order('6', 'inServing'));
+    expect(h.audio.calls).toEqual([CHIME]);
   });
 
   it.each([

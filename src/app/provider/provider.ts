@@ -44,8 +44,13 @@ export interface PSocketOptions {
   processDeviceId?: () => string;
   /** Milliseconds for measuring heartbeat gaps, ready times and the link's status; `Date.now` by default. */
   now?: () => number;
-  /** Told each number that became ready, once its chime has been started (the voice calls). */
+  /** Told each number that became ready, once its chime has started or been held back. */
   onReady?: (waitingNo: string) => void;
+  /**
+   * Asked before each ready chime: true holds it back, and the asker sounds it later with
+   * `playChime` (the voice calls, so that a call under way is not cut off).
+   */
+  takeChime?: () => boolean;
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -82,6 +87,7 @@ export class PSocket {
   private readonly processDeviceId: () => string;
   private readonly now: () => number;
   private readonly onReady: ((waitingNo: string) => void) | undefined;
+  private readonly takeChime: (() => boolean) | undefined;
   private silence: SilenceWatch | undefined;
   private attempt: Promise<void> | undefined;
   private readonly retries: RetryPolicy;
@@ -115,6 +121,7 @@ export class PSocket {
     this.now = options.now ?? Date.now;
     this.retries = new RetryPolicy(this.timers, this.now, () => this.retry());
     this.onReady = options.onReady;
+    this.takeChime = options.takeChime;
     this.audioPlayer = platform.createAudioPlayer();
   }
 
@@ -374,7 +381,7 @@ export class PSocket {
     }
     for (const step of stepsOf(order.order_status)) this.change(step, entry);
     if (called) {
-      this.soundChime();
+      if (!this.takeChime?.()) this.soundChime();
       this.onReady?.(entry.order_waiting_no);
     }
   }

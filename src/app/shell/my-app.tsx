@@ -76,10 +76,15 @@ function createLinkWithCalls(platform: Platform, timers: Timers): PSocket {
     timers,
     isReady: (waitingNo) =>
       link.listOrderServing.some((entry) => entry.order_waiting_no === waitingNo),
+    chime: () => void link.playChime().catch(() => {}),
     log: (line) => platform.log(line),
     reportError: (error) => platform.reportError(error),
   });
-  const link: PSocket = new PSocket(platform, { timers, onReady: (no) => calls.ready(no) });
+  const link: PSocket = new PSocket(platform, {
+    timers,
+    onReady: (no) => calls.ready(no),
+    takeChime: () => calls.takeChime(),
+  });
   // The operator's chime volume and ready expiry, from the first chime and order on.
   void link.loadOperatorSettings();
   return link;

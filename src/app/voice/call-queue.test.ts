@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CALL_WITHIN_MS, CallQueue, type CallOutcome } from './call-queue';
+import { CALL_WITHIN_MS, CallQueue, MAX_WAITING, type CallOutcome } from './call-queue';
+
+const LIMIT_S = CALL_WITHIN_MS / 1000;
 
 /**
  * One step of a script, at a time in seconds: a number becomes ready, leaves the ready list,
@@ -70,19 +72,19 @@ describe('the call queue', () => {
       ],
     ],
     [
-      'drops a number not called within 60 s of becoming ready',
+      'drops a number not called within the limit of becoming ready',
       [
         { at: 0, ready: '1' },
         { at: 0, next: ['1'] },
         { at: 0, ready: '2' },
-        { at: 30, ready: '3' },
-        // The engine took long: 2 has waited more than 60 s by the end of the call, 3 has not.
-        { at: 60.5, ended: 'spoken' },
-        { at: 60.5, next: ['3'] },
+        { at: LIMIT_S / 2, ready: '3' },
+        // The engine took long: 2 has waited past the limit by the end of the call, 3 has not.
+        { at: LIMIT_S + 0.5, ended: 'spoken' },
+        { at: LIMIT_S + 0.5, next: ['3'] },
       ],
     ],
     [
-      'still calls a number at exactly 60 s',
+      'still calls a number at exactly the limit',
       [
         { at: 0, ready: '1' },
         { at: CALL_WITHIN_MS / 1000, next: ['1'] },
@@ -135,26 +137,27 @@ describe('the call queue', () => {
       ],
     ],
     [
-      'gives a waiting number ready again its 60 s afresh',
+      'gives a waiting number ready again its time afresh',
       [
         { at: 0, ready: '1' },
         { at: 0, next: ['1'] },
         { at: 1, ready: '2' },
-        { at: 50, ready: '2' },
-        { at: 70, ended: 'spoken' },
-        { at: 70, next: ['2'] },
+        { at: LIMIT_S - 10, ready: '2' },
+        { at: LIMIT_S + 10, ended: 'spoken' },
+        { at: LIMIT_S + 10, next: ['2'] },
       ],
     ],
     [
-      'speaks a call cut off by a chime again after it, before the number of that chime',
+      'speaks a call cut off again first, joined by the numbers that waited behind it',
       [
         { at: 0, ready: '1' },
-        { at: 0, next: ['1'] },
-        { at: 1, ready: '2' },
+        { at: 0, ready: '2' },
+        { at: 0, next: ['1', '2'] },
+        { at: 1, ready: '3' },
         { at: 1, ended: 'cut' },
-        { at: 1, next: ['1'] },
+        { at: 1, next: ['1', '2', '3'] },
         { at: 5, ended: 'spoken' },
-        { at: 5, next: ['2'] },
+        { at: 5, next: undefined },
       ],
     ],
     [
@@ -178,9 +181,7 @@ describe('the call queue', () => {
         { at: 1, ready: '3' },
         { at: 1, ended: 'cut' },
         { at: 2, gone: '1' },
-        { at: 4, next: ['2'] },
-        { at: 6, ended: 'spoken' },
-        { at: 6, next: ['3'] },
+        { at: 4, next: ['2', '3'] },
       ],
     ],
     [
@@ -194,25 +195,43 @@ describe('the call queue', () => {
       ],
     ],
     [
-      'speaks every call twice when set so, before the next numbers',
+      'speaks every call twice when set so, the repetitions once no first call waits',
       [
         { at: 0, ready: '1' },
         { at: 0, ready: '2' },
         { at: 0, next: ['1', '2'] },
         { at: 1, ready: '3' },
         { at: 3, ended: 'spoken' },
-        { at: 3, next: ['1', '2'] },
+        { at: 3, next: ['3'] },
+        // The repetitions that waited together are said together.
         { at: 6, ended: 'spoken' },
-        { at: 6, next: ['3'] },
+        { at: 6, next: ['1', '2', '3'] },
         { at: 8, ended: 'spoken' },
-        { at: 8, next: ['3'] },
-        { at: 10, ended: 'spoken' },
-        { at: 10, next: undefined },
+        { at: 8, next: undefined },
       ],
       2,
     ],
     [
-      'speaks a cut repetition again, and only that repetition',
+      'calls every number of a burst once before any repetition, and repeats them all',
+      [
+        ...Array.from({ length: 12 }, (_, i) => ({ at: 0, ready: String(i + 1) })),
+        ...[
+          ['1', '2', '3', '4', '5'],
+          ['6', '7', '8', '9', '10'],
+          ['11', '12'],
+          ['1', '2', '3', '4', '5'],
+          ['6', '7', '8', '9', '10'],
+          ['11', '12'],
+        ].flatMap((next, i) => [
+          { at: i * 10, next },
+          { at: i * 10 + 9, ended: 'spoken' as const },
+        ]),
+        { at: 60, next: undefined },
+      ],
+      2,
+    ],
+    [
+      'speaks a cut repetition again once the first calls that came meanwhile are made',
       [
         { at: 0, ready: '1' },
         { at: 0, next: ['1'] },
@@ -220,13 +239,44 @@ describe('the call queue', () => {
         { at: 2, next: ['1'] },
         { at: 3, ready: '2' },
         { at: 3, ended: 'cut' },
-        { at: 3, next: ['1'] },
+        { at: 3, next: ['2'] },
         { at: 5, ended: 'spoken' },
-        { at: 5, next: ['2'] },
+        { at: 5, next: ['1', '2'] },
+        { at: 7, ended: 'spoken' },
+        { at: 7, next: undefined },
+      ],
+      2,
+    ],
+    [
+      'gives up a waiting repetition for the first call of the same number ready again',
+      [
+        { at: 0, ready: '1' },
+        { at: 0, ready: '2' },
+        { at: 0, next: ['1', '2'] },
+        { at: 2, ended: 'spoken' },
+        { at: 2, ready: '3' },
+        { at: 2, next: ['3'] },
+        { at: 3, ready: '1' },
+        { at: 4, ended: 'spoken' },
+        { at: 4, next: ['1'] },
+        { at: 6, ended: 'spoken' },
+        { at: 6, next: ['2', '3', '1'] },
       ],
       2,
     ],
   ])('%s', (_name, steps, times) => run(steps, times));
+
+  it('keeps at most the newest numbers the ready list can hold', () => {
+    const queue = new CallQueue();
+    const numbers = Array.from({ length: MAX_WAITING + 3 }, (_, i) => String(i + 1));
+    for (const no of numbers) queue.ready(no, 0);
+    const called: string[] = [];
+    for (let call = queue.next(0, () => true); call; call = queue.next(0, () => true)) {
+      called.push(...call);
+      queue.ended('spoken');
+    }
+    expect(called).toEqual(numbers.slice(3));
+  });
 
   it('forgets everything when cleared', () => {
     const queue = new CallQueue();

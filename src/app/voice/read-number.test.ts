@@ -38,8 +38,15 @@ describe('reading a waiting number', () => {
     ['AB', '에이 비'],
     ['W', '더블유'],
     ['포장12', '포장 십이'],
+    // Full-width and other compatibility forms are read as their plain ones.
+    ['１２３', '백이십삼'],
+    ['Ａ1', '에이 일'],
+    ['ｂ０７', '비 공칠'],
+    ['①', '일'],
     ['', ''],
     ['-', ''],
+    ['#', ''],
+    ['－', ''],
   ])('%j is read %j', (waitingNo, words) => {
     expect(readWaitingNumber(waitingNo)).toBe(words);
   });
@@ -47,17 +54,24 @@ describe('reading a waiting number', () => {
 
 describe('the sentence of a call', () => {
   it.each([
-    [DEFAULT_CALL_SENTENCE, ['123'], '백이십삼번 고객님, 주문하신 메뉴가 준비되었습니다.'],
+    // Spoken as pronounced: 고객님 [고갱님], 습니다 [슴니다].
+    [DEFAULT_CALL_SENTENCE, ['123'], '백이십삼번 고갱님, 주문하신 메뉴가 준비되었슴니다.'],
     [
       DEFAULT_CALL_SENTENCE,
       ['12', '07', 'A3'],
-      '십이, 공칠, 에이 삼번 고객님, 주문하신 메뉴가 준비되었습니다.',
+      '십이, 공칠, 에이 삼번 고갱님, 주문하신 메뉴가 준비되었슴니다.',
+    ],
+    // The numbers' readings and the operator's own sentence alike.
+    [
+      '{번호}번 손님, 음식이 나왔습니다. 감사합니다',
+      ['16', '１０６'],
+      '심뉵, 뱅뉵번 손님, 음식이 나왔슴니다. 감사함니다',
     ],
     ['{번호}번! {번호}번!', ['5'], '오번! 오번!'],
     // The numbers are never left out, even by a sentence that forgot the place for them.
-    ['준비되었습니다.', ['5'], '오 준비되었습니다.'],
+    ['준비되었습니다.', ['5'], '오 준비되었슴니다.'],
     // A number with nothing readable adds no empty reading.
-    [DEFAULT_CALL_SENTENCE, ['-', '8'], '팔번 고객님, 주문하신 메뉴가 준비되었습니다.'],
+    [DEFAULT_CALL_SENTENCE, ['-', '8'], '팔번 고갱님, 주문하신 메뉴가 준비되었슴니다.'],
   ])('%j with %j is %j', (template, numbers, sentence) => {
     expect(callSentence(template, numbers)).toBe(sentence);
   });

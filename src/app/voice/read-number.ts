@@ -1,6 +1,8 @@
 // How a waiting number is read aloud, apart from any engine: the engine gets Hangul words, so
 // that "123" is read as a number and not digit by digit, and "07" is not read as seven.
 
+import { withSoundChanges } from './sound-changes';
+
 const DIGITS = ['영', '일', '이', '삼', '사', '오', '육', '칠', '팔', '구'];
 /** A zero spoken as a digit of a code ("07", a telephone number), not as the number nought. */
 const ZERO_AS_DIGIT = '공';
@@ -83,11 +85,14 @@ function readDigits(run: string): string {
  * The waiting number as Korean words: a run of digits as a Sino-Korean number ("123"
  * 백이십삼), one with a leading zero digit by digit ("07" 공칠: 07 and 7 are different
  * numbers), Latin letters by their names ("A" 에이), Hangul as it stands; anything else
- * (a hyphen, a slash) becomes a pause. Empty when nothing of it can be read.
+ * (a hyphen, a slash) becomes a pause. Empty when nothing of it can be read. Full-width digits
+ * and letters ("１２３", "Ａ1") are read as their plain forms (the compatibility fold, NFKC).
  */
 export function readWaitingNumber(waitingNo: string): string {
   const parts: string[] = [];
-  for (const [run] of waitingNo.normalize('NFC').matchAll(/[0-9]+|[A-Za-z]|[\uAC00-\uD7A3]+|./gu)) {
+  for (const [run] of waitingNo
+    .normalize('NFKC')
+    .matchAll(/[0-9]+|[A-Za-z]|[\uAC00-\uD7A3]+|./gu)) {
     if (/^[0-9]/.test(run)) parts.push(readDigits(run));
     else if (/^[A-Za-z]$/.test(run)) parts.push(LETTERS[run.toUpperCase()]!);
     else if (/^[\uAC00-\uD7A3]/.test(run)) parts.push(run);
@@ -101,8 +106,9 @@ export const NUMBER_PLACEHOLDER = '{번호}';
 export const DEFAULT_CALL_SENTENCE = `${NUMBER_PLACEHOLDER}번 고객님, 주문하신 메뉴가 준비되었습니다.`;
 
 /**
- * The sentence of one call: every placeholder of `template` replaced by the readings of
- * `waitingNos` in order, joined by commas ("십이, 십삼번 고객님, ..."). A template without the
+ * The sentence of one call as the engine is to speak it: every placeholder of `template`
+ * replaced by the readings of `waitingNos` in order, joined by commas ("십이, 십삼번 고객님,
+ * ..."), the whole with its sound changes written out ("고갱님"). A template without the
  * placeholder has the numbers put in front, so a call never leaves them out.
  */
 export function callSentence(template: string, waitingNos: readonly string[]): string {
@@ -110,6 +116,8 @@ export function callSentence(template: string, waitingNos: readonly string[]): s
     .map(readWaitingNumber)
     .filter((words) => words !== '')
     .join(', ');
-  if (!template.includes(NUMBER_PLACEHOLDER)) return `${numbers} ${template}`.trim();
-  return template.split(NUMBER_PLACEHOLDER).join(numbers);
+  const sentence = template.includes(NUMBER_PLACEHOLDER)
+    ? template.split(NUMBER_PLACEHOLDER).join(numbers)
+    : `${numbers} ${template}`.trim();
+  return withSoundChanges(sentence);
 }

@@ -3,7 +3,14 @@ import { MemoryStore } from '../../platform/testing/memory-store';
 import { RecordingLog } from '../../platform/testing/recording-log';
 import { ScriptedSpeech } from '../../platform/testing/scripted-speech';
 import { ManualTimers } from '../../shared/manual-timers';
-import { CALL_LIMIT_MS, NO_ENGINE_LINE, SETTLE_MS, VoiceCaller } from './voice-caller';
+import {
+  CALL_LIMIT_MS,
+  MAX_SETTLE_MS,
+  NO_ENGINE_LINE,
+  nothingToReadLine,
+  SETTLE_MS,
+  VoiceCaller,
+} from './voice-caller';
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SENTENCE = '{번호}번 나오세요';
@@ -15,17 +22,27 @@ function setUp(settings: Record<string, string> = { voice_calls: 'on', voice_sen
   const recording = new RecordingLog();
   const readyList = new Set<string>();
   let now = 0;
+  // What was heard, in order: each held chime sounded, and each text the engine was given.
+  const heard: string[] = [];
+  const speak = speech.speak.bind(speech);
+  speech.speak = (text, volume) => {
+    heard.push(text);
+    return speak(text, volume);
+  };
   const caller = new VoiceCaller({
     speech,
     store,
     timers,
     now: () => now,
     isReady: (no) => readyList.has(no),
+    chime: () => heard.push('chime'),
     log: (line) => recording.log(line),
     reportError: (error) => recording.reportError(error),
   });
+  // As the link does: the chime is sounded at once unless the calls take it.
   const ready = (no: string) => {
     readyList.add(no);
+    if (!caller.takeChime()) heard.push('chime at once');
     caller.ready(no);
   };
   // The numbers that came settle, and whatever follows from them is done.
@@ -42,6 +59,7 @@ function setUp(settings: Record<string, string> = { voice_calls: 'on', voice_sen
     recording,
     readyList,
     ready,
+    heard,
     advance: (ms: number) => (now += ms),
   };
 }
@@ -102,19 +120,79 @@ describe('the voice calls', () => {
     expect(speech.texts).toEqual(['일, 이번 나오세요']);
   });
 
-  it('speak a call cut off by a chime again, then the number of that chime', async () => {
+  it('speak a call cut off again, joined by the number that came meanwhile', async () => {
     const { settled, speech, ready } = setUp();
     ready('1');
     await settled();
-    // The chime of the next number cuts the call off; the link tells of the number after.
+    // A sound of the board (the settings' chime test) cut the call off.
     speech.finish('cut');
     ready('2');
     await settled();
-    expect(speech.texts).toEqual(['일번 나오세요', '일번 나오세요']);
+    expect(speech.texts).toEqual(['일번 나오세요', '일, 이번 나오세요']);
+  });
+
+  it('hold the chimes of the numbers ready during a call, and sound one before their call', async () => {
+    const { settled, speech, ready, heard } = setUp();
+    ready('1');
+    await settled();
+    ready('2');
+    ready('3');
+    await settled();
+    expect(heard).toEqual(['chime at once', '일번 나오세요']);
     speech.finish('spoken');
     await settled();
-    expect(speech.texts.at(-1)).toBe('이번 나오세요');
+    expect(heard).toEqual(['chime at once', '일번 나오세요', 'chime', '이, 삼번 나오세요']);
+    speech.finish('spoken');
+    await settled();
+    // Quiet again: the next number chimes at once.
+    ready('4');
+    expect(heard.at(-1)).toBe('chime at once');
   });
+
+  it('sound a held chime even when no call follows it', async () => {
+    const { settled, speech, ready, heard, readyList } = setUp();
+    ready('1');
+    await settled();
+    ready('2');
+    readyList.delete('2');
+    speech.finish('spoken');
+    await settled();
+    expect(heard).toEqual(['chime at once', '일번 나오세요', 'chime']);
+  });
+
+  it('end the pause of a burst at its bound while numbers keep coming', async () => {
+    const { speech, ready, timers, advance } = setUp();
+    // A number every 100 ms, each pushing the pause back; the pause looks at the clock each time.
+    let calledAt: number | undefined;
+    for (let at = 0; at < 3 * MAX_SETTLE_MS && calledAt === undefined; at += 100) {
+      ready(String(at));
+      timers.fireAll();
+      await turn();
+      if (speech.speaking) calledAt = at;
+      advance(100);
+    }
+    expect(calledAt).toBe(MAX_SETTLE_MS);
+    expect(speech.texts).toEqual(['영, 백, 이백, 삼백, 사백번 나오세요']);
+  });
+
+  it.each([['-'], ['#'], [' ']])(
+    'show but never call a number with nothing to read, %j, and say why in one line',
+    async (waitingNo) => {
+      const { settled, speech, ready, recording } = setUp();
+      ready(waitingNo);
+      ready('8');
+      await settled();
+      expect(speech.texts).toEqual(['팔번 나오세요']);
+      speech.finish('spoken');
+      ready(waitingNo);
+      await settled();
+      expect(speech.speaking).toBeUndefined();
+      expect(recording.lines.filter((line) => line.includes('nothing to read'))).toEqual([
+        nothingToReadLine(waitingNo),
+        nothingToReadLine(waitingNo),
+      ]);
+    },
+  );
 
   it('speak at the chime volume, read for every call', async () => {
     const { settled, speech, ready, store } = setUp({ voice_calls: 'on', chime_volume: '40' });

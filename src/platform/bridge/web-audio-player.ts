@@ -27,6 +27,8 @@ export interface AudioOutput {
   createBufferSource(): AudioSource;
   /** Where there is one, every sound goes through one, at its player's (or the speech's) volume. */
   createGain?(): AudioGain;
+  /** Lets the output go for good; a broken one is closed before a new one is made. */
+  close?(): Promise<void>;
 }
 
 /** The part of a fetch() answer the player uses. */
@@ -189,9 +191,12 @@ export class WebAudioPlayer implements AudioPlayer {
       const startedSoon = this.startAtTurnEnd(output, ready);
       if (!this.resting && output.state === 'running') return startedSoon;
       return this.started(output).catch((error: unknown) => {
-        if (!replaced()) throw error;
+        if (replaced()) return;
+        this.outputFailed(output);
+        throw error;
       });
     }
+    let unloadable = false;
     const starting = this.load(output, assetPath).then(
       (buffer) => {
         if (replaced()) return undefined;
@@ -199,6 +204,7 @@ export class WebAudioPlayer implements AudioPlayer {
         return this.wake(output);
       },
       (error: unknown) => {
+        unloadable = true;
         if (!replaced()) {
           this.playing = false;
           this.stage?.soundEnded();
@@ -207,7 +213,38 @@ export class WebAudioPlayer implements AudioPlayer {
         throw error;
       },
     );
-    return withinStartLimit(starting, replaced);
+    // A replaced chime completes instead, so a rejection here is this chime's own failure.
+    return withinStartLimit(starting, replaced).catch((error: unknown) => {
+      if (!unloadable) this.outputFailed(output);
+      throw error;
+    });
+  }
+
+  /**
+   * An output that did not start (its resume() hung or failed, as when the sound server went
+   * away) stays broken for the rest of the run: it is closed, and the next play opens a new
+   * one, for the speech too. The decoded sounds are kept; they belong to no one output.
+   */
+  private outputFailed(output: AudioOutput): void {
+    if (this.stage) {
+      this.stage.outputFailed(output);
+      return;
+    }
+    if (this.forget(output)) output.close?.().catch(() => {});
+  }
+
+  /** Drops `output` if it is this player's; true when it was. */
+  forget(output: AudioOutput): boolean {
+    if (this.output !== output) return false;
+    const sounding = this.playing;
+    this.silence();
+    if (sounding) this.stage?.soundEnded();
+    this.output = undefined;
+    this.gain = undefined;
+    this.resting = false;
+    this.waking = undefined;
+    this.starting = undefined;
+    return true;
   }
 
   /**
@@ -337,12 +374,23 @@ export class AudioStage {
   speaking = false;
   /** Called when a chime starts (the speech cuts itself off). */
   onSoundStarted: (() => void) | undefined;
+  /** Called when the output failed (the speech on it is cut off: its end would never come). */
+  onOutputFailed: (() => void) | undefined;
 
   constructor(private readonly createOutput: () => AudioOutput = createPlaybackOutput) {}
 
-  /** The one output, opened at its first use. */
+  /** The one output, opened at its first use and again after it failed. */
   output(): AudioOutput {
     return (this.shared ??= this.createOutput());
+  }
+
+  /** `output` did not start: every sound lets it go, and the next one opens a new one. */
+  outputFailed(output: AudioOutput): void {
+    if (this.shared !== output) return;
+    this.shared = undefined;
+    for (const player of this.players) player.forget(output);
+    this.onOutputFailed?.();
+    output.close?.().catch(() => {});
   }
 
   join(player: WebAudioPlayer): void {
@@ -409,6 +457,7 @@ export class WebAudioSpeech {
     stage.onSoundStarted = () => {
       if (this.current?.source) this.cut();
     };
+    stage.onOutputFailed = () => this.cut();
   }
 
   /**

@@ -454,3 +454,36 @@ describe('WebAudioPlayer after its output failed', () => {
     expect(outputs[0]!.closes).toBe(0);
   });
 });
+
+describe('WebAudioPlayer and the machine sound output', () => {
+  it('reports whether one exists, and opens a new output for the next chime once one came', async () => {
+    const listeners: Array<() => void> = [];
+    let kinds: string[] = [];
+    const outputs: ScriptedAudioOutput[] = [];
+    const player = new WebAudioPlayer({
+      createOutput: () => {
+        outputs.push(scriptedAudioOutput());
+        return outputs.at(-1)!;
+      },
+      fetchAsset: scriptedFetch(new Map([[CHIME, 'ding']])),
+      outputDevices: {
+        enumerateDevices: async () => kinds.map((kind) => ({ kind })),
+        addEventListener: (_type, listener) => listeners.push(listener),
+      },
+    });
+    const heard: boolean[] = [];
+    player.watchOutput((present) => heard.push(present));
+    await settled();
+    // With no device the chime plays into the browser's silent stand-in.
+    await player.play(CHIME);
+    outputs[0]!.sources[0]!.finish();
+    kinds = ['audiooutput'];
+    listeners.forEach((listener) => listener());
+    await settled();
+    expect(heard).toEqual([false, true]);
+    expect(outputs[0]!.closes).toBe(1);
+    await player.play(CHIME);
+    expect(outputs).toHaveLength(2);
+    expect(outputs[1]!.audible()).toHaveLength(1);
+  });
+});

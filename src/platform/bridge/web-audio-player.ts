@@ -1,6 +1,7 @@
 import type { AudioPlayer, SpeechOutcome } from '../platform';
 import { withinStartLimit } from '../browser/audio-player';
 import { realTimers } from '../../shared/timers';
+import { watchOutputDevices, type OutputDevices } from './output-devices';
 
 /** The part of an AudioBufferSourceNode the player uses. */
 export interface AudioSource {
@@ -48,6 +49,8 @@ export interface WebAudioPlayerOptions {
   whenIdle?: (task: () => void) => void;
   /** The page's shared output and order of sounds; the player's output comes from it then. */
   stage?: AudioStage;
+  /** The machine's device list, which tells whether a sound output exists; none: not told. */
+  outputDevices?: OutputDevices;
 }
 
 // A chime needs no low latency: the larger buffers of 'playback' wake the audio thread less
@@ -97,6 +100,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private starting: Promise<void> | undefined;
   private readonly whenIdle: (task: () => void) => void;
   private readonly stage: AudioStage | undefined;
+  private readonly outputDevices: OutputDevices | undefined;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     const stage = options.stage;
@@ -108,6 +112,22 @@ export class WebAudioPlayer implements AudioPlayer {
     this.resolveAsset = options.resolveAsset ?? ((assetPath) => assetPath);
     this.fetchAsset = options.fetchAsset ?? ((url) => fetch(url));
     this.whenIdle = options.whenIdle ?? runWhenIdle;
+    this.outputDevices = options.outputDevices;
+  }
+
+  /**
+   * Whether the machine has a sound output, from its device list. An output opened while there
+   * was none plays into the browser's silent stand-in, so when one comes the next chime opens
+   * a new output on it.
+   */
+  watchOutput(listener: (present: boolean) => void): void {
+    let present: boolean | undefined;
+    watchOutputDevices(this.outputDevices, (now) => {
+      const arrived = present === false && now;
+      present = now;
+      if (arrived && this.output && !this.playing) this.replaceOutput(this.output);
+      listener(now);
+    });
   }
 
   /**
@@ -192,7 +212,7 @@ export class WebAudioPlayer implements AudioPlayer {
       if (!this.resting && output.state === 'running') return startedSoon;
       return this.started(output).catch((error: unknown) => {
         if (replaced()) return;
-        this.outputFailed(output);
+        this.replaceOutput(output);
         throw error;
       });
     }
@@ -215,19 +235,19 @@ export class WebAudioPlayer implements AudioPlayer {
     );
     // A replaced chime completes instead, so a rejection here is this chime's own failure.
     return withinStartLimit(starting, replaced).catch((error: unknown) => {
-      if (!unloadable) this.outputFailed(output);
+      if (!unloadable) this.replaceOutput(output);
       throw error;
     });
   }
 
   /**
-   * An output that did not start (its resume() hung or failed, as when the sound server went
-   * away) stays broken for the rest of the run: it is closed, and the next play opens a new
-   * one, for the speech too. The decoded sounds are kept; they belong to no one output.
+   * Closes `output`; the next play opens a new one, for the speech too. An output that did not
+   * start (its resume() hung or failed, as when the sound server went away) stays broken for
+   * the rest of the run. The decoded sounds are kept; they belong to no one output.
    */
-  private outputFailed(output: AudioOutput): void {
+  private replaceOutput(output: AudioOutput): void {
     if (this.stage) {
-      this.stage.outputFailed(output);
+      this.stage.replaceOutput(output);
       return;
     }
     if (this.forget(output)) output.close?.().catch(() => {});
@@ -374,8 +394,8 @@ export class AudioStage {
   speaking = false;
   /** Called when a chime starts (the speech cuts itself off). */
   onSoundStarted: (() => void) | undefined;
-  /** Called when the output failed (the speech on it is cut off: its end would never come). */
-  onOutputFailed: (() => void) | undefined;
+  /** Called when the output is let go of (the speech on it is cut: its end would never come). */
+  onOutputReplaced: (() => void) | undefined;
 
   constructor(private readonly createOutput: () => AudioOutput = createPlaybackOutput) {}
 
@@ -384,12 +404,12 @@ export class AudioStage {
     return (this.shared ??= this.createOutput());
   }
 
-  /** `output` did not start: every sound lets it go, and the next one opens a new one. */
-  outputFailed(output: AudioOutput): void {
+  /** `output` is broken or stale: every sound lets it go, and the next opens a new one. */
+  replaceOutput(output: AudioOutput): void {
     if (this.shared !== output) return;
     this.shared = undefined;
     for (const player of this.players) player.forget(output);
-    this.onOutputFailed?.();
+    this.onOutputReplaced?.();
     output.close?.().catch(() => {});
   }
 
@@ -457,7 +477,7 @@ export class WebAudioSpeech {
     stage.onSoundStarted = () => {
       if (this.current?.source) this.cut();
     };
-    stage.onOutputFailed = () => this.cut();
+    stage.onOutputReplaced = () => this.cut();
   }
 
   /**

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { BOARD_PAGE_FLAGS } from '../src/host/browser-args';
+import { BOARD_PAGE_FLAGS, STAND_IN_DEVICE_FLAGS } from '../src/host/browser-args';
 import { OrderServer, type ServerClient } from '../src/simulator/order-server';
 import { claimLoopbackAddress, type LoopbackAddress } from '../src/testing/loopback-address';
 import { ensureChromium } from '../test/browser/chromium';
@@ -81,7 +81,10 @@ export function stopChild(child: ChildProcess): Promise<void> {
 
 export async function launchBrowser(): Promise<Browser> {
   // The flags the board's own window runs with.
-  return chromium.launch({ executablePath: await ensureChromium(), args: [...BOARD_PAGE_FLAGS] });
+  return chromium.launch({
+    executablePath: await ensureChromium(),
+    args: [...BOARD_PAGE_FLAGS, ...STAND_IN_DEVICE_FLAGS],
+  });
 }
 
 /** CPU seconds of every process of the browser (browser, renderers, GPU, utilities), by pid. */

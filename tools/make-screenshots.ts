@@ -7,7 +7,7 @@
 
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { BOARD_PAGE_FLAGS } from '../src/host/browser-args';
+import { BOARD_PAGE_FLAGS, STAND_IN_DEVICE_FLAGS } from '../src/host/browser-args';
 import { startHost } from '../src/host/testing/host-process';
 import { DemoSchedule, type DemoScheduleOptions } from '../src/simulator/demo';
 import { OrderServer, type ServerClient } from '../src/simulator/order-server';
@@ -114,34 +114,37 @@ await server.start();
 const host = await startHost({ server_ip: claim.address });
 try {
   await mkdir(out(''), { recursive: true });
-  await withChromium(async (browser) => {
-    let registrations = 0;
-    for (const shot of SHOTS) {
-      const page = await browser.newPage({
-        viewport: { width: shot.width, height: shot.height },
-        deviceScaleFactor: 1,
-      });
-      await page.goto(host.url);
-      const client = await server.waitForRegister(++registrations);
-      await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
-      const schedule = new DemoSchedule(shot.schedule);
-      // Step by step, as the simulator plays them, only faster.
-      for (let step = 0; step < shot.steps; step++) {
-        for (const event of schedule.next()) {
-          server.sendOrder(event.waitingNo, event.status, { to: client });
+  await withChromium(
+    async (browser) => {
+      let registrations = 0;
+      for (const shot of SHOTS) {
+        const page = await browser.newPage({
+          viewport: { width: shot.width, height: shot.height },
+          deviceScaleFactor: 1,
+        });
+        await page.goto(host.url);
+        const client = await server.waitForRegister(++registrations);
+        await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+        const schedule = new DemoSchedule(shot.schedule);
+        // Step by step, as the simulator plays them, only faster.
+        for (let step = 0; step < shot.steps; step++) {
+          for (const event of schedule.next()) {
+            server.sendOrder(event.waitingNo, event.status, { to: client });
+          }
+          await page.waitForTimeout(STEP_MS);
         }
-        await page.waitForTimeout(STEP_MS);
+        await page.waitForTimeout(SETTLE_MS);
+        await page.screenshot({ path: out(shot.file) });
+        console.log(`docs/screenshots/${shot.file}  ${shot.width}x${shot.height}`);
+        await page.close();
       }
-      await page.waitForTimeout(SETTLE_MS);
-      await page.screenshot({ path: out(shot.file) });
-      console.log(`docs/screenshots/${shot.file}  ${shot.width}x${shot.height}`);
-      await page.close();
-    }
-    await settingsShot(browser, registrations + 1);
-    await staleStripShot(browser, registrations + 2);
-    await noServerShot(browser);
-    // As the board's window runs: the chime starts unasked.
-  }, BOARD_PAGE_FLAGS);
+      await settingsShot(browser, registrations + 1);
+      await staleStripShot(browser, registrations + 2);
+      await noServerShot(browser);
+      // As the board's window runs: the chime starts unasked.
+    },
+    [...BOARD_PAGE_FLAGS, ...STAND_IN_DEVICE_FLAGS],
+  );
 } finally {
   await host.stop();
   await server.stop();

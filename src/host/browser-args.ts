@@ -30,6 +30,13 @@ export const BOARD_PAGE_FLAGS: readonly string[] = [
   '--default-tile-height=1024',
 ];
 
+/**
+ * For the runs that test, measure or picture the board on machines with no sound device (CI
+ * has none): stand-in devices, a speaker among them, so that the board does not show its
+ * muted speaker there, as it would for a real board with no output.
+ */
+export const STAND_IN_DEVICE_FLAGS: readonly string[] = ['--use-fake-device-for-media-stream'];
+
 /** The command line of the board window. */
 export function browserArguments(launch: BrowserLaunch): string[] {
   const args = [

@@ -81,6 +81,13 @@ export interface AudioPlayer {
    * without it plays at 1.
    */
   setVolume?(volume: number): void;
+  /**
+   * Calls `listener` with whether this device has a sound output at all (a board with no
+   * speakers would chime into nothing), once it is known and again at every change, as a
+   * speaker is plugged in or out; never when it cannot be told. Optional: a player without it
+   * is taken to have an output.
+   */
+  watchOutput?(listener: (present: boolean) => void): void;
 }
 
 /** How one spoken call ended. */

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { BOARD_PAGE_FLAGS } from '../../src/host/browser-args';
+import { BOARD_PAGE_FLAGS, STAND_IN_DEVICE_FLAGS } from '../../src/host/browser-args';
 import { inject } from 'vitest';
 
 export { startHost, type RunningHost } from '../../src/host/testing/host-process';
@@ -18,11 +18,11 @@ export interface Board {
   waitForChimePlays(count: number, timeoutMs: number): Promise<void>;
 }
 
-/** Headless Chromium as the board's window runs it (the chime may play unasked). */
+/** Headless Chromium as the board's window runs it (the chime may play unasked), with a stand-in speaker. */
 export function launchChromium(executablePath?: string): Promise<Browser> {
   return chromium.launch({
     executablePath: executablePath ?? inject('chromium'),
-    args: [...BOARD_PAGE_FLAGS],
+    args: [...BOARD_PAGE_FLAGS, ...STAND_IN_DEVICE_FLAGS],
   });
 }
 

@@ -61,6 +61,10 @@ const expiryChoice = (page: Page, name: string) =>
   page.getByRole('group', { name: '준비완료 번호 자동 정리' }).getByRole('button', { name });
 const entry = (page: Page, title: string) =>
   page.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
+const silentNote = (page: Page) =>
+  entry(page, '알림음 크기')
+    .getByRole('status')
+    .filter({ hasText: '0%에서는 알림음과 음성 안내가 들리지 않습니다.' });
 
 async function linkText(page: Page): Promise<{ name: string; tooltip: string }> {
   const button = linkButton(page);
@@ -479,6 +483,7 @@ describe('the chime', () => {
     for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
     await expect.poll(() => entry(page, '알림음 크기').innerText()).toContain('50%');
     await expect.poll(async () => (await stored(host)).chime_volume).toBe('50');
+    expect(await silentNote(page).count()).toBe(0);
     const half = await chimePeak(page, board, () =>
       page.getByRole('button', { name: '알림음 듣기' }).click(),
     );
@@ -493,6 +498,7 @@ describe('the chime', () => {
     await openSettings(page);
     await slider.focus();
     await page.keyboard.press('Home');
+    await silentNote(page).waitFor();
     const blocks = (await meterReading(page)).blocks;
     const silent = await chimePeak(page, board, () =>
       page.getByRole('button', { name: '알림음 듣기' }).click(),

@@ -18,7 +18,10 @@ export interface LinkStatus {
   readonly retryAt: number | undefined;
   /** Since when the link has been down after having been up; undefined while up or never up. */
   readonly downSince: number | undefined;
-  /** The latest chime could not start (no audio output, the player failed or hung). */
+  /**
+   * The chime cannot sound: the device has no sound output, or the latest chime could not
+   * start (the player failed or hung).
+   */
   readonly chimeFailed: boolean;
 }
 

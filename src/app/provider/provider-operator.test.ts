@@ -195,6 +195,20 @@ describe('the chime', () => {
     expect(h.status().chimeFailed).toBe(false);
   });
 
+  it('marks a device with no sound output, though its chimes start, until one is there', async () => {
+    const h = setUp();
+    h.audio.outputPresent(false);
+    expect(h.status().chimeFailed).toBe(true);
+    await h.link.playChime();
+    expect(h.status().chimeFailed).toBe(true);
+    h.audio.outputPresent(true);
+    expect(h.status().chimeFailed).toBe(false);
+    // A failed chime still shows while an output exists.
+    h.audio.failNext = new Error('did not start');
+    await expect(h.link.playChime()).rejects.toThrow();
+    expect(h.status().chimeFailed).toBe(true);
+  });
+
   it('only the latest chime decides: one replaced by a later one does not count', async () => {
     const h = setUp();
     let fail: (error: Error) => void = () => {};

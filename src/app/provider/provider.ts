@@ -107,6 +107,8 @@ export class PSocket {
   private serverIp: string | undefined;
   private chimeTurn = 0;
   private chimeFailed = false;
+  // The device has no sound output: a chime "starts" into nothing, so it counts as failed.
+  private noOutput = false;
   // When each ready entry was put in the ready list, for the expiry.
   private readonly readyAt = new WeakMap<TOrderNumber, number>();
   private expiryMs: number | undefined;
@@ -123,6 +125,11 @@ export class PSocket {
     this.onReady = options.onReady;
     this.takeChime = options.takeChime;
     this.audioPlayer = platform.createAudioPlayer();
+    this.audioPlayer.watchOutput?.((present) => {
+      if (this.noOutput === !present) return;
+      this.noOutput = !present;
+      this.statusChanged();
+    });
   }
 
   addListener(listener: () => void): void {
@@ -525,7 +532,7 @@ export class PSocket {
       serverIp: this.serverIp,
       retryAt: phase === 'waiting' ? this.retries.at : undefined,
       downSince,
-      chimeFailed: this.chimeFailed,
+      chimeFailed: this.chimeFailed || this.noOutput,
     };
     if (
       next.phase !== before.phase ||

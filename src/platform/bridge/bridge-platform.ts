@@ -9,6 +9,7 @@ import { BridgeStore } from './bridge-store';
 import { createKeepScreenOn, type WakeLockEnvironment } from './keep-screen-on';
 import { createBridgeSpeech } from './bridge-speech';
 import { AudioStage, WebAudioPlayer } from './web-audio-player';
+import { pageOutputDevices } from './output-devices';
 import { createWindowControl, type WindowEnvironment } from './window-size';
 import { describeError } from '../../shared/error-text';
 
@@ -106,7 +107,8 @@ export async function openBridgePlatform(
     },
     // The desktop board is updated by installing a new version, never from inside itself.
     installer: unavailableInstaller,
-    createAudioPlayer: () => new WebAudioPlayer({ resolveAsset: assetUrl, stage }),
+    createAudioPlayer: () =>
+      new WebAudioPlayer({ resolveAsset: assetUrl, stage, outputDevices: pageOutputDevices() }),
     speech: createBridgeSpeech(bridge, stage),
     deviceId: async () => (await bridge.call({ op: 'deviceId' })) ?? undefined,
     // Fixed for the run.

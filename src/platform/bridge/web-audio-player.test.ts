@@ -337,7 +337,11 @@ describe('WebAudioPlayer', () => {
         ),
       );
       expect(output.resumes).toBe(1);
-      await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+      await vi.advanceTimersByTimeAsync(START_LIMIT_MS - 1);
+      expect(output.sources.filter((source) => source.started && !source.stopped)).toEqual([
+        output.sources.at(-1),
+      ]);
+      await vi.advanceTimersByTimeAsync(1);
       expect(await Promise.all(chimes)).toEqual([
         'done',
         'done',
@@ -345,9 +349,9 @@ describe('WebAudioPlayer', () => {
         'done',
         'The chime did not start within 5 seconds',
       ]);
-      expect(output.sources.filter((source) => source.started && !source.stopped)).toEqual([
-        output.sources.at(-1),
-      ]);
+      // The hung output is let go of, with the one sound on it.
+      expect(output.closes).toBe(1);
+      expect(output.sources.filter((source) => source.started && !source.stopped)).toEqual([]);
     });
   });
 });
@@ -383,5 +387,103 @@ describe('WebAudioPlayer volume', () => {
     });
     await expect(player.play(CHIME)).rejects.toThrow(/no audio device/);
     expect(player.isPlaying()).toBe(false);
+  });
+});
+
+describe('WebAudioPlayer after its output failed', () => {
+  /** A player that opens a fresh scripted output each time. */
+  function setUpOutputs(chime: string | number = 'ding', firstHangs = false) {
+    const outputs: ScriptedAudioOutput[] = [];
+    const fetch = scriptedFetch(new Map([[CHIME_URL, chime]]));
+    const player = new WebAudioPlayer({
+      createOutput: () => {
+        const output = scriptedAudioOutput('suspended');
+        output.hangResume = firstHangs && outputs.length === 0;
+        outputs.push(output);
+        return output;
+      },
+      resolveAsset: () => CHIME_URL,
+      fetchAsset: fetch,
+    });
+    return { player, outputs, fetch };
+  }
+
+  it.each([
+    ['its first chime, still loading,', false],
+    ['a chime whose sound was loaded already', true],
+  ])(
+    'opens a new output for the chime after %s did not start, and it sounds',
+    async (_n, loaded) => {
+      vi.useFakeTimers();
+      const { player, outputs, fetch } = setUpOutputs('ding', !loaded);
+      player.setVolume(0.3);
+      if (loaded) {
+        // A first chime that played to its end; the output rests, then its sound server goes.
+        const first = player.play(CHIME);
+        await vi.advanceTimersByTimeAsync(1);
+        await first;
+        outputs[0]!.sources[0]!.finish();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(outputs[0]!.state).toBe('suspended');
+        outputs[0]!.hangResume = true;
+      }
+      const failed = player.play(CHIME).catch((error: Error) => error.message);
+      await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+      expect(await failed).toBe('The chime did not start within 5 seconds');
+      expect(outputs[0]!.closes).toBe(1);
+      expect(player.isPlaying()).toBe(false);
+
+      const next = player.play(CHIME);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(next).resolves.toBeUndefined();
+      expect(outputs).toHaveLength(2);
+      const fresh = outputs[1]!;
+      expect(fresh.audible()).toEqual([fresh.sources.at(-1)]);
+      expect(fresh.gains[0]!.gain.value).toBe(0.3);
+      expect(outputs[0]!.audible()).toEqual([]);
+      // A sound decoded once serves every output.
+      expect(fetch.requests).toHaveLength(1);
+    },
+  );
+
+  it('keeps its output when only the sound could not be loaded', async () => {
+    const { player, outputs } = setUpOutputs(500);
+    await expect(player.play(CHIME)).rejects.toThrow(/HTTP 500/);
+    await expect(player.play(CHIME)).rejects.toThrow(/HTTP 500/);
+    expect(outputs).toHaveLength(1);
+    expect(outputs[0]!.closes).toBe(0);
+  });
+});
+
+describe('WebAudioPlayer and the machine sound output', () => {
+  it('reports whether one exists, and opens a new output for the next chime once one came', async () => {
+    const listeners: Array<() => void> = [];
+    let kinds: string[] = [];
+    const outputs: ScriptedAudioOutput[] = [];
+    const player = new WebAudioPlayer({
+      createOutput: () => {
+        outputs.push(scriptedAudioOutput());
+        return outputs.at(-1)!;
+      },
+      fetchAsset: scriptedFetch(new Map([[CHIME, 'ding']])),
+      outputDevices: {
+        enumerateDevices: async () => kinds.map((kind) => ({ kind })),
+        addEventListener: (_type, listener) => listeners.push(listener),
+      },
+    });
+    const heard: boolean[] = [];
+    player.watchOutput((present) => heard.push(present));
+    await settled();
+    // With no device the chime plays into the browser's silent stand-in.
+    await player.play(CHIME);
+    outputs[0]!.sources[0]!.finish();
+    kinds = ['audiooutput'];
+    listeners.forEach((listener) => listener());
+    await settled();
+    expect(heard).toEqual([false, true]);
+    expect(outputs[0]!.closes).toBe(1);
+    await player.play(CHIME);
+    expect(outputs).toHaveLength(2);
+    expect(outputs[1]!.audible()).toHaveLength(1);
   });
 });

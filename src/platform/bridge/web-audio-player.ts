@@ -1,6 +1,7 @@
 import type { AudioPlayer, SpeechOutcome } from '../platform';
 import { withinStartLimit } from '../browser/audio-player';
 import { realTimers } from '../../shared/timers';
+import { watchOutputDevices, type OutputDevices } from './output-devices';
 
 /** The part of an AudioBufferSourceNode the player uses. */
 export interface AudioSource {
@@ -27,6 +28,8 @@ export interface AudioOutput {
   createBufferSource(): AudioSource;
   /** Where there is one, every sound goes through one, at its player's (or the speech's) volume. */
   createGain?(): AudioGain;
+  /** Lets the output go for good; a broken one is closed before a new one is made. */
+  close?(): Promise<void>;
 }
 
 /** The part of a fetch() answer the player uses. */
@@ -46,6 +49,8 @@ export interface WebAudioPlayerOptions {
   whenIdle?: (task: () => void) => void;
   /** The page's shared output and order of sounds; the player's output comes from it then. */
   stage?: AudioStage;
+  /** The machine's device list, which tells whether a sound output exists; none: not told. */
+  outputDevices?: OutputDevices;
 }
 
 // A chime needs no low latency: the larger buffers of 'playback' wake the audio thread less
@@ -95,6 +100,7 @@ export class WebAudioPlayer implements AudioPlayer {
   private starting: Promise<void> | undefined;
   private readonly whenIdle: (task: () => void) => void;
   private readonly stage: AudioStage | undefined;
+  private readonly outputDevices: OutputDevices | undefined;
 
   constructor(options: WebAudioPlayerOptions = {}) {
     const stage = options.stage;
@@ -106,6 +112,22 @@ export class WebAudioPlayer implements AudioPlayer {
     this.resolveAsset = options.resolveAsset ?? ((assetPath) => assetPath);
     this.fetchAsset = options.fetchAsset ?? ((url) => fetch(url));
     this.whenIdle = options.whenIdle ?? runWhenIdle;
+    this.outputDevices = options.outputDevices;
+  }
+
+  /**
+   * Whether the machine has a sound output, from its device list. An output opened while there
+   * was none plays into the browser's silent stand-in, so when one comes the next chime opens
+   * a new output on it.
+   */
+  watchOutput(listener: (present: boolean) => void): void {
+    let present: boolean | undefined;
+    watchOutputDevices(this.outputDevices, (now) => {
+      const arrived = present === false && now;
+      present = now;
+      if (arrived && this.output && !this.playing) this.replaceOutput(this.output);
+      listener(now);
+    });
   }
 
   /**
@@ -189,9 +211,12 @@ export class WebAudioPlayer implements AudioPlayer {
       const startedSoon = this.startAtTurnEnd(output, ready);
       if (!this.resting && output.state === 'running') return startedSoon;
       return this.started(output).catch((error: unknown) => {
-        if (!replaced()) throw error;
+        if (replaced()) return;
+        this.replaceOutput(output);
+        throw error;
       });
     }
+    let unloadable = false;
     const starting = this.load(output, assetPath).then(
       (buffer) => {
         if (replaced()) return undefined;
@@ -199,6 +224,7 @@ export class WebAudioPlayer implements AudioPlayer {
         return this.wake(output);
       },
       (error: unknown) => {
+        unloadable = true;
         if (!replaced()) {
           this.playing = false;
           this.stage?.soundEnded();
@@ -207,7 +233,38 @@ export class WebAudioPlayer implements AudioPlayer {
         throw error;
       },
     );
-    return withinStartLimit(starting, replaced);
+    // A replaced chime completes instead, so a rejection here is this chime's own failure.
+    return withinStartLimit(starting, replaced).catch((error: unknown) => {
+      if (!unloadable) this.replaceOutput(output);
+      throw error;
+    });
+  }
+
+  /**
+   * Closes `output`; the next play opens a new one, for the speech too. An output that did not
+   * start (its resume() hung or failed, as when the sound server went away) stays broken for
+   * the rest of the run. The decoded sounds are kept; they belong to no one output.
+   */
+  private replaceOutput(output: AudioOutput): void {
+    if (this.stage) {
+      this.stage.replaceOutput(output);
+      return;
+    }
+    if (this.forget(output)) output.close?.().catch(() => {});
+  }
+
+  /** Drops `output` if it is this player's; true when it was. */
+  forget(output: AudioOutput): boolean {
+    if (this.output !== output) return false;
+    const sounding = this.playing;
+    this.silence();
+    if (sounding) this.stage?.soundEnded();
+    this.output = undefined;
+    this.gain = undefined;
+    this.resting = false;
+    this.waking = undefined;
+    this.starting = undefined;
+    return true;
   }
 
   /**
@@ -337,12 +394,23 @@ export class AudioStage {
   speaking = false;
   /** Called when a chime starts (the speech cuts itself off). */
   onSoundStarted: (() => void) | undefined;
+  /** Called when the output is let go of (the speech on it is cut: its end would never come). */
+  onOutputReplaced: (() => void) | undefined;
 
   constructor(private readonly createOutput: () => AudioOutput = createPlaybackOutput) {}
 
-  /** The one output, opened at its first use. */
+  /** The one output, opened at its first use and again after it failed. */
   output(): AudioOutput {
     return (this.shared ??= this.createOutput());
+  }
+
+  /** `output` is broken or stale: every sound lets it go, and the next opens a new one. */
+  replaceOutput(output: AudioOutput): void {
+    if (this.shared !== output) return;
+    this.shared = undefined;
+    for (const player of this.players) player.forget(output);
+    this.onOutputReplaced?.();
+    output.close?.().catch(() => {});
   }
 
   join(player: WebAudioPlayer): void {
@@ -409,6 +477,7 @@ export class WebAudioSpeech {
     stage.onSoundStarted = () => {
       if (this.current?.source) this.cut();
     };
+    stage.onOutputReplaced = () => this.cut();
   }
 
   /**

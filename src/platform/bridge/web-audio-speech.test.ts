@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { scriptedAudioOutput, scriptedFetch } from '../testing/scripted-audio-output';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  scriptedAudioOutput,
+  scriptedFetch,
+  type ScriptedAudioOutput,
+} from '../testing/scripted-audio-output';
+import { START_LIMIT_MS } from '../browser/audio-player';
 import { AudioStage, WebAudioPlayer, WebAudioSpeech } from './web-audio-player';
 
 const CHIME = 'assets/audio/dingdong_dingdong.mp3';
@@ -141,5 +146,51 @@ describe('players sharing the stage', () => {
     output.audible()[0]!.finish();
     await settled();
     expect(output.state).toBe('suspended');
+  });
+});
+
+describe('the stage after its output failed', () => {
+  it('cuts the speech waiting for it, and the next chime and speech share a new output', async () => {
+    vi.useFakeTimers();
+    const outputs: ScriptedAudioOutput[] = [];
+    const stage = new AudioStage(() => {
+      const output = scriptedAudioOutput('suspended');
+      outputs.push(output);
+      return output;
+    });
+    const chime = new WebAudioPlayer({
+      stage,
+      fetchAsset: scriptedFetch(new Map([[CHIME, 'ding']])),
+      whenIdle: () => {},
+    });
+    const speech = new WebAudioSpeech(stage);
+    try {
+      // The sound server is gone: the chime hangs, and the speech waits behind it.
+      const failed = chime.play(CHIME).catch((error: Error) => error.message);
+      outputs[0]!.hangResume = true;
+      const spoken = speech.speak(bytes('call 1'), 1);
+      await vi.advanceTimersByTimeAsync(START_LIMIT_MS);
+      expect(await failed).toBe('The chime did not start within 5 seconds');
+      // It would have started on the broken output and never ended.
+      expect(await spoken).toBe('cut');
+      expect(outputs[0]!.closes).toBe(1);
+
+      await chime.play(CHIME);
+      const again = speech.speak(bytes('call 2'), 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outputs).toHaveLength(2);
+      expect(outputs[1]!.audible().map((s) => (s.buffer as { bytes: string }).bytes)).toEqual([
+        'ding',
+      ]);
+      outputs[1]!.sources[0]!.finish();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outputs[1]!.audible().map((s) => (s.buffer as { bytes: string }).bytes)).toEqual([
+        'call 2',
+      ]);
+      outputs[1]!.audible()[0]!.finish();
+      expect(await again).toBe('spoken');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

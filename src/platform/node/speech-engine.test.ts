@@ -1,7 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { MPEGDecoder } from 'mpg123-decoder';
 import { describe, expect, it } from 'vitest';
+import { CHIME_LOUDNESS_LUFS, readPcm16Wav } from './call-loudness';
+import { integratedLoudness, samplePeak, type Pcm } from './loudness';
 import {
   espeakRenderer,
+  systemSpeechRenderer,
   koreanSayVoice,
   macRenderer,
   windowsRenderer,
@@ -161,4 +166,38 @@ describe.skipIf(!hasEspeak())('espeak-ng', () => {
   it('is taken for absent when the program is not there', async () => {
     expect(await espeakRenderer(undefined, 'espeak-ng-not-installed-here').available()).toBe(false);
   });
+
+  it('speaks a call as loud as the chime, with no sample at full scale', async () => {
+    const sentence = '백이십삼, 백이십사번 고객님, 주문하신 메뉴가 준비되었습니다.';
+    const chime = await decodedChime();
+    const raw = readPcm16Wav(await espeakRenderer().render(sentence))!.pcm;
+    const call = readPcm16Wav(await systemSpeechRenderer('linux')!.render(sentence))!.pcm;
+    const [chimeLufs, rawLufs, callLufs] = [chime, raw, call].map(integratedLoudness);
+    console.log(
+      `chime ${chimeLufs!.toFixed(1)} LUFS; call ${rawLufs!.toFixed(1)} LUFS as rendered, ` +
+        `${callLufs!.toFixed(1)} LUFS normalised, peak ${(20 * Math.log10(samplePeak(call))).toFixed(2)} dBFS`,
+    );
+    // The engine's own level is far below the chime: the measure sees the difference.
+    expect(chimeLufs! - rawLufs!).toBeGreaterThan(4);
+    expect(Math.abs(callLufs! - chimeLufs!)).toBeLessThanOrEqual(2);
+    expect(Math.abs(CHIME_LOUDNESS_LUFS - chimeLufs!)).toBeLessThanOrEqual(0.5);
+    // 32767/32768 is full scale for 16-bit audio: a clipped sample would stand there.
+    expect(samplePeak(call)).toBeLessThan(0.95);
+  });
 });
+
+/** The board's chime as the page plays it, decoded from the MP3 asset. */
+async function decodedChime(): Promise<Pcm> {
+  const file = new URL('../../../assets/audio/dingdong_dingdong.mp3', import.meta.url);
+  const decoder = new MPEGDecoder();
+  await decoder.ready;
+  try {
+    const { channelData, sampleRate } = decoder.decode(new Uint8Array(readFileSync(file)));
+    // The asset is mono; the decoder gives it on both channels, which the page would play as
+    // one sound from both speakers, so it is measured once.
+    expect(channelData[1] ?? channelData[0]).toEqual(channelData[0]);
+    return { sampleRate, channels: [channelData[0]!] };
+  } finally {
+    decoder.free();
+  }
+}

@@ -8,6 +8,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { OperatingSystem } from '../platform';
+import { normalizeWavLoudness } from './call-loudness';
 
 export interface SpeechRenderer {
   /** Whether the engine and a Korean voice are present; asked once, then remembered. */
@@ -176,15 +177,23 @@ export function macRenderer(run: RunProgram = runProgram): SpeechRenderer {
   };
 }
 
-/** The engine of this system; none where the board knows of none. */
+/** `renderer`'s calls brought to the chime's loudness, peaks under full scale. */
+export function atChimeLoudness(renderer: SpeechRenderer): SpeechRenderer {
+  return {
+    available: () => renderer.available(),
+    render: async (text) => normalizeWavLoudness(await renderer.render(text)),
+  };
+}
+
+/** The engine of this system, at the chime's loudness; none where the board knows of none. */
 export function systemSpeechRenderer(os: OperatingSystem): SpeechRenderer | undefined {
   switch (os) {
     case 'linux':
-      return espeakRenderer();
+      return atChimeLoudness(espeakRenderer());
     case 'windows':
-      return windowsRenderer();
+      return atChimeLoudness(windowsRenderer());
     case 'macos':
-      return macRenderer();
+      return atChimeLoudness(macRenderer());
     default:
       return undefined;
   }

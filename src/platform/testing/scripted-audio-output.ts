@@ -19,7 +19,8 @@ export interface ScriptedSource extends AudioSource {
 /**
  * An audio context that behaves like a browser's where the player depends on it: suspend()
  * and resume() change `state` a turn later; bytes starting with "bad" fail to decode;
- * `hangResume` makes resume() never settle. A stopped source reports its end a turn later.
+ * `hangResume` makes resume() never settle. A stopped source reports its end a turn later;
+ * close() leaves it 'closed' a turn later.
  */
 export function scriptedAudioOutput(initialState: 'running' | 'suspended' = 'running') {
   const destination = { name: 'speakers' };
@@ -32,6 +33,12 @@ export function scriptedAudioOutput(initialState: 'running' | 'suspended' = 'run
     resumes: 0,
     suspends: 0,
     hangResume: false,
+    closes: 0,
+    async close(): Promise<void> {
+      this.closes++;
+      await Promise.resolve();
+      this.state = 'closed';
+    },
     async resume(): Promise<void> {
       this.resumes++;
       if (this.hangResume) return new Promise<void>(() => {});

@@ -13,6 +13,16 @@ export class ScriptedAudioPlayer implements AudioPlayer {
   hangNext = false;
   /** As last set; 1 until then. */
   volume = 1;
+  private readonly outputListeners: Array<(present: boolean) => void> = [];
+
+  watchOutput(listener: (present: boolean) => void): void {
+    this.outputListeners.push(listener);
+  }
+
+  /** The device's sound output came or went. */
+  outputPresent(present: boolean): void {
+    for (const listener of this.outputListeners) listener(present);
+  }
 
   setVolume(volume: number): void {
     this.volume = volume;

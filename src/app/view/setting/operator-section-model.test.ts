@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../platform/testing/memory-store';
 import { ClockTimers } from '../../../shared/clock-timers';
-import { OperatorSectionModel, type OperatorLink } from './operator-section-model';
+import { OperatorSectionModel, volumeNote, type OperatorLink } from './operator-section-model';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -56,6 +56,14 @@ describe('the operator section', () => {
     expect(h.calls).toEqual(['expiry 20', 'volume 40', 'volume 45']);
     expect(h.store.values.get('ready_expiry_minutes')).toBe('20');
     expect(h.store.values.get('chime_volume')).toBe('45');
+  });
+
+  it.each([
+    [0, '0%에서는 알림음과 음성 안내가 들리지 않습니다.'],
+    [5, undefined],
+    [100, undefined],
+  ])('says beside a volume of %s %% %j', (percent, note) => {
+    expect(volumeNote(percent)).toBe(note);
   });
 
   it('clears only on a second press within 5 s', () => {

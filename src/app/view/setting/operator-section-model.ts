@@ -30,6 +30,12 @@ export const PIN_SAVED_TEXT = '설정 잠금 PIN을 저장했습니다.';
 export const PIN_REMOVED_TEXT = '설정 잠금을 해제했습니다.';
 export const PIN_MISMATCH_TEXT = '두 PIN이 서로 다릅니다.';
 export const NOT_SAVED_TEXT = '설정을 저장하지 못했습니다.';
+export const SILENT_VOLUME_TEXT = '0%에서는 알림음과 음성 안내가 들리지 않습니다.';
+
+/** What stands beside the volume: at 0 % chimes and calls go on unheard, which nothing else shows. */
+export function volumeNote(percent: number): string | undefined {
+  return percent <= 0 ? SILENT_VOLUME_TEXT : undefined;
+}
 
 /** The part of the link the section acts on. */
 export interface OperatorLink {

@@ -21,7 +21,7 @@ import { useShellServices } from '../../shell/shell-services';
 import { css } from '../../shell/theme';
 import { READY_EXPIRY_CHOICES, type ReadyExpiryMinutes } from '../../../shared/operator-settings';
 import { hashPin } from '../setting_lock/pin-hash';
-import { OperatorSectionModel } from './operator-section-model';
+import { OperatorSectionModel, volumeNote } from './operator-section-model';
 import { SettingsSection, SettingsTile, TileValue } from './settings-list';
 
 export const OPERATOR_SECTION_TITLE = '운영';
@@ -87,6 +87,12 @@ export function OperatorSection(): ReactElement {
       <SettingsTile
         icon={<VolumeUpOutlined />}
         title={VOLUME_TITLE}
+        value={
+          // A live region, so that a screen reader says it as the slider reaches 0.
+          <Box component="span" role="status" sx={{ color: css('error') }}>
+            {volumeNote(state.volume)}
+          </Box>
+        }
         trailing={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
             <Slider

@@ -13,6 +13,7 @@ import { useShellServices } from '../../shell/shell-services';
 import { css } from '../../shell/theme';
 import { SectionHeading, SettingsList, SettingsSection } from '../setting/settings-list';
 import { SettingsTopBar } from '../setting/settings-top-bar';
+import { useKeepOnLeave, useScreenExit } from '../setting/use-screen-exit';
 import { ADDRESS_MAX_LENGTH, SettingServerModel } from './setting-server-model';
 
 export const EXPLANATION =
@@ -27,10 +28,15 @@ const Gap = ({ width }: { width: number }) => (
 
 const buttonSx = { flex: '1 1 0', minWidth: 0, height: '60px' } as const;
 
-/** The server settings screen: type or search the order server's address, and save it. */
+/**
+ * The server settings screen: type or search the order server's address, and save it. Every
+ * way out keeps a valid address left in the field (or says it was not kept); a minute without
+ * input goes back to the board, after a save or search under way.
+ */
 export function SettingServerView(): ReactElement {
   const { platform } = useShellServices();
   const notices = useNoticeContext();
+  const [exit, inputListeners] = useScreenExit();
   const [model, state] = useScreenModel(
     () =>
       new SettingServerModel({
@@ -41,9 +47,11 @@ export function SettingServerView(): ReactElement {
         notify: (message, type) => showSnackBar(notices, message, { type }),
         console: (line) => platform.console(line),
         reportError: (error) => platform.reportError(error),
+        hold: (work) => exit.hold(work),
       }),
     'open',
   );
+  useKeepOnLeave(exit, model.keepEdit);
 
   const heading = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -56,8 +64,11 @@ export function SettingServerView(): ReactElement {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <SettingsTopBar title="서버 설정" />
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      {...inputListeners}
+    >
+      <SettingsTopBar title="서버 설정" onBack={exit.back} />
       <SettingsList>
         <SettingsSection title={heading}>
           <ListItem sx={{ paddingLeft: '24px', paddingRight: '24px', alignItems: 'center' }}>

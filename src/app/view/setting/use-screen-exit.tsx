@@ -2,14 +2,7 @@
 // time running only while the screen is the visible one, and its parts (the sections) reaching
 // it through a context to keep their edits on the way out.
 
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type DOMAttributes,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type DOMAttributes } from 'react';
 import { useIsOnTop, useScreen } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import { ScreenExit, SETTINGS_IDLE_MS, type KeepEdit } from './screen-exit';

@@ -55,7 +55,7 @@ export class SettingServerModel {
   readonly state = new StateHolder<SettingServerState>(initialSettingServerState());
   /** What the store holds as far as this screen knows; undefined until it has been read. */
   private storedAddress: string | undefined;
-  /** The saves under way, one after another; leaving waits for them. */
+  /** The saves under way; leaving waits for them. */
   private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: SettingServerDeps) {}
@@ -129,19 +129,19 @@ export class SettingServerModel {
 
   private write(text: string): Promise<void> {
     this.state.set({ knownAddress: text });
-    const written = this.writes.then(async () => {
-      try {
-        await this.deps.store.set(SERVER_IP_KEY, text);
-      } catch (error) {
+    // The store writes one at a time in the order asked; this only remembers what is under way.
+    const written = this.deps.store.set(SERVER_IP_KEY, text).then(
+      () => {
+        this.storedAddress = text;
+        if (!this.closed) this.deps.notify(SAVED_NOTICE, SnackBarType.normal);
+      },
+      (error: unknown) => {
         if (this.closed) return;
         this.deps.reportError(error);
         this.deps.notify(WRITE_FAILED_NOTICE, SnackBarType.error);
-        return;
-      }
-      this.storedAddress = text;
-      if (!this.closed) this.deps.notify(SAVED_NOTICE, SnackBarType.normal);
-    });
-    this.writes = written;
+      },
+    );
+    this.writes = Promise.all([this.writes, written]);
     return written;
   }
 

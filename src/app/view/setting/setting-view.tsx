@@ -25,7 +25,7 @@ import { VoiceSection } from './voice-section';
 export function SettingView(): ReactElement {
   const { platform, timers } = useShellServices();
   const navigator = useNavigator();
-  const [exit, inputListeners] = useScreenExit();
+  const exit = useScreenExit();
   const [model, state] = useScreenModel(
     () =>
       new SettingViewModel({
@@ -41,10 +41,7 @@ export function SettingView(): ReactElement {
   );
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-      {...inputListeners}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <SettingsTopBar title="설정" onBack={exit.back} />
       <SettingsList>
         <SettingsSection title="일반">

@@ -2,21 +2,23 @@
 // time running only while the screen is the visible one, and its parts (the sections) reaching
 // it through a context to keep their edits on the way out.
 
-import { createContext, useContext, useEffect, useMemo, useState, type DOMAttributes } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { useIsOnTop, useScreen } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import { ScreenExit, SETTINGS_IDLE_MS, type KeepEdit } from './screen-exit';
 
 export const ScreenExitContext = createContext<ScreenExit | null>(null);
 
-/** What a screen's root element listens to: any key, press or scroll on it is input. */
-export type InputListeners = Pick<
-  DOMAttributes<HTMLElement>,
-  'onKeyDownCapture' | 'onPointerDownCapture' | 'onWheelCapture'
->;
+/** Input anywhere in the window: keys, presses (a touch screen's too) and scrolling. */
+const INPUT_EVENTS = ['keydown', 'pointerdown', 'wheel'] as const;
 
-/** The calling screen's exit, made when it opens and ended when it goes. */
-export function useScreenExit(): [ScreenExit, InputListeners] {
+/**
+ * The calling screen's exit, made when it opens and ended when it goes. While the screen is the
+ * visible one, any input in the window starts its minute over (menus and tooltips stand outside
+ * the screen's own element); covered by another screen, it waits, and back on top its minute
+ * starts over.
+ */
+export function useScreenExit(): ScreenExit {
   const { platform, timers } = useShellServices();
   const screen = useScreen();
   const onTop = useIsOnTop();
@@ -30,13 +32,20 @@ export function useScreenExit(): [ScreenExit, InputListeners] {
       }),
   );
   useEffect(() => () => exit.dispose(), [exit]);
-  // Covered by the server settings screen, this one waits; back on top, its minute starts over.
-  useEffect(() => (onTop ? exit.idle.resume() : exit.idle.pause()), [exit, onTop]);
-  const listeners = useMemo<InputListeners>(() => {
+  useEffect(() => {
+    if (!onTop) {
+      exit.idle.pause();
+      return;
+    }
+    exit.idle.resume();
     const touch = () => exit.idle.touch();
-    return { onKeyDownCapture: touch, onPointerDownCapture: touch, onWheelCapture: touch };
-  }, [exit]);
-  return [exit, listeners];
+    for (const type of INPUT_EVENTS)
+      window.addEventListener(type, touch, { capture: true, passive: true });
+    return () => {
+      for (const type of INPUT_EVENTS) window.removeEventListener(type, touch, { capture: true });
+    };
+  }, [exit, onTop]);
+  return exit;
 }
 
 /** The exit of the screen a section stands on. */

@@ -36,7 +36,7 @@ const buttonSx = { flex: '1 1 0', minWidth: 0, height: '60px' } as const;
 export function SettingServerView(): ReactElement {
   const { platform } = useShellServices();
   const notices = useNoticeContext();
-  const [exit, inputListeners] = useScreenExit();
+  const exit = useScreenExit();
   const [model, state] = useScreenModel(
     () =>
       new SettingServerModel({
@@ -64,10 +64,7 @@ export function SettingServerView(): ReactElement {
   );
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-      {...inputListeners}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <SettingsTopBar title="서버 설정" onBack={exit.back} />
       <SettingsList>
         <SettingsSection title={heading}>

@@ -84,6 +84,19 @@ describe('the settings screens', () => {
     await field(page).pressSequentially(`${FULL_IPV6}0`);
     expect(await field(page).inputValue()).toBe(FULL_IPV6);
     expect(await entry(page, '서버주소').innerText()).toContain('39/39');
+    // And shows it whole, also in a portrait tablet's window, where the buttons give way.
+    for (const viewport of [
+      { width: 1280, height: 960 },
+      { width: 800, height: 1280 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const [shown, needed] = await field(page).evaluate((input) => [
+        input.clientWidth,
+        input.scrollWidth,
+      ]);
+      expect({ viewport, shown }).toEqual({ viewport, shown: needed });
+    }
+    await page.setViewportSize({ width: 1280, height: 960 });
 
     await field(page).fill(address);
     await page.getByRole('button', { name: '저장' }).click();

@@ -26,7 +26,9 @@ const Gap = ({ width }: { width: number }) => (
   <Box aria-hidden sx={{ width: `${width}px`, flexShrink: 0 }} />
 );
 
-const buttonSx = { flex: '1 1 0', minWidth: 0, height: '60px' } as const;
+// The buttons share what the field leaves, but never less than their labels: in a narrow
+// (portrait) window the field gives way first, down to its minimum.
+const buttonSx = { flex: '1 1 0', minWidth: 'max-content', height: '60px' } as const;
 
 /**
  * The server settings screen: type or search the order server's address, and save it. Every
@@ -81,7 +83,9 @@ export function SettingServerView(): ReactElement {
               value={state.addressText}
               onChange={(event) => model.setAddressText(event.target.value)}
               helperText={`${state.addressText.length}/${ADDRESS_MAX_LENGTH}`}
-              sx={{ width: '200px', flexShrink: 0 }}
+              // Wide enough to read a full IPv6 address whole; 200 px was made for 20
+              // characters and showed only the tail of a long address.
+              sx={{ flex: '0 1 40ch', minWidth: '200px' }}
               slotProps={{
                 htmlInput: {
                   maxLength: ADDRESS_MAX_LENGTH,

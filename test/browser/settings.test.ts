@@ -16,7 +16,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function setUp(settings: Record<string, string> | undefined) {
+async function setUp(
+  settings: Record<string, string> | undefined,
+  options: { clock?: boolean } = {},
+) {
   const claim = await claimLoopbackAddress();
   cleanups.push(() => claim.release());
   const server = new OrderServer({ host: claim.address });
@@ -24,7 +27,7 @@ async function setUp(settings: Record<string, string> | undefined) {
   cleanups.push(() => server.stop());
   const host = await startHost(settings);
   cleanups.push(() => host.stop());
-  const board = await openBoard(host.url);
+  const board = await openBoard(host.url, undefined, options);
   cleanups.push(() => board.browser.close());
   return { address: claim.address, server, host, page: board.page };
 }
@@ -40,6 +43,8 @@ const entry = (page: Page, title: string) =>
   page.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
 
 const field = (page: Page) => page.getByPlaceholder('ex) 192.168.1.1');
+/** Eight groups of four: the longest address the field must take whole. */
+const FULL_IPV6 = 'fd00:1234:5678:9abc:def0:1234:5678:9abc';
 const notice = (page: Page) => page.getByRole('alert');
 
 async function packageVersion(): Promise<string> {
@@ -74,10 +79,24 @@ describe('the settings screens', () => {
     expect((await stored(host)).server_ip).toBe('');
     expect(await field(page).inputValue()).toBe('abc');
 
-    // The field takes 20 characters at most.
+    // The field takes a full IPv6 address, 39 characters, and no more, and counts them.
     await field(page).fill('');
-    await field(page).pressSequentially('1234567890123456789012');
-    expect(await field(page).inputValue()).toBe('12345678901234567890');
+    await field(page).pressSequentially(`${FULL_IPV6}0`);
+    expect(await field(page).inputValue()).toBe(FULL_IPV6);
+    expect(await entry(page, '서버주소').innerText()).toContain('39/39');
+    // And shows it whole, also in a portrait tablet's window, where the buttons give way.
+    for (const viewport of [
+      { width: 1280, height: 960 },
+      { width: 800, height: 1280 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const [shown, needed] = await field(page).evaluate((input) => [
+        input.clientWidth,
+        input.scrollWidth,
+      ]);
+      expect({ viewport, shown }).toEqual({ viewport, shown: needed });
+    }
+    await page.setViewportSize({ width: 1280, height: 960 });
 
     await field(page).fill(address);
     await page.getByRole('button', { name: '저장' }).click();
@@ -95,16 +114,40 @@ describe('the settings screens', () => {
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
   });
 
-  it('an address typed but not saved is not kept; the settings show the stored one', async () => {
+  it('leaving keeps a valid address typed and not saved, and says an invalid one was not kept', async () => {
     const { address, page, host } = await setUp({ server_ip: '' });
     await page.getByRole('button', { name: '설정' }).click();
     await entry(page, '서버').click();
     await field(page).fill(address);
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => entry(page, '서버').innerText()).toContain('...');
-    expect((await stored(host)).server_ip).toBe('');
+    await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');
+    await expect.poll(() => entry(page, '서버').innerText()).toContain(address);
+    expect((await stored(host)).server_ip).toBe(address);
+
     await entry(page, '서버').click();
-    await expect.poll(() => field(page).inputValue()).toBe('');
+    await expect.poll(() => field(page).inputValue()).toBe(address);
+    await field(page).fill('10.0.0.');
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => notice(page).innerText())
+      .toBe('입력한 서버 주소가 올바르지 않아 저장하지 않았습니다.');
+    await expect.poll(() => entry(page, '서버').innerText()).toContain(address);
+    expect((await stored(host)).server_ip).toBe(address);
+  });
+
+  it('Escape keeps the call sentence as typed, without leaving its field first', async () => {
+    const { page, host } = await setUp({ server_ip: '' });
+    await page.getByRole('button', { name: '설정' }).click();
+    const sentence = page.getByRole('textbox', { name: '안내 문장' });
+    await expect.poll(() => sentence.isEnabled()).toBe(true);
+    await sentence.fill('{번호}번 손님, 음식이 나왔습니다.');
+    await page.keyboard.press('Escape');
+    await page.getByRole('region', { name: '준비완료 Serving' }).waitFor();
+    await expect
+      .poll(async () => (await stored(host)).voice_sentence)
+      .toBe('{번호}번 손님, 음식이 나왔습니다.');
+    await page.getByRole('button', { name: '설정' }).click();
+    await expect.poll(() => sentence.inputValue()).toBe('{번호}번 손님, 음식이 나왔습니다.');
   });
 
   it('notices asked for back to back show one at a time, in request order, none twice', async () => {
@@ -138,5 +181,53 @@ describe('the settings screens', () => {
         '서버 주소를 확인하시기 바랍니다.',
       ]);
     expect(await page.evaluate(() => (window as unknown as { most: number }).most)).toBe(1);
+  });
+});
+
+describe('a settings screen left alone', () => {
+  const board = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });
+  const serverTitle = (page: Page) => page.getByRole('heading', { name: '서버 설정' });
+
+  it('goes back to the board after a minute without input, keeping the typed address, and the board connects', async () => {
+    const { address, server, page, host } = await setUp({ server_ip: '' }, { clock: true });
+    await page.getByRole('button', { name: '설정' }).click();
+    await page.getByRole('heading', { name: '설정' }).waitFor();
+    await page.clock.fastForward(59_000);
+    await entry(page, '서버').click();
+    await field(page).waitFor();
+    // Typing holds it: the minute runs from the last key.
+    await page.clock.fastForward(50_000);
+    await field(page).pressSequentially(address);
+    await page.clock.fastForward(50_000);
+    await field(page).press('End');
+    await page.clock.fastForward(58_000);
+    expect(await serverTitle(page).isVisible()).toBe(true);
+
+    await page.clock.fastForward(3_000);
+    await board(page).waitFor();
+    expect(await page.getByRole('heading', { name: '설정' }).count()).toBe(0);
+    await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');
+    expect((await stored(host)).server_ip).toBe(address);
+    // The board's step after its settings close: the reconnect.
+    await server.waitForRegister();
+    await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
+  });
+
+  it('from the settings screen too, and not before its minute', async () => {
+    const { page } = await setUp({ server_ip: '' }, { clock: true });
+    await page.getByRole('button', { name: '설정' }).click();
+    await page.getByRole('heading', { name: '설정' }).waitFor();
+    await page.clock.fastForward(40_000);
+    // Scrolling the list is input.
+    await page.mouse.move(640, 600);
+    await page.mouse.wheel(0, 200);
+    // The wheel reaches the page through the compositor, after the call has returned.
+    await expect
+      .poll(() => page.locator('[data-route="/setting"] main').evaluate((list) => list.scrollTop))
+      .toBeGreaterThan(0);
+    await page.clock.fastForward(40_000);
+    expect(await page.getByRole('heading', { name: '설정' }).isVisible()).toBe(true);
+    await page.clock.fastForward(21_000);
+    await board(page).waitFor();
   });
 });

@@ -3,6 +3,9 @@ import { MemoryStore } from '../../../platform/testing/memory-store';
 import { ClockTimers } from '../../../shared/clock-timers';
 import { OperatorSectionModel, volumeNote, type OperatorLink } from './operator-section-model';
 
+const PIN_NOT_KEPT =
+  '새 PIN을 저장하지 않았습니다. 두 칸에 같은 숫자 4~8자리를 입력해야 저장됩니다.';
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(stored: Record<string, string> = {}) {
@@ -113,5 +116,81 @@ describe('the operator section', () => {
     expect(h.store.values.get('settings_pin')).toBe('');
     expect(h.state().pinSet).toBe(false);
     expect(h.notices).toEqual(['설정 잠금 PIN을 저장했습니다.', '설정 잠금을 해제했습니다.']);
+  });
+
+  describe('on the way out (back, Escape, the idle return)', () => {
+    it.each([
+      [
+        'a new PIN typed alike twice is saved',
+        '2468',
+        '2468',
+        true,
+        '설정 잠금 PIN을 저장했습니다.',
+      ],
+      ['two PINs that differ are said not to be kept', '2468', '2469', false, PIN_NOT_KEPT],
+      ['a PIN too short is said not to be kept', '12', '12', false, PIN_NOT_KEPT],
+      ['a PIN typed in one field only is said not to be kept', '2468', '', false, PIN_NOT_KEPT],
+    ])('%s', async (_case, newPin, repeatPin, saved, notice) => {
+      const h = setUp();
+      await h.model.load();
+      h.model.togglePinEditor();
+      h.model.setNewPin(newPin);
+      h.model.setRepeatPin(repeatPin);
+      await h.model.keepEdit();
+      expect(h.store.values.has('settings_pin')).toBe(saved);
+      expect(h.notices).toEqual([notice]);
+    });
+
+    it('an open PIN editor with nothing typed says nothing', async () => {
+      const h = setUp();
+      await h.model.load();
+      h.model.togglePinEditor();
+      await h.model.keepEdit();
+      expect(h.notices).toEqual([]);
+      expect(h.store.values.size).toBe(0);
+    });
+
+    it('a volume moved and not let go is stored', async () => {
+      const h = setUp({ chime_volume: '100' });
+      await h.model.load();
+      h.model.setVolume(40);
+      await h.model.keepEdit();
+      expect(h.store.values.get('chime_volume')).toBe('40');
+    });
+
+    it('waits for a PIN being saved, and saves it once', async () => {
+      const h = setUp();
+      await h.model.load();
+      let hashed: (hash: string) => void = () => {};
+      const writes: string[] = [];
+      const set = h.store.set.bind(h.store);
+      h.store.set = (key, value) => (writes.push(key), set(key, value));
+      const model = new OperatorSectionModel({
+        store: h.store,
+        link: {
+          clearLists() {},
+          setReadyExpiry() {},
+          setChimeVolume() {},
+          playChime: async () => {},
+        },
+        timers: h.timers,
+        hashPin: () => new Promise((resolve) => (hashed = resolve)),
+        notify: (message) => h.notices.push(message),
+        reportError: () => {},
+      });
+      await model.load();
+      model.togglePinEditor();
+      model.setNewPin('2468');
+      model.setRepeatPin('2468');
+      void model.savePin();
+      let left = false;
+      const leaving = model.keepEdit().then(() => (left = true));
+      await settle();
+      expect(left).toBe(false);
+      hashed(`pbkdf2-sha256$600000$${'s'.repeat(22)}==$${'h'.repeat(43)}=`);
+      await leaving;
+      expect(writes.filter((key) => key === 'settings_pin')).toHaveLength(1);
+      expect(h.notices).toEqual(['설정 잠금 PIN을 저장했습니다.']);
+    });
   });
 });

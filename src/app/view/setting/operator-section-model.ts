@@ -30,6 +30,8 @@ export const PIN_SAVED_TEXT = '설정 잠금 PIN을 저장했습니다.';
 export const PIN_REMOVED_TEXT = '설정 잠금을 해제했습니다.';
 export const PIN_MISMATCH_TEXT = '두 PIN이 서로 다릅니다.';
 export const NOT_SAVED_TEXT = '설정을 저장하지 못했습니다.';
+export const PIN_NOT_KEPT_TEXT =
+  '새 PIN을 저장하지 않았습니다. 두 칸에 같은 숫자 4~8자리를 입력해야 저장됩니다.';
 export const SILENT_VOLUME_TEXT = '0%에서는 알림음과 음성 안내가 들리지 않습니다.';
 
 /** What stands beside the volume: at 0 % chimes and calls go on unheard, which nothing else shows. */
@@ -65,6 +67,8 @@ export interface OperatorSectionDeps {
   readonly hashPin: (pin: string) => Promise<string>;
   readonly notify: (message: string, type: SnackBarType) => void;
   readonly reportError: (error: unknown) => void;
+  /** Holds the screen's idle return while a setting is being stored. */
+  readonly hold?: <T>(work: Promise<T>) => Promise<T>;
 }
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, 8);
@@ -81,6 +85,10 @@ export class OperatorSectionModel {
     pinSaving: false,
   });
   private clearTimer: TimerHandle | undefined;
+  /** The volume in the store as far as this section knows; undefined until read. */
+  private storedVolume: number | undefined;
+  /** Stores (and a PIN's hashing) under way; leaving waits for them. */
+  private readonly underWay = new Set<Promise<unknown>>();
 
   constructor(private readonly deps: OperatorSectionDeps) {}
 
@@ -92,9 +100,10 @@ export class OperatorSectionModel {
         store.get(CHIME_VOLUME_KEY),
         store.get(SETTINGS_PIN_KEY),
       ]);
+      this.storedVolume = readChimeVolume(volume);
       this.state.set({
         expiryMinutes: readReadyExpiry(expiry),
-        volume: readChimeVolume(volume),
+        volume: this.storedVolume,
         pinSet: isPinHash(pin),
       });
     } catch (error) {
@@ -116,7 +125,7 @@ export class OperatorSectionModel {
 
   commitVolume(percent: number): void {
     this.setVolume(percent);
-    void this.store(CHIME_VOLUME_KEY, String(percent));
+    void this.storeVolume(percent);
   }
 
   /** The chime once, at the volume set, through the board's own chime player. */
@@ -155,6 +164,26 @@ export class OperatorSectionModel {
     if (!isValidPin(newPin)) return this.deps.notify(PIN_FORMAT_TEXT, SnackBarType.error);
     if (newPin !== repeatPin) return this.deps.notify(PIN_MISMATCH_TEXT, SnackBarType.error);
     this.state.set({ pinSaving: true });
+    return this.hold(this.storePin(newPin));
+  }
+
+  /**
+   * On the way out (back, Escape, the idle return): what is being stored ends first; a volume
+   * moved and not yet stored is stored; a new PIN typed alike in both fields is saved, and one
+   * that is not is said to be lost (a half-typed PIN is never stored).
+   */
+  readonly keepEdit = async (): Promise<void> => {
+    await Promise.allSettled([...this.underWay]);
+    const { volume, pinEditing, newPin, repeatPin } = this.state.getSnapshot();
+    if (this.storedVolume !== undefined && volume !== this.storedVolume) {
+      await this.storeVolume(volume);
+    }
+    if (!pinEditing || (newPin === '' && repeatPin === '')) return;
+    if (isValidPin(newPin) && newPin === repeatPin) await this.savePin();
+    else this.deps.notify(PIN_NOT_KEPT_TEXT, SnackBarType.error);
+  };
+
+  private async storePin(newPin: string): Promise<void> {
     try {
       const hash = await this.deps.hashPin(newPin);
       await this.deps.store.set(PIN_TRIES_KEY, '0');
@@ -188,9 +217,21 @@ export class OperatorSectionModel {
     this.state.set({ clearArmed: false });
   }
 
+  private async storeVolume(percent: number): Promise<void> {
+    if (await this.store(CHIME_VOLUME_KEY, String(percent))) this.storedVolume = percent;
+  }
+
+  /** Counts `work` as under way until it settles, for the idle return and for leaving. */
+  private hold<T>(work: Promise<T>): Promise<T> {
+    this.underWay.add(work);
+    const done = () => this.underWay.delete(work);
+    work.then(done, done);
+    return this.deps.hold ? this.deps.hold(work) : work;
+  }
+
   private async store(key: string, value: string): Promise<boolean> {
     try {
-      await this.deps.store.set(key, value);
+      await this.hold(this.deps.store.set(key, value));
       return true;
     } catch (error) {
       this.deps.reportError(error);

@@ -23,6 +23,7 @@ import { READY_EXPIRY_CHOICES, type ReadyExpiryMinutes } from '../../../shared/o
 import { hashPin } from '../setting_lock/pin-hash';
 import { OperatorSectionModel, volumeNote } from './operator-section-model';
 import { SettingsSection, SettingsTile, TileValue } from './settings-list';
+import { useExitOfScreen, useKeepOnLeave } from './use-screen-exit';
 
 export const OPERATOR_SECTION_TITLE = '운영';
 export const EXPIRY_TITLE = '준비완료 번호 자동 정리';
@@ -45,6 +46,7 @@ export function OperatorSection(): ReactElement {
   const { platform, timers } = useShellServices();
   const psocket = useReadPSocket();
   const notices = useNoticeContext();
+  const exit = useExitOfScreen();
   const [model, state] = useScreenModel(
     () =>
       new OperatorSectionModel({
@@ -54,9 +56,11 @@ export function OperatorSection(): ReactElement {
         hashPin: (pin) => hashPin(pin),
         notify: (message, type) => showSnackBar(notices, message, { type }),
         reportError: (error) => platform.reportError(error),
+        hold: (work) => exit.hold(work),
       }),
     'load',
   );
+  useKeepOnLeave(exit, model.keepEdit);
 
   return (
     <SettingsSection title={OPERATOR_SECTION_TITLE}>

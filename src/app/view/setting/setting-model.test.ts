@@ -3,6 +3,7 @@ import type { InstalledVersion } from '../../../platform/platform';
 import { MemoryStore } from '../../../platform/testing/memory-store';
 import { RouteNotFoundError } from '../../shell/screen-stack-model';
 import { ManualTimers } from '../../../shared/manual-timers';
+import { IDLE_RETURN } from './screen-exit';
 import { serverEntryText, SettingViewModel, versionText } from './setting-model';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -16,17 +17,19 @@ function setUp(
   const errors: unknown[] = [];
   const lines: string[] = [];
   const opened: string[] = [];
-  let closeServerScreen: () => void = () => {};
+  let returns = 0;
+  let closeServerScreen: (result?: unknown) => void = () => {};
   const model = new SettingViewModel({
     store,
     installedVersion: version,
     timers,
     open: (route) => {
       opened.push(route);
-      return new Promise((resolve) => (closeServerScreen = () => resolve(undefined)));
+      return new Promise((resolve) => (closeServerScreen = resolve));
     },
     reportError: (error) => errors.push(error),
     log: (line) => lines.push(line),
+    returnToBoard: () => (returns += 1),
   });
   const shown = () => {
     const state = model.state.getSnapshot();
@@ -36,7 +39,17 @@ function setUp(
       version: versionText(state.versionInfo),
     };
   };
-  return { model, store, timers, errors, lines, opened, shown, close: () => closeServerScreen() };
+  return {
+    model,
+    store,
+    timers,
+    errors,
+    lines,
+    opened,
+    shown,
+    returns: () => returns,
+    close: (result?: unknown) => closeServerScreen(result),
+  };
 }
 
 describe('SettingViewModel', () => {
@@ -88,6 +101,20 @@ describe('SettingViewModel', () => {
     expect(shown().server).toBe(expected);
   });
 
+  it.each([
+    ['went back by itself, this screen goes back to the board too', IDLE_RETURN, 1],
+    ['was closed with its back control, this screen stays', undefined, 0],
+  ])('when the server screen %s', async (_case, result, returns) => {
+    const h = setUp({ server_ip: '10.0.0.5' });
+    h.model.start();
+    h.timers.fireAll();
+    await settle();
+    h.model.onServerPressed();
+    h.close(result);
+    await settle();
+    expect(h.returns()).toBe(returns);
+  });
+
   it('drops loads and the follow-up that complete after the screen has closed', async () => {
     let answer: (version: InstalledVersion) => void = () => {};
     const { model, timers, store, shown, close } = setUp(
@@ -126,6 +153,7 @@ describe('SettingViewModel', () => {
       },
       reportError: () => {},
       log: (line) => lines.push(line),
+      returnToBoard: () => {},
     });
     failing.onServerPressed();
     model.dispose();

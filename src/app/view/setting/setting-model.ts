@@ -6,6 +6,7 @@ import { DEVICE_ID_KEY, SERVER_IP_KEY } from '../../../shared/board-constants';
 import { errorText } from '../../../shared/error-text';
 import { SETTING_SERVER_ROUTE } from '../../shell/route-names';
 import type { TimerHandle, Timers } from '../../../shared/timers';
+import { IDLE_RETURN } from './screen-exit';
 
 export const UNKNOWN = 'Unknown';
 
@@ -53,6 +54,8 @@ export interface SettingViewDeps {
   readonly open: (route: string) => Promise<unknown>;
   readonly reportError: (error: unknown) => void;
   readonly log: (line: string) => void;
+  /** Leaves this screen too, keeping its edits: the server screen went back by itself. */
+  readonly returnToBoard: () => void;
 }
 
 export class SettingViewModel {
@@ -70,7 +73,10 @@ export class SettingViewModel {
     }, 0);
   }
 
-  /** Opens the server settings screen; when it closes, shows the address stored by then. */
+  /**
+   * Opens the server settings screen; when it closes, shows the address stored by then. Closed
+   * by its idle return, it takes this screen back to the board as well.
+   */
   onServerPressed(): void {
     let closed: Promise<unknown>;
     try {
@@ -80,7 +86,8 @@ export class SettingViewModel {
       return;
     }
     closed
-      .then(async () => {
+      .then(async (result) => {
+        if (result === IDLE_RETURN) return this.deps.returnToBoard();
         const serverIp = (await this.deps.store.get(SERVER_IP_KEY)) ?? '';
         this.state.set({ serverIpText: serverIp });
       })

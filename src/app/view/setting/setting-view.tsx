@@ -13,15 +13,19 @@ import { serverEntryText, SettingViewModel, versionText } from './setting-model'
 import { OperatorSection } from './operator-section';
 import { SettingsList, SettingsSection, SettingsTile, TileValue } from './settings-list';
 import { SettingsTopBar } from './settings-top-bar';
+import { IDLE_RETURN } from './screen-exit';
+import { ScreenExitContext, useScreenExit } from './use-screen-exit';
 import { VoiceSection } from './voice-section';
 
 /**
  * The settings screen: product code, device id, server (the way to its screen) and version,
- * then the operator's sections.
+ * then the operator's sections. Every way out lets the sections keep their edits first; a
+ * minute without input here or on the server screen goes back to the board.
  */
 export function SettingView(): ReactElement {
   const { platform, timers } = useShellServices();
   const navigator = useNavigator();
+  const exit = useScreenExit();
   const [model, state] = useScreenModel(
     () =>
       new SettingViewModel({
@@ -31,13 +35,14 @@ export function SettingView(): ReactElement {
         open: (route) => navigator.open(route),
         reportError: (error) => platform.reportError(error),
         log: (line) => platform.log(line),
+        returnToBoard: () => void exit.leave(IDLE_RETURN),
       }),
     'start',
   );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <SettingsTopBar title="설정" />
+      <SettingsTopBar title="설정" onBack={exit.back} />
       <SettingsList>
         <SettingsSection title="일반">
           <SettingsTile
@@ -75,8 +80,10 @@ export function SettingView(): ReactElement {
         </SettingsSection>
         {/* The operator's own sections follow the entries above, each a component of its own;
             a further one goes below the last. */}
-        <OperatorSection />
-        <VoiceSection />
+        <ScreenExitContext.Provider value={exit}>
+          <OperatorSection />
+          <VoiceSection />
+        </ScreenExitContext.Provider>
       </SettingsList>
     </Box>
   );

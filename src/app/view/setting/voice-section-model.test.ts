@@ -91,4 +91,45 @@ describe('the voice-call settings', () => {
     await model.setTwice(false);
     expect(store.values.get('voice_repeat')).toBe('1');
   });
+
+  describe('on the way out (back, Escape, the idle return)', () => {
+    it('store a sentence typed and never confirmed, and nothing when none was typed', async () => {
+      const { model, store } = setUp({ voice_sentence: '{번호}번 손님!' });
+      await model.start();
+      await model.keepEdit();
+      expect(store.values.get('voice_sentence')).toBe('{번호}번 손님!');
+      const writes: string[] = [];
+      const set = store.set.bind(store);
+      store.set = (key, value) => (writes.push(value), set(key, value));
+      await model.keepEdit();
+      expect(writes).toEqual([]);
+      model.editSentence('{번호}번 고객님, 음식 나왔습니다.');
+      await model.keepEdit();
+      expect(writes).toEqual(['{번호}번 고객님, 음식 나왔습니다.']);
+    });
+
+    it('say that a sentence could not be stored', async () => {
+      const notices: string[] = [];
+      const store = new MemoryStore({});
+      const model = new VoiceSectionModel({
+        store,
+        speech: new ScriptedSpeech(),
+        reportError: () => {},
+        notify: (message) => notices.push(message),
+      });
+      await model.start();
+      store.set = () => Promise.reject(new Error('disk full'));
+      model.editSentence('{번호}번!');
+      await model.keepEdit();
+      expect(notices).toEqual(['안내 문장을 저장하지 못했습니다.']);
+    });
+
+    it('store nothing over the sentence before it has been read', async () => {
+      const { model, store } = setUp({ voice_sentence: '{번호}번 손님!' });
+      model.editSentence('');
+      await model.saveSentence();
+      await model.keepEdit();
+      expect(store.values.get('voice_sentence')).toBe('{번호}번 손님!');
+    });
+  });
 });

@@ -8,6 +8,7 @@ import {
   VOICE_REPEAT_KEY,
   VOICE_SENTENCE_KEY,
 } from '../../../shared/board-constants';
+import { SnackBarType } from '../../common/snack-bar-type';
 import { StateHolder } from '../../common/state-holder';
 import { callSentence } from '../../voice/read-number';
 import {
@@ -21,6 +22,7 @@ import {
 export const SAMPLE_NUMBER = '123';
 
 export const UNAVAILABLE_TEXT = '이 기기에서는 음성 안내를 사용할 수 없습니다.';
+export const SENTENCE_NOT_SAVED_TEXT = '안내 문장을 저장하지 못했습니다.';
 
 export interface VoiceSectionState {
   loaded: boolean;
@@ -40,6 +42,10 @@ export interface VoiceSectionDeps {
   readonly store: KeyValueStore;
   readonly speech: Speech;
   readonly reportError: (error: unknown) => void;
+  /** Tells the operator; a sentence that could not be stored is said to be lost. */
+  readonly notify?: (message: string, type: SnackBarType) => void;
+  /** Holds the screen's idle return while a setting is being stored. */
+  readonly hold?: <T>(work: Promise<T>) => Promise<T>;
 }
 
 export class VoiceSectionModel {
@@ -68,7 +74,7 @@ export class VoiceSectionModel {
       if (settings.on && !(await this.available())) {
         // On in the file, yet nothing can speak: shown off, and stored so.
         this.state.set({ on: false });
-        await this.deps.store.set(VOICE_CALLS_KEY, 'off');
+        await this.write(VOICE_CALLS_KEY, 'off');
       }
     } catch (error) {
       this.deps.reportError(error);
@@ -80,7 +86,7 @@ export class VoiceSectionModel {
     try {
       if (on && !(await this.available())) return;
       this.state.set({ on });
-      await this.deps.store.set(VOICE_CALLS_KEY, on ? 'on' : 'off');
+      await this.write(VOICE_CALLS_KEY, on ? 'on' : 'off');
       if (!on) this.deps.speech.stop();
     } catch (error) {
       this.deps.reportError(error);
@@ -89,7 +95,7 @@ export class VoiceSectionModel {
 
   async setTwice(twice: boolean): Promise<void> {
     this.state.set({ twice });
-    await this.deps.store.set(VOICE_REPEAT_KEY, twice ? '2' : '1').catch(this.deps.reportError);
+    await this.write(VOICE_REPEAT_KEY, twice ? '2' : '1').catch(this.deps.reportError);
   }
 
   editSentence(draft: string): void {
@@ -98,14 +104,23 @@ export class VoiceSectionModel {
 
   /** Stores the typed sentence; a blank one brings the default back. */
   async saveSentence(): Promise<void> {
+    // Before the stored one has been read, the field holds no edit: nothing to store over it.
+    if (!this.state.getSnapshot().loaded) return;
     const sentence = sentenceToStore(this.state.getSnapshot().draft);
     try {
-      await this.deps.store.set(VOICE_SENTENCE_KEY, sentence);
+      await this.write(VOICE_SENTENCE_KEY, sentence);
       this.state.set({ sentence, draft: sentence });
     } catch (error) {
       this.deps.reportError(error);
+      this.deps.notify?.(SENTENCE_NOT_SAVED_TEXT, SnackBarType.error);
     }
   }
+
+  /** On the way out (back, Escape, the idle return): a sentence typed and not yet stored is. */
+  readonly keepEdit = async (): Promise<void> => {
+    const { loaded, draft, sentence } = this.state.getSnapshot();
+    if (loaded && sentenceToStore(draft) !== sentence) await this.saveSentence();
+  };
 
   /** Speaks the typed sentence with the sample number, at the calls' volume. */
   async playSample(): Promise<void> {
@@ -124,6 +139,11 @@ export class VoiceSectionModel {
 
   dispose(): void {
     this.state.close();
+  }
+
+  private write(key: string, value: string): Promise<void> {
+    const written = this.deps.store.set(key, value);
+    return this.deps.hold ? this.deps.hold(written) : written;
   }
 
   private async available(): Promise<boolean> {

@@ -8,27 +8,35 @@ import TextField from '@mui/material/TextField';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import RecordVoiceOver from '@mui/icons-material/RecordVoiceOver';
 import Repeat from '@mui/icons-material/Repeat';
+import { showSnackBar, useNoticeContext } from '../../common/snack-bar';
 import { useShellServices } from '../../shell/shell-services';
 import { NUMBER_PLACEHOLDER } from '../../voice/read-number';
 import { MAX_SENTENCE_LENGTH } from '../../voice/voice-settings';
 import { SettingsSection, SettingsTile } from './settings-list';
+import { useExitOfScreen, useKeepOnLeave } from './use-screen-exit';
 import { UNAVAILABLE_TEXT, VoiceSectionModel } from './voice-section-model';
 
 /**
  * The settings of the voice calls, a section of its own below the others: on and off, the
- * sentence with a sample, and every call twice.
+ * sentence with a sample, and every call twice. The sentence is stored on Enter, when its field
+ * loses focus, and on every way out of the screen.
  */
 export function VoiceSection(): ReactElement {
   const { platform } = useShellServices();
+  const notices = useNoticeContext();
+  const exit = useExitOfScreen();
   const [model, state] = useScreenModel(
     () =>
       new VoiceSectionModel({
         store: platform.store,
         speech: platform.speech,
         reportError: (error) => platform.reportError(error),
+        notify: (message, type) => showSnackBar(notices, message, { type }),
+        hold: (work) => exit.hold(work),
       }),
     'start',
   );
+  useKeepOnLeave(exit, model.keepEdit);
   const unavailable = state.available === false;
 
   return (

@@ -7,7 +7,8 @@ import type { KeyValueStore } from '../../../platform/platform';
 import { SnackBarType } from '../../common/snack-bar-type';
 import { StateHolder } from '../../common/state-holder';
 import { PIN_TRIES_KEY, SETTINGS_PIN_KEY } from '../../../shared/operator-settings';
-import type { TimerHandle, Timers } from '../../../shared/timers';
+import type { Timers } from '../../../shared/timers';
+import { IdleReturn } from '../../common/idle-return';
 import { isPinHash, isValidPin } from './pin-hash';
 import {
   afterRightTry,
@@ -47,10 +48,12 @@ export interface SettingLockDeps {
 
 export class SettingLockModel {
   readonly state = new StateHolder<SettingLockState>({ pin: '', checking: false });
-  private idle: TimerHandle | undefined;
+  private readonly idle: IdleReturn;
   private closed = false;
 
-  constructor(private readonly deps: SettingLockDeps) {}
+  constructor(private readonly deps: SettingLockDeps) {
+    this.idle = new IdleReturn(deps.timers, LOCK_IDLE_MS, () => this.close());
+  }
 
   start(): void {
     this.touched();
@@ -58,9 +61,7 @@ export class SettingLockModel {
 
   /** Any input on the screen: the 30 s without input start over. */
   touched(): void {
-    if (this.closed) return;
-    if (this.idle) this.deps.timers.clearTimeout(this.idle);
-    this.idle = this.deps.timers.setTimeout(() => this.close(), LOCK_IDLE_MS);
+    this.idle.touch();
   }
 
   setPin(text: string): void {
@@ -105,8 +106,7 @@ export class SettingLockModel {
 
   dispose(): void {
     this.closed = true;
-    if (this.idle) this.deps.timers.clearTimeout(this.idle);
-    this.idle = undefined;
+    this.idle.stop();
     this.state.close();
   }
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../platform/testing/memory-store';
 import { ScriptedSubnetSearch } from '../../../platform/testing/scripted-subnet-search';
 import { SnackBarType } from '../../common/snack-bar-type';
+import { ClockTimers } from '../../../shared/clock-timers';
+import { IdleReturn } from '../../common/idle-return';
 import { SettingServerModel, subnetPrefixOf } from './setting-server-model';
 import { searchEnd } from './server-search';
 
@@ -10,11 +12,19 @@ import { searchEnd } from './server-search';
 const FOUND = '주문서버를 찾았습니다.';
 const NOT_FOUND = '주문서버를 찾을 수 없습니다. 주문서버를 실행하신 후 연결하시기 바랍니다.';
 const INVALID_FIELD = '잘못된 IP 주소입니다. IP 주소를 확인하시기 바랍니다.';
+const SAVED = '주문서버 주소를 저장했습니다.';
+const NOT_KEPT = '입력한 서버 주소가 올바르지 않아 저장하지 않았습니다.';
+/** Eight groups of four: the longest address the field must take whole. */
+const FULL_IPV6 = 'fd00:1234:5678:9abc:def0:1234:5678:9abc';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function setUp(
-  options: { stored?: Record<string, string>; localAddress?: () => Promise<string> } = {},
+  options: {
+    stored?: Record<string, string>;
+    localAddress?: () => Promise<string>;
+    hold?: <T>(work: Promise<T>) => Promise<T>;
+  } = {},
 ) {
   const store = new MemoryStore(options.stored ?? { server_ip: '10.0.0.5' });
   const search = new ScriptedSubnetSearch();
@@ -28,6 +38,7 @@ async function setUp(
     notify: (message, type) => notices.push([message, type]),
     console: (line) => consoleLines.push(line),
     reportError: (error) => errors.push(error),
+    hold: options.hold,
   });
   await model.open();
   const state = () => model.state.getSnapshot();
@@ -150,20 +161,25 @@ describe('Save', () => {
     expect(state().knownAddress).toBe(valid ? text : '10.0.0.5');
   });
 
-  it('the field takes no more than 20 characters', async () => {
-    const { model, state } = await setUp();
-    model.setAddressText('1234567890123456789012345');
-    expect(state().addressText).toBe('12345678901234567890');
+  it('the field takes a full IPv6 address, 39 characters, and no more; the check is unchanged', async () => {
+    const { model, state, store, notices } = await setUp();
+    model.setAddressText(`${FULL_IPV6}0`);
+    expect(state().addressText).toBe(FULL_IPV6);
+    await model.save();
+    expect(store.values.get('server_ip')).toBe(FULL_IPV6);
+    model.setAddressText('fd00:1234:5678:9abc:def0:1234:5678:9abg');
+    await model.save();
+    expect(notices.map(([text]) => text)).toEqual([SAVED, '서버 주소를 확인하시기 바랍니다.']);
   });
 
-  it('a store that cannot write reports the failure and shows no notice of success', async () => {
+  it('a store that cannot write reports the failure and says the address was not saved', async () => {
     const { model, store, notices, errors, state } = await setUp();
     const failure = new Error('disk full');
     store.set = () => Promise.reject(failure);
     model.setAddressText('10.0.0.9');
     await model.save();
     expect(errors).toEqual([failure]);
-    expect(notices).toEqual([]);
+    expect(notices).toEqual([['주문서버 주소를 저장하지 못했습니다.', SnackBarType.error]]);
     // The field keeps what was typed, so the operator can try again.
     expect(state().addressText).toBe('10.0.0.9');
   });
@@ -281,5 +297,131 @@ describe('Search', () => {
     await settle();
     expect(state()).toBe(before);
     expect([notices, consoleLines, errors]).toEqual([[], [], []]);
+  });
+});
+
+describe('leaving the screen (back, Escape or the idle return)', () => {
+  it.each([
+    [
+      'a valid address typed',
+      (m: SettingServerModel) => m.setAddressText('10.0.0.9'),
+      '10.0.0.9',
+      [SAVED],
+    ],
+    [
+      'a full IPv6 address typed',
+      (m: SettingServerModel) => m.setAddressText(FULL_IPV6),
+      FULL_IPV6,
+      [SAVED],
+    ],
+    [
+      'an invalid text typed',
+      (m: SettingServerModel) => m.setAddressText('10.0.0.'),
+      '10.0.0.5',
+      [NOT_KEPT],
+    ],
+    ['the field emptied', (m: SettingServerModel) => m.setAddressText(''), '10.0.0.5', [NOT_KEPT]],
+    [
+      'the stored address typed again',
+      (m: SettingServerModel) => m.setAddressText('10.0.0.5'),
+      '10.0.0.5',
+      [],
+    ],
+    ['nothing changed', () => {}, '10.0.0.5', []],
+  ])('with %s', async (_case, edit, kept, said) => {
+    const { model, store, notices } = await setUp();
+    edit(model);
+    await model.keepEdit();
+    expect(store.values.get('server_ip')).toBe(kept);
+    expect(notices.map(([text]) => text)).toEqual(said);
+  });
+
+  it('keeps an address a search found and nobody saved', async () => {
+    const { model, search, store, notices } = await setUp();
+    model.search();
+    search.runs[0]!.result('192.168.0.30', true);
+    search.runs[0]!.end();
+    await settle();
+    await model.keepEdit();
+    expect(store.values.get('server_ip')).toBe('192.168.0.30');
+    expect(notices.map(([text]) => text)).toEqual([FOUND, SAVED]);
+  });
+
+  it('lets a save under way end first, and stores nothing twice', async () => {
+    const { model, store, notices } = await setUp();
+    const writes: string[] = [];
+    let finish: () => void = () => {};
+    const set = store.set.bind(store);
+    store.set = (key, value) => {
+      writes.push(value);
+      return new Promise<void>((resolve) => (finish = resolve)).then(() => set(key, value));
+    };
+    model.setAddressText('10.0.0.9');
+    const saving = model.save();
+    let left = false;
+    const leaving = model.keepEdit().then(() => (left = true));
+    await settle();
+    expect(left).toBe(false);
+    finish();
+    await Promise.all([saving, leaving]);
+    expect(writes).toEqual(['10.0.0.9']);
+    expect(store.values.get('server_ip')).toBe('10.0.0.9');
+    expect(notices.map(([text]) => text)).toEqual([SAVED]);
+  });
+
+  it('before the stored address was read there is no edit to keep', async () => {
+    const store = new MemoryStore({ server_ip: '10.0.0.5' });
+    store.get = () => new Promise(() => {});
+    const notices: string[] = [];
+    const model = new SettingServerModel({
+      store,
+      getIP: async () => '',
+      searchSubnet: new ScriptedSubnetSearch().searchSubnet,
+      notify: (message) => notices.push(message),
+      console: () => {},
+      reportError: () => {},
+    });
+    void model.open();
+    await model.keepEdit();
+    expect(notices).toEqual([]);
+    expect(store.values.get('server_ip')).toBe('10.0.0.5');
+  });
+});
+
+describe('the idle return on this screen', () => {
+  type Started = { end: () => void };
+  const startSearch = (h: Awaited<ReturnType<typeof setUp>>): Started => {
+    h.model.search();
+    return { end: () => h.search.runs[0]!.end() };
+  };
+  const startSave = (h: Awaited<ReturnType<typeof setUp>>): Started => {
+    let finish: () => void = () => {};
+    const set = h.store.set.bind(h.store);
+    h.store.set = (key, value) =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => set(key, value));
+    h.model.setAddressText('10.0.0.9');
+    void h.model.save();
+    return { end: () => finish() };
+  };
+
+  it.each([
+    ['a search', startSearch],
+    ['a save', startSave],
+  ])('waits for %s under way, then gives the operator a minute', async (_case, start) => {
+    const timers = new ClockTimers();
+    let returned = false;
+    const idle = new IdleReturn(timers, 60_000, () => (returned = true));
+    const h = await setUp({ hold: (work) => idle.hold(work) });
+    idle.touch();
+    timers.advance(30_000);
+    const work = start(h);
+    timers.advance(3 * 60_000);
+    expect(returned).toBe(false);
+    work.end();
+    await settle();
+    timers.advance(59_000);
+    expect(returned).toBe(false);
+    timers.advance(1_000);
+    expect(returned).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import { useShellServices } from '../../shell/shell-services';
 import { css } from '../../shell/theme';
 import { SectionHeading, SettingsList, SettingsSection } from '../setting/settings-list';
 import { SettingsTopBar } from '../setting/settings-top-bar';
+import { useKeepOnLeave, useScreenExit } from '../setting/use-screen-exit';
 import { ADDRESS_MAX_LENGTH, SettingServerModel } from './setting-server-model';
 
 export const EXPLANATION =
@@ -25,12 +26,19 @@ const Gap = ({ width }: { width: number }) => (
   <Box aria-hidden sx={{ width: `${width}px`, flexShrink: 0 }} />
 );
 
-const buttonSx = { flex: '1 1 0', minWidth: 0, height: '60px' } as const;
+// The buttons share what the field leaves, but never less than their labels: in a narrow
+// (portrait) window the field gives way first, down to its minimum.
+const buttonSx = { flex: '1 1 0', minWidth: 'max-content', height: '60px' } as const;
 
-/** The server settings screen: type or search the order server's address, and save it. */
+/**
+ * The server settings screen: type or search the order server's address, and save it. Every
+ * way out keeps a valid address left in the field (or says it was not kept); a minute without
+ * input goes back to the board, after a save or search under way.
+ */
 export function SettingServerView(): ReactElement {
   const { platform } = useShellServices();
   const notices = useNoticeContext();
+  const exit = useScreenExit();
   const [model, state] = useScreenModel(
     () =>
       new SettingServerModel({
@@ -41,9 +49,11 @@ export function SettingServerView(): ReactElement {
         notify: (message, type) => showSnackBar(notices, message, { type }),
         console: (line) => platform.console(line),
         reportError: (error) => platform.reportError(error),
+        hold: (work) => exit.hold(work),
       }),
     'open',
   );
+  useKeepOnLeave(exit, model.keepEdit);
 
   const heading = (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -57,7 +67,7 @@ export function SettingServerView(): ReactElement {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <SettingsTopBar title="서버 설정" />
+      <SettingsTopBar title="서버 설정" onBack={exit.back} />
       <SettingsList>
         <SettingsSection title={heading}>
           <ListItem sx={{ paddingLeft: '24px', paddingRight: '24px', alignItems: 'center' }}>
@@ -73,7 +83,9 @@ export function SettingServerView(): ReactElement {
               value={state.addressText}
               onChange={(event) => model.setAddressText(event.target.value)}
               helperText={`${state.addressText.length}/${ADDRESS_MAX_LENGTH}`}
-              sx={{ width: '200px', flexShrink: 0 }}
+              // Wide enough to read a full IPv6 address whole; 200 px was made for 20
+              // characters and showed only the tail of a long address.
+              sx={{ flex: '0 1 40ch', minWidth: '200px' }}
               slotProps={{
                 htmlInput: {
                   maxLength: ADDRESS_MAX_LENGTH,

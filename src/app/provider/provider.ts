@@ -366,8 +366,10 @@ export class PSocket {
   }
 
   /**
-   * A server that has shown it sends heartbeats and then falls silent (stopped, hung) is taken
-   * for lost like a connection that failed: "onError", then "onDone" and the usual retry.
+   * A connection that brings no message within 30 s of its register frame (a server hung before
+   * it answered, another program on the port), or a server that has shown it sends heartbeats
+   * and then falls silent, is taken for lost like a connection that failed: "onError", then
+   * "onDone" and the usual retry.
    */
   private watchSilence(connection: TcpConnection): SilenceWatch {
     this.silence?.stop();

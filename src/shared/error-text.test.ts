@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asError, describeError, errorText } from './error-text';
+import { asError, describeError, errorText, InputFailure } from './error-text';
 
 describe('errorText', () => {
   it.each([
@@ -26,6 +26,13 @@ describe('describeError', () => {
     const text = describeError(error);
     expect(text).toMatch(/^Error: store failed\n\s+at /);
     expect(text).toContain('\nCaused by: Error: disk full');
+  });
+
+  it('gives a failure of the input as its message alone, on one line, without stack or causes', () => {
+    const error = new InputFailure('Invalid frame skipped (not JSON):\n  "{x"', {
+      cause: new SyntaxError('Unexpected token'),
+    });
+    expect(describeError(error)).toBe('Invalid frame skipped (not JSON): "{x"');
   });
 
   it('a value that is not an Error as JSON, or its string form when JSON fails', () => {

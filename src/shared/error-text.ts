@@ -11,10 +11,24 @@ export function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** A failure as text for the host's log: the stack where there is one, and its causes. */
+/**
+ * A failure of what came in (a bad frame from a peer, say), not of the program: its stack
+ * points into the reader that found it and hides the cause, so it is told by its message
+ * alone, on one line.
+ */
+export class InputFailure extends Error {
+  override name = 'InputFailure';
+}
+
+/**
+ * A failure as text for the host's log: the stack where there is one, and its causes; an
+ * `InputFailure` as one plain line.
+ */
 export function describeError(error: unknown, depth = 0): string {
   let text: string;
-  if (error instanceof Error) {
+  if (error instanceof InputFailure) {
+    text = error.message.replace(/\s*[\r\n]+\s*/g, ' ');
+  } else if (error instanceof Error) {
     const stack = error.stack ?? '';
     // V8 starts a stack with "Name: message"; other engines give the frames alone.
     text = stack.includes(error.message) ? stack : `${error.name}: ${error.message}\n${stack}`;

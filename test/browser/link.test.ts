@@ -8,7 +8,7 @@ import { OrderServer, type ServerClient } from '../../src/simulator/order-server
 import { formatDateTime } from '../../src/shared/protocol/format-date-time';
 import { encodeFrame, numberOrderMessage } from '../../src/simulator/wire';
 import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
-import { openBoard, startHost, type Board, type RunningHost } from './harness';
+import { openBoard, startHost, withoutStamp, type Board, type RunningHost } from './harness';
 
 const LIST_LIMIT = 50;
 const LAN_SEGMENT_BYTES = 1448;
@@ -276,6 +276,7 @@ describe('the board under bursts of orders', () => {
       ['D1', 'inServing'],
       ['D2', 'inPreparing'],
     ];
+    const hostLinesBefore = direct.host.output.length;
     await expectBoardAfter(direct, frames, () =>
       direct.server.sendRaw(
         frameText(direct.client, frames[0]!) +
@@ -288,8 +289,11 @@ describe('the board under bursts of orders', () => {
     const errors = direct.takeErrors();
     expect(errors).toEqual([
       expect.stringMatching(/^console: InvalidMessageError: Invalid frame skipped/),
-      expect.stringMatching(/page error: InvalidMessageError: Invalid frame skipped/),
+      expect.stringMatching(/page error: Invalid frame skipped \(.+\): ".*D9.*"$/),
     ]);
+    // One plain line in the host's log: no stack of the reader that found it.
+    const hostLines = direct.host.output.slice(hostLinesBefore).map(withoutStamp);
+    expect(hostLines.filter((line) => /^\s+at |Caused by/.test(line))).toEqual([]);
   });
 
   it.each([
@@ -304,4 +308,63 @@ describe('the board under bursts of orders', () => {
     );
     expect(viaProxy.takeErrors()).toEqual([]);
   });
+});
+
+describe('a server that accepts the connection and never answers', () => {
+  it('is never shown connected, and is given up and tried again 30 s after the register frame', async () => {
+    const [claim] = await claimLoopbackAddresses(1);
+    cleanups.push(() => claim!.release());
+    const server = new OrderServer({ host: claim!.address, ackStatus: 'silent' });
+    await server.start();
+    cleanups.push(() => server.stop());
+    const host = await startHost({ server_ip: claim!.address });
+    cleanups.push(() => host.stop());
+    const board = await openBoard(host.url, undefined, {
+      initScript: () => {
+        // Every name the link button ever had, from the page's first drawing on.
+        const names: string[] = [];
+        (window as unknown as { __linkNames: string[] }).__linkNames = names;
+        new MutationObserver(() => {
+          for (const button of document.querySelectorAll('button[aria-label^="서버 연결"]')) {
+            const name = button.getAttribute('aria-label')!;
+            if (names.at(-1) !== name) names.push(name);
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      },
+    });
+    cleanups.push(() => board.browser.close());
+    const linkNames = () =>
+      board.page.evaluate(() => (window as unknown as { __linkNames: string[] }).__linkNames);
+
+    const first = await server.waitForRegister(1, 20_000);
+    const registeredAt = Date.now();
+    await board.page
+      .getByRole('button', {
+        name: `서버 연결 끊김 · ${claim!.address} · 서버의 응답을 기다리는 중`,
+      })
+      .waitFor();
+    // The next connection is answered, so that the board is seen to turn connected then.
+    server.ackStatus = 200;
+
+    const second = await server.waitForRegister(2, 60_000);
+    const retriedAfter = Date.now() - registeredAt;
+    // 30 s without a message, then the usual 5 s before the next attempt; the machine is busy.
+    expect(retriedAfter).toBeGreaterThan(34_000);
+    expect(retriedAfter).toBeLessThan(45_000);
+    await first.closed;
+    expect(second.open).toBe(true);
+    const lines = host.output.map(withoutStamp);
+    const lost = lines.indexOf('onError');
+    expect(lines.slice(lost, lost + 3)).toEqual([
+      'onError',
+      'error while receiving: the order server sent no message within 30 s of the register frame',
+      'onDone',
+    ]);
+
+    await board.page.getByRole('button', { name: `서버 연결됨 · ${claim!.address}` }).waitFor();
+    const names = await linkNames();
+    const beforeAnswer = names.slice(0, names.indexOf(`서버 연결됨 · ${claim!.address}`));
+    expect(beforeAnswer.length).toBeGreaterThan(0);
+    expect(beforeAnswer.filter((name) => name.startsWith('서버 연결됨'))).toEqual([]);
+  }, 90_000);
 });

@@ -126,7 +126,7 @@ describe('the link button', () => {
   });
 
   it('says no server is set, and the board says how to set one, until it is saved', async () => {
-    const { page, server, address } = await setUp({ serverIp: null });
+    const { page, server, address, host } = await setUp({ serverIp: null });
     await noServer(page).waitFor();
     expect(await noServer(page).innerText()).toContain('"서버 자동검색"');
     await expect
@@ -143,6 +143,12 @@ describe('the link button', () => {
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
     expect(await noServer(page).count()).toBe(0);
+    // The host's log says so in one plain line, not as a socket fault.
+    const said = host.output.map(withoutStamp);
+    expect(
+      said.filter((line) => line === 'no order server set: set one on the screen'),
+    ).toHaveLength(1);
+    expect(said.filter((line) => line.startsWith('SocketException: '))).toEqual([]);
   });
 });
 

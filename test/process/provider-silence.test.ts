@@ -1,7 +1,8 @@
 // An order server that stops (SIGSTOP) without closing: its kernel keeps the connection and
 // even accepts new ones, but nothing arrives. With heartbeats every 200 ms the link must give
-// the connection up after the 30-second floor, retry 5 s later, and be back once it resumes.
-// Takes about 40 seconds.
+// the connection up after the 30-second floor, retry 5 s later, give the new connection (which
+// brings nothing) up 30 s after its register frame, and be back once it resumes.
+// Takes about 80 seconds.
 
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
@@ -15,7 +16,7 @@ import { ScriptedAudioPlayer } from '../../src/platform/testing/scripted-audio-p
 import { claimLoopbackAddress } from '../../src/testing/loopback-address';
 import { stoppableTimers } from '../../src/shared/stoppable-timers';
 import { PSocket } from '../../src/app/provider/provider';
-import { MIN_SILENCE_MS } from '../../src/app/provider/silence-watch';
+import { FIRST_MESSAGE_MS, MIN_SILENCE_MS } from '../../src/app/provider/silence-watch';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -59,7 +60,7 @@ async function startServerProcess(host: string) {
 
 describe('a server that stops without closing', () => {
   it(
-    'is given up after the silence limit, and the link is back once it resumes',
+    'is given up after the silence limit, its unanswered reconnection after 30 s, and is back once it resumes',
     { timeout: 120_000 },
     async () => {
       const claim = await claimLoopbackAddress();
@@ -110,7 +111,11 @@ describe('a server that stops without closing', () => {
       expect(noticed).toBeGreaterThanOrEqual(MIN_SILENCE_MS - 300);
       expect(noticed).toBeLessThan(MIN_SILENCE_MS + LATE_MS);
       const lost = log.lines.slice(log.lines.indexOf('onError'));
-      expect(lost.slice(0, 2)).toEqual(['onError', 'onDone']);
+      expect(lost.slice(0, 3)).toEqual([
+        'onError',
+        'error while receiving: the order server fell silent',
+        'onDone',
+      ]);
       expect(link.isConnected).toBe(false);
 
       // The retry 5 s later; the stopped server's kernel accepts it into its backlog.
@@ -121,6 +126,22 @@ describe('a server that stops without closing', () => {
       const pause = attempts[1]! - at.get('onDone')!;
       expect(pause).toBeGreaterThanOrEqual(4_990);
       expect(pause).toBeLessThan(5_000 + LATE_MS);
+
+      // That connection brings nothing, not even an answer, and is given up in its turn.
+      const unanswered =
+        'error while receiving: the order server sent no message within 30 s of the register frame';
+      await vi.waitFor(() => expect(log.lines).toContain(unanswered), {
+        timeout: FIRST_MESSAGE_MS + 2 * LATE_MS,
+        interval: 50,
+      });
+      const givenUp = performance.now() - attempts[1]!;
+      expect(givenUp).toBeGreaterThanOrEqual(FIRST_MESSAGE_MS - 50);
+      expect(givenUp).toBeLessThan(FIRST_MESSAGE_MS + LATE_MS);
+      expect(link.isConnected).toBe(false);
+      await vi.waitFor(() => expect(attempts).toHaveLength(3), {
+        timeout: 5_000 + 2 * LATE_MS,
+        interval: 50,
+      });
 
       const acks = () => log.lines.filter((line) => line === 'ack_register_client 성공').length;
       expect(acks()).toBe(1);

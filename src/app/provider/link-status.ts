@@ -6,9 +6,18 @@ export type LinkPhase =
   | 'idle'
   /** An attempt is under way. */
   | 'connecting'
+  /** Shown connected: the link was connected at its latest change notification. */
   | 'connected'
+  /**
+   * The connection is open, and no notification has shown it yet: the server has not
+   * answered the register frame. Not connected to the staff, and down for the stale strip.
+   */
+  | 'registering'
   /** The link is down and the next attempt waits for its timer. */
   | 'waiting';
+
+/** The server's answer to the open connection's register frame. */
+export type Registration = 'unanswered' | 'accepted' | 'refused';
 
 export interface LinkStatus {
   readonly phase: LinkPhase;
@@ -23,6 +32,8 @@ export interface LinkStatus {
    * start (the player failed or hung).
    */
   readonly chimeFailed: boolean;
+  /** The answer to the register frame while a connection is open; undefined while none is. */
+  readonly registration: Registration | undefined;
 }
 
 export const initialLinkStatus = (): LinkStatus => ({
@@ -31,16 +42,23 @@ export const initialLinkStatus = (): LinkStatus => ({
   retryAt: undefined,
   downSince: undefined,
   chimeFailed: false,
+  registration: undefined,
 });
 
-/** The phase of the link's fields: connected wins, then an attempt, then a pending retry. */
+/**
+ * The phase of the link's fields. A connection counts as connected once a change notification
+ * has carried it (normally the one that follows the server's acknowledgement), as the board's
+ * redraws show it; then an attempt, an open connection still unanswered, a pending retry.
+ */
 export function linkPhase(link: {
   isConnected: boolean;
+  shownConnected: boolean;
   attempting: boolean;
   retryPending: boolean;
 }): LinkPhase {
-  if (link.isConnected) return 'connected';
+  if (link.isConnected && link.shownConnected) return 'connected';
   if (link.attempting) return 'connecting';
+  if (link.isConnected) return 'registering';
   if (link.retryPending) return 'waiting';
   return 'idle';
 }

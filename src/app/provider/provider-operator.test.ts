@@ -42,17 +42,27 @@ function setUp(stored: Record<string, string> = { server_ip: '10.0.0.5' }) {
   };
 }
 
+const ACK = (status: number) => `{"cmd":"ack_register_client","status":${status}}EOM`;
+
 describe('the link status', () => {
-  it('follows connecting, connected, lost and waiting, with the server and the retry time', async () => {
+  it('follows connecting, registering, connected, lost and waiting, with the server and the retry time', async () => {
     const h = setUp();
     expect(h.status()).toMatchObject({ phase: 'idle', serverIp: undefined });
     h.tcp.accepting = true;
     const attempt = h.link.connect('dev');
     expect(h.status().phase).toBe('connecting');
     await attempt;
+    // Open, but connected only from the notification that follows the acknowledgement.
+    expect(h.status()).toMatchObject({
+      phase: 'registering',
+      registration: 'unanswered',
+      serverIp: '10.0.0.5',
+      downSince: undefined,
+    });
+    h.tcp.connections[0]!.receive(ACK(200));
     expect(h.status()).toMatchObject({
       phase: 'connected',
-      serverIp: '10.0.0.5',
+      registration: 'accepted',
       downSince: undefined,
     });
 
@@ -74,10 +84,90 @@ describe('the link status', () => {
       retryAt: 1_012_000,
     });
 
+    // Open again and unanswered: still down for the stale strip.
     h.tcp.accepting = true;
     h.timers.advance(5_000);
     await settle();
+    expect(h.status()).toMatchObject({ phase: 'registering', downSince: 1_002_000 });
+    h.tcp.connections[1]!.receive(ACK(200));
     expect(h.status()).toMatchObject({ phase: 'connected', downSince: undefined });
+  });
+
+  it.each([
+    ['200', ACK(200), 'accepted'],
+    ['another status', ACK(500), 'refused'],
+    ['no status', '{"cmd":"ack_register_client"}EOM', 'refused'],
+  ])(
+    'shows connected at the acknowledgement (%s), with what the server answered',
+    async (_case, ack, registration) => {
+      const h = setUp();
+      h.tcp.accepting = true;
+      await h.link.connect('dev');
+      h.tcp.connections[0]!.receive(ack);
+      expect(h.notifications()).toBe(1);
+      expect(h.status()).toMatchObject({ phase: 'connected', registration });
+      // The refusal only says so: the connection stays, and is not given up at 30 s.
+      h.timers.advance(60_000);
+      expect(h.tcp.connections[0]!.closed).toBe(false);
+      expect(h.status().phase).toBe('connected');
+    },
+  );
+
+  it('shows connected at the first notification even before the acknowledgement', async () => {
+    const h = setUp();
+    h.tcp.accepting = true;
+    await h.link.connect('dev');
+    h.send('7', 'inPreparing');
+    expect(h.status()).toMatchObject({ phase: 'connected', registration: 'unanswered' });
+    h.tcp.connections[0]!.receive(ACK(200));
+    expect(h.status()).toMatchObject({ phase: 'connected', registration: 'accepted' });
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['bytes that are no message', 'SSH-2.0-something\r\n'],
+  ])(
+    'gives up a connection that brings %s within 30 s of its register frame',
+    async (_case, sent) => {
+      const h = setUp();
+      h.tcp.accepting = true;
+      await h.link.connect('dev');
+      h.timers.advance(1_000);
+      if (sent) h.tcp.connections[0]!.receive(sent);
+      h.timers.advance(28_999);
+      expect(h.tcp.connections[0]!.closed).toBe(false);
+      expect(h.log.lines).toEqual([]);
+      h.timers.advance(1);
+      expect(h.tcp.connections[0]!.closed).toBe(true);
+      expect(h.log.lines).toEqual([
+        'onError',
+        'error while receiving: the order server sent no message within 30 s of the register frame',
+      ]);
+      expect(h.status().phase).not.toBe('connected');
+      // The end that closing brings retries as after any lost connection.
+      h.tcp.connections[0]!.end();
+      expect(h.log.lines.at(-1)).toBe('onDone');
+      h.timers.advance(5_000);
+      await settle();
+      expect(h.tcp.connections).toHaveLength(2);
+      expect(h.status()).toMatchObject({ phase: 'registering', registration: 'unanswered' });
+    },
+  );
+
+  it('gives up an unanswered connection again after each reconnect', async () => {
+    const h = setUp();
+    h.tcp.accepting = true;
+    await h.link.connect('dev');
+    for (let round = 1; round <= 3; round++) {
+      h.timers.advance(30_000);
+      const connection = h.tcp.connections.at(-1)!;
+      expect(connection.closed).toBe(true);
+      connection.end();
+      h.timers.advance(5_000);
+      await settle();
+      expect(h.tcp.connections).toHaveLength(round + 1);
+    }
+    expect(h.log.lines.filter((line) => line === 'onError')).toHaveLength(3);
   });
 
   it('with no server set: the empty address, and a link that was never up has no down time', async () => {
@@ -92,7 +182,7 @@ describe('the link status', () => {
     await h.link.connect('dev');
     // Connecting notifies nobody until the acknowledgement, as before.
     expect(h.notifications()).toBe(0);
-    expect(h.status().phase).toBe('connected');
+    expect(h.status().phase).toBe('registering');
   });
 });
 

@@ -192,20 +192,47 @@ describe('connecting', () => {
     const h = setup(ip);
     const onData = vi.spyOn(h.link, 'onData');
     await h.link.connect('dev-1');
-    expect(h.log.lines).toEqual([expect.stringMatching(/^SocketException: .+/)]);
     expect(h.seen).toEqual([{ connected: false, serving: [], preparing: [] }]);
     expect(h.timers.pending).toEqual([5_000]);
     expect(h.link.socket).toBeUndefined();
     expect(h.log.errors).toEqual([]);
-    // No address is no address: never a lookup of "localhost" or of anything else.
-    if (ip !== REFUSING_HOST) {
-      expect(h.connects.map(([host]) => host)).toEqual(['']);
-      expect(h.log.lines).toEqual(['SocketException: No host address given']);
+    if (ip === REFUSING_HOST) {
+      expect(h.log.lines).toEqual([expect.stringMatching(/^SocketException: .+/)]);
+    } else {
+      // No address is no address: never a lookup of "localhost" or of anything else, and
+      // the normal first start is said plainly, not as a socket fault.
+      expect(h.connects).toEqual([]);
+      expect(h.log.lines).toEqual(['no order server set: set one on the screen']);
     }
     // The failure reaches the retry directly, never as a message read back through `onData`.
     expect(onData).not.toHaveBeenCalled();
     h.link.write('{"cmd":"nothing"}');
     expect(h.log.errors).toEqual([]);
+  });
+
+  it('says once that no server is set, not at every retry, and again after one was set', async () => {
+    const h = setup(null);
+    await h.link.connect('dev-1');
+    for (let retry = 0; retry < 3; retry++) {
+      h.timers.fireAll();
+      await vi.waitFor(() => expect(h.seen).toHaveLength(retry + 2));
+    }
+    expect(h.log.lines).toEqual(['no order server set: set one on the screen']);
+    expect(h.timers.pending).toEqual([5_000]);
+
+    await h.store.set('server_ip', REFUSING_HOST);
+    h.timers.fireAll();
+    await vi.waitFor(() => expect(h.seen).toHaveLength(5));
+    await h.store.set('server_ip', '');
+    h.timers.fireAll();
+    await vi.waitFor(() => expect(h.seen).toHaveLength(6));
+    h.timers.fireAll();
+    await vi.waitFor(() => expect(h.seen).toHaveLength(7));
+    expect(h.log.lines).toEqual([
+      'no order server set: set one on the screen',
+      expect.stringMatching(/^SocketException: /),
+      'no order server set: set one on the screen',
+    ]);
   });
 
   it('passes a store failure to the caller, keeping the flag and a pending retry', async () => {
@@ -263,7 +290,8 @@ describe('connecting', () => {
     expect(h.log.lines).toEqual([]);
     expect(h.seen).toEqual([]);
     expect(h.link.isConnected).toBe(true);
-    expect(h.timers.pending).toEqual([]);
+    // Only the new connection's wait for its first message.
+    expect(h.timers.pending).toEqual([30_000]);
   });
 
   it('drops a pending retry when a pressed attempt succeeds', async () => {
@@ -272,7 +300,7 @@ describe('connecting', () => {
     expect(h.timers.pending).toEqual([5_000]);
     await h.store.set('server_ip', SERVER_HOST);
     await connected(h);
-    expect(h.timers.pending).toEqual([]);
+    expect(h.timers.pending).toEqual([30_000]);
     expect(h.link.isConnected).toBe(true);
   });
 
@@ -322,31 +350,40 @@ describe('the end of a connection', () => {
     expect(h.timers.pending).toEqual([5_000]);
   });
 
-  it('treats malformed UTF-8 as an error: "onError", then "onDone", two notifications', async () => {
+  it('treats malformed UTF-8 as an error: "onError" and why, then "onDone", two notifications', async () => {
     const h = setup();
     const side = await connected(h);
     side.send(new Uint8Array([0x7b, 0xff, 0x7d]));
     await side.closed;
-    await vi.waitFor(() => expect(h.log.lines).toEqual(['onError', 'onDone']));
+    await vi.waitFor(() =>
+      expect(h.log.lines).toEqual([
+        'onError',
+        'error while receiving: malformed UTF-8 from the order server: 0xFF at byte 1 of the connection',
+        'onDone',
+      ]),
+    );
     expect(h.seen.map((s) => s.connected)).toEqual([false, false]);
     expect(h.timers.pending).toEqual([5_000]);
   });
 
   it.each([
-    ['a lone 0xFF', [0xff]],
-    ['a truncated three-byte character', [0xed, 0x95]],
-    ['an overlong form', [0xc0, 0x80]],
-    ['a surrogate', [0xed, 0xa0, 0x80]],
+    ['a lone 0xFF', [0xff], '0xFF'],
+    ['a truncated three-byte character', [0xed, 0x95], '0xED 0x95 0x22'],
+    ['an overlong form', [0xc0, 0x80], '0xC0'],
+    ['a surrogate', [0xed, 0xa0, 0x80], '0xED 0xA0'],
   ])(
     'applies the frames before malformed UTF-8 (%s) in the same read, and drops those after',
-    async (_name, bad) => {
+    async (_name, bad, named) => {
       const h = setup();
       const side = await connected(h);
       const encode = (text: string) => [...new TextEncoder().encode(text)];
+      const before = [
+        ...encode(order('900', 'inServing')),
+        ...encode('{"cmd":"heartbeat","message":"'),
+      ];
       side.send(
         new Uint8Array([
-          ...encode(order('900', 'inServing')),
-          ...encode('{"cmd":"heartbeat","message":"'),
+          ...before,
           ...bad,
           ...encode('"}EOM'),
           ...encode(order('901', 'inServing')),
@@ -355,7 +392,11 @@ describe('the end of a connection', () => {
       await side.closed;
       await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
       expect(waitingNumbers(h.link.listOrderServing)).toEqual(['900']);
-      expect(h.log.lines.slice(-2)).toEqual(['onError', 'onDone']);
+      expect(h.log.lines.slice(-3)).toEqual([
+        'onError',
+        `error while receiving: malformed UTF-8 from the order server: ${named} at byte ${before.length} of the connection`,
+        'onDone',
+      ]);
       expect(h.timers.pending).toEqual([5_000]);
     },
   );
@@ -369,19 +410,27 @@ describe('the end of a connection', () => {
     h.timers.fireAll();
     await side.closed;
     await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
-    expect(h.log.lines.slice(-2)).toEqual(['onError', 'onDone']);
+    expect(h.log.lines.slice(-3)).toEqual([
+      'onError',
+      'error while receiving: the order server fell silent',
+      'onDone',
+    ]);
     expect(h.timers.pending).toEqual([5_000]);
     expect(h.link.isConnected).toBe(false);
   });
 
-  it('on a reset connection logs "onError" then "onDone", notifies twice and retries once', async () => {
+  it('on a reset connection logs "onError" and why, then "onDone", notifies twice and retries once', async () => {
     const h = setup();
     const side = await connected(h);
     await sendAndSettle(h, side, order('4', 'inPreparing'));
     side.socket.resetAndDestroy();
     await vi.waitFor(() => expect(h.log.lines).toContain('onDone'));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(h.log.lines.slice(-2)).toEqual(['onError', 'onDone']);
+    expect(h.log.lines.slice(-3)).toEqual([
+      'onError',
+      expect.stringMatching(/^error while receiving: .*ECONNRESET/),
+      'onDone',
+    ]);
     expect(h.seen.slice(-2).map((s) => s.connected)).toEqual([false, false]);
     expect(h.timers.pending).toEqual([5_000]);
     expect(h.log.errors).toEqual([]);

@@ -19,9 +19,9 @@ import { Utf8Stream } from '../../shared/protocol/utf8-stream';
 import { realTimers, type TimerHandle, type Timers } from '../../shared/timers';
 import { applyStep, listNamed, stepsOf, type ListStep } from './order-lists';
 import { RetryPolicy } from './retry-policy';
-import { SilenceWatch } from './silence-watch';
+import { FIRST_MESSAGE_MS, SilenceWatch, type Silence } from './silence-watch';
 import { clearedLists, nextExpiry, withoutExpired } from './stale-numbers';
-import { initialLinkStatus, linkPhase, type LinkStatus } from './link-status';
+import { initialLinkStatus, linkPhase, type LinkStatus, type Registration } from './link-status';
 import { StateHolder } from '../common/state-holder';
 import { ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../shared/board-constants';
 import { errorText } from '../../shared/error-text';
@@ -59,6 +59,14 @@ export const CHIME_ASSET = 'audio/dingdong_dingdong.mp3';
 
 const ACK_SUCCESS_STATUS = 200;
 
+/** Logged in place of a connection failure while no address is stored; once until one is. */
+export const NO_SERVER_LINE = 'no order server set: set one on the screen';
+
+const SILENCE_TEXT: Record<Silence, string> = {
+  unanswered: `the order server sent no message within ${FIRST_MESSAGE_MS / 1000} s of the register frame`,
+  silent: 'the order server fell silent',
+};
+
 /** The latest "inServing" message: which number was called, and how many calls came so far. */
 export interface ReadyCall {
   readonly waitingNo: string;
@@ -95,6 +103,12 @@ export class PSocket {
   // Only this connection's events may act; one ended by a newer attempt is ignored, so its
   // late end cannot mark the new connection lost or start a second retry.
   private current: TcpConnection | undefined;
+  // `isConnected` as the latest change notification carried it: the board shows the link
+  // connected from there (normally the acknowledgement), not from the moment the socket opened.
+  private shownConnected = false;
+  // The answer to the current connection's register frame.
+  private registration: Registration | undefined;
+  private noServerLogged = false;
 
   /**
    * What the link is doing, for the people running the board: apart from the change
@@ -200,8 +214,10 @@ export class PSocket {
     }
   }
 
-  onError(_error: unknown): void {
+  /** Logs "onError" and then, on a line of its own, what the error was. */
+  onError(error: unknown): void {
     this.platform.log('onError');
+    this.platform.log(`error while receiving: ${errorText(error)}`);
     this.socket?.close();
     this.isConnected = false;
     this.statusChanged();
@@ -253,6 +269,11 @@ export class PSocket {
     // Cleared only now: had the store failed, a pending retry must still come.
     this.cancelRetry();
     this.endCurrentConnection();
+    if (host.trim() === '') {
+      this.handleNoServer();
+      return;
+    }
+    this.noServerLogged = false;
     let connection: TcpConnection;
     try {
       // The stored text stays as typed; only the connection reads "010" as ten, not eight.
@@ -269,6 +290,7 @@ export class PSocket {
     this.current = connection;
     this.midFrame = false;
     this.write(toJsonText(registerMessage(deviceId, startedAt)));
+    this.registration = 'unanswered';
     // Set before listening: events queued before `listen` are delivered inside it,
     // and an end among them must find the link connected.
     this.isConnected = true;
@@ -278,6 +300,20 @@ export class PSocket {
 
   private handleConnectFailure(error: unknown): void {
     this.platform.log('SocketException: ' + errorText(error));
+    this.connectFailed();
+  }
+
+  /**
+   * No address to connect to is the normal first start, not a fault of the socket: one plain
+   * line says so, once until an address is stored, and the retries go on as after a failure.
+   */
+  private handleNoServer(): void {
+    if (!this.noServerLogged) this.platform.log(NO_SERVER_LINE);
+    this.noServerLogged = true;
+    this.connectFailed();
+  }
+
+  private connectFailed(): void {
     this.isConnected = false;
     this.statusChanged();
     this.notify();
@@ -289,7 +325,9 @@ export class PSocket {
   private handlePiece(piece: string): void {
     try {
       const message = readFrame(piece);
-      if (message) this.dispatch(message);
+      if (!message) return;
+      this.silence?.message();
+      this.dispatch(message);
     } catch (error) {
       // Only this piece is lost; the ones after it still take effect.
       this.platform.reportError(error);
@@ -323,7 +361,7 @@ export class PSocket {
         // Read by the screens' redraw, which comes after this read's notifications.
         this.midFrame = frames.midFrame;
         if (malformed && isCurrent())
-          this.onError(new Error('malformed UTF-8 from the order server'));
+          this.onError(new Error(`malformed UTF-8 from the order server: ${utf8.fault ?? ''}`));
       },
       onError: (message) => {
         if (isCurrent()) this.onError(new Error(message));
@@ -342,13 +380,15 @@ export class PSocket {
   }
 
   /**
-   * A server that has shown it sends heartbeats and then falls silent (stopped, hung) is taken
-   * for lost like a connection that failed: "onError", then "onDone" and the usual retry.
+   * A connection that brings no message within 30 s of its register frame (a server hung before
+   * it answered, another program on the port), or a server that has shown it sends heartbeats
+   * and then falls silent, is taken for lost like a connection that failed: "onError", then
+   * "onDone" and the usual retry.
    */
   private watchSilence(connection: TcpConnection): SilenceWatch {
     this.silence?.stop();
-    this.silence = new SilenceWatch(this.timers, this.now, () => {
-      if (this.current === connection) this.onError(new Error('the order server fell silent'));
+    this.silence = new SilenceWatch(this.timers, this.now, (why) => {
+      if (this.current === connection) this.onError(new Error(SILENCE_TEXT[why]));
     });
     return this.silence;
   }
@@ -362,14 +402,14 @@ export class PSocket {
         this.platform.log('heartbeat');
         this.silence?.heartbeat();
         return;
-      case 'ack_register_client':
-        this.platform.log(
-          msg.status === ACK_SUCCESS_STATUS
-            ? 'ack_register_client 성공'
-            : 'ack_register_client 실패',
-        );
+      case 'ack_register_client': {
+        const accepted = msg.status === ACK_SUCCESS_STATUS;
+        this.platform.log(accepted ? 'ack_register_client 성공' : 'ack_register_client 실패');
+        this.registration = accepted ? 'accepted' : 'refused';
+        this.statusChanged();
         this.notify();
         return;
+      }
       case 'number_order':
         if (order) this.handleOrder(order);
         return;
@@ -520,6 +560,7 @@ export class PSocket {
     const before = this.status.getSnapshot();
     const phase = linkPhase({
       isConnected: this.isConnected,
+      shownConnected: this.shownConnected,
       attempting: this.attempt !== undefined,
       retryPending: this.retries.pending,
     });
@@ -533,19 +574,26 @@ export class PSocket {
       retryAt: phase === 'waiting' ? this.retries.at : undefined,
       downSince,
       chimeFailed: this.chimeFailed || this.noOutput,
+      registration: this.isConnected ? this.registration : undefined,
     };
     if (
       next.phase !== before.phase ||
       next.serverIp !== before.serverIp ||
       next.retryAt !== before.retryAt ||
       next.downSince !== before.downSince ||
-      next.chimeFailed !== before.chimeFailed
+      next.chimeFailed !== before.chimeFailed ||
+      next.registration !== before.registration
     ) {
       this.status.set(next);
     }
   }
 
   private notify(): void {
+    // Observers see `isConnected` from now on; the status follows what they see.
+    if (this.shownConnected !== this.isConnected) {
+      this.shownConnected = this.isConnected;
+      this.statusChanged();
+    }
     for (const listener of [...this.listeners]) {
       // A listener removed by an earlier one in this round is not called.
       if (!this.listeners.includes(listener)) continue;

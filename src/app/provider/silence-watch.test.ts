@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimerHandle, Timers } from '../../shared/timers';
-import { SilenceWatch } from './silence-watch';
+import { SilenceWatch, type Silence } from './silence-watch';
 
 /** Timers on a clock that moves only when told. */
 class SteppedTime implements Timers {
@@ -29,29 +29,67 @@ class SteppedTime implements Timers {
   }
 }
 
-/** Runs `script` ("h" heartbeat, "d" other data, at seconds) and says when it was lost, if it was. */
-function lostAt(script: Array<[number, 'h' | 'd']>, watchUntil: number): number | undefined {
+type Arrival = 'h' | 'd' | 'b';
+
+/**
+ * Runs `script` from the register frame at 0 ("h" heartbeat, "d" another message, "b" bytes
+ * that make no whole message, at seconds) and says when it was lost and why, if it was.
+ */
+function lost(script: Array<[number, Arrival]>, watchUntil: number) {
   const time = new SteppedTime();
-  let lost: number | undefined;
+  let result: { at: number; why: Silence } | undefined;
   const watch = new SilenceWatch(
     time,
     () => time.now,
-    () => {
-      expect(lost).toBeUndefined();
-      lost = time.now / 1000;
+    (why) => {
+      expect(result).toBeUndefined();
+      result = { at: time.now / 1000, why };
     },
   );
   for (const [second, kind] of script) {
     time.advanceTo(second * 1000);
     watch.arrived();
     if (kind === 'h') watch.heartbeat();
+    if (kind === 'd') watch.message();
   }
   time.advanceTo(watchUntil * 1000);
-  return lost;
+  return result;
 }
 
+const lostAt = (script: Array<[number, Arrival]>, watchUntil: number) =>
+  lost(script, watchUntil)?.at;
+
+describe('a connection that brings no message', () => {
+  it.each<[string, Array<[number, Arrival]>, { at: number; why: Silence } | undefined]>([
+    ['nothing at all: lost 30 s after the register frame', [], { at: 30, why: 'unanswered' }],
+    [
+      'bytes that never make a message: lost all the same',
+      [
+        [10, 'b'],
+        [20, 'b'],
+        [29, 'b'],
+      ],
+      { at: 30, why: 'unanswered' },
+    ],
+    ['an answer at 29 s: kept', [[29, 'd']], undefined],
+    ['a heartbeat at 29 s: kept', [[29, 'h']], undefined],
+    ['a first heartbeat at 31 s: too late', [[31, 'h']], { at: 30, why: 'unanswered' }],
+    [
+      'answered, then heartbeats that stop: the heartbeat rule takes over',
+      [
+        [1, 'd'],
+        [2, 'h'],
+        [3, 'h'],
+      ],
+      { at: 33, why: 'silent' },
+    ],
+  ])('%s', (_case, script, expected) => {
+    expect(lost(script, 1_000)).toEqual(expected);
+  });
+});
+
 describe('a connection that falls silent', () => {
-  it.each<[string, Array<[number, 'h' | 'd']>, number, number | undefined]>([
+  it.each<[string, Array<[number, Arrival]>, number, number | undefined]>([
     [
       'no heartbeats ever: left alone',
       [

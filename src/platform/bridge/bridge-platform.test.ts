@@ -7,6 +7,7 @@ import { OrderServerPeer } from '../../testing/order-server-peer';
 import { TcpConnectError, type Platform, type TcpConnection } from '../platform';
 import { LINES_BUSY_HOLD_MS, LINES_HOLD_MS, type BridgeSocket } from './bridge-connection';
 import { openBridgePlatform } from './bridge-platform';
+import { InvalidMessageError } from '../../shared/protocol/msg';
 
 const claims = await claimLoopbackAddresses(2);
 afterAll(() => Promise.all(claims.map((claim) => claim.release())));
@@ -228,6 +229,16 @@ describe('the other services', () => {
     );
     expect(host.consoleLines).toEqual(['주문서버를 찾았습니다.']);
     expect(host.exits).toEqual([3]);
+  });
+
+  it('passes a bad frame from the order server as one plain line, without a stack', async () => {
+    platform.reportError(new InvalidMessageError('Invalid frame skipped (not JSON): "{x"'));
+    platform.log('after');
+    await eventually(() => host.logLines.includes('after'));
+    expect(host.logLines.slice(-2)).toEqual([
+      'page error: Invalid frame skipped (not JSON): "{x"',
+      'after',
+    ]);
   });
 
   it('sends the lines of one turn as one message, in order with the messages around them', async () => {

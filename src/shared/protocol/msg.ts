@@ -1,4 +1,5 @@
 import { isLosslessNumber } from 'lossless-json';
+import { InputFailure } from '../error-text';
 
 /** The ten text keys of a message, in the order they are written. */
 export const MSG_TEXT_KEYS = [
@@ -34,8 +35,11 @@ export type MsgFields = { [K in MsgTextKey]?: string } & { status?: number };
 /** All eleven keys, absent fields as null, in wire order. */
 export type MsgJson = { [K in MsgTextKey]: string | null } & { status: number | null };
 
-/** A received piece that is not a valid message; the piece changes nothing. */
-export class InvalidMessageError extends Error {
+/**
+ * A received piece that is not a valid message; the piece changes nothing. A fault of the
+ * sender's, so the diagnostic output gives its reason on one line, without a stack.
+ */
+export class InvalidMessageError extends InputFailure {
   override name = 'InvalidMessageError';
 }
 

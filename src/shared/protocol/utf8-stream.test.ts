@@ -75,6 +75,22 @@ describe('Utf8Stream', () => {
     expect(stream.push(utf8('more'))).toEqual({ text: '', malformed: false });
     expect(stream.end()).toBe(false);
   });
+
+  it.each([
+    ['a lone byte', [bytes(0x41, 0x42), bytes(0x43, 0xff, 0x44)], '0xFF at byte 3'],
+    // The lead came in the read before; the position is still the stream's.
+    [
+      'a character cut between reads',
+      [bytes(0x41, 0xed), bytes(0x95, 0x41)],
+      '0xED 0x95 0x41 at byte 1',
+    ],
+    ['a surrogate', [bytes(0x41, 0xed, 0xa0, 0x80)], '0xED 0xA0 at byte 1'],
+  ])('names the malformed bytes and where they stood (%s)', (_case, reads, fault) => {
+    const stream = new Utf8Stream();
+    expect(stream.fault).toBeUndefined();
+    for (const read of reads) stream.push(read);
+    expect(stream.fault).toBe(`${fault} of the connection`);
+  });
 });
 
 describe('wellFormedPrefix', () => {

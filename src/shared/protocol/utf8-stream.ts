@@ -15,7 +15,12 @@ export interface DecodedRead {
  * sequence at the very end as well-formed (its rest may come in the next read). The rules are
  * those of the platform's strict decoder: no overlong forms, no surrogates, nothing above U+10FFFF.
  */
-export function wellFormedPrefix(bytes: Uint8Array): { valid: number; malformed: boolean } {
+export function wellFormedPrefix(bytes: Uint8Array): {
+  valid: number;
+  malformed: boolean;
+  /** While malformed: how many bytes from `valid` on make the bad sequence. */
+  badLength?: number;
+} {
   let i = 0;
   while (i < bytes.length) {
     const lead = bytes[i]!;
@@ -37,12 +42,12 @@ export function wellFormedPrefix(bytes: Uint8Array): { valid: number; malformed:
       length = 4;
       if (lead === 0xf0) low = 0x90;
       if (lead === 0xf4) high = 0x8f;
-    } else return { valid: i, malformed: true };
+    } else return { valid: i, malformed: true, badLength: 1 };
     for (let k = 1; k < length; k++) {
       if (i + k >= bytes.length) return { valid: i, malformed: false };
       const next = bytes[i + k]!;
       const [min, max] = k === 1 ? [low, high] : [0x80, 0xbf];
-      if (next < min || next > max) return { valid: i, malformed: true };
+      if (next < min || next > max) return { valid: i, malformed: true, badLength: k + 1 };
     }
     i += length;
   }
@@ -82,6 +87,14 @@ export class Utf8Stream {
   // the stream that the decoder holds, needed again when the next read turns out malformed.
   private pending: Uint8Array = NOTHING;
   private broken = false;
+  // Bytes of the stream before the current read, to say where a malformed sequence stood.
+  private seen = 0;
+  private faultText: string | undefined;
+
+  /** Once malformed: which bytes, and where in the stream, for the log line. */
+  get fault(): string | undefined {
+    return this.faultText;
+  }
 
   /** Decodes the next read; a character split between reads belongs to the later one. */
   push(bytes: Uint8Array): DecodedRead {
@@ -91,17 +104,21 @@ export class Utf8Stream {
     try {
       const text = this.decoder.decode(bytes, { stream: true });
       this.pending = unfinishedTail(joined(this.pending, bytes.subarray(-4)));
+      this.seen += bytes.length;
       return { text, malformed: false };
     } catch {
       // Decoded again up to the first malformed byte.
     }
     this.broken = true;
     const all = joined(this.pending, bytes);
+    const start = this.seen - this.pending.length;
     this.pending = NOTHING;
-    return {
-      text: strictDecoder().decode(all.subarray(0, wellFormedPrefix(all).valid)),
-      malformed: true,
-    };
+    const { valid, badLength = 1 } = wellFormedPrefix(all);
+    const bad = [...all.subarray(valid, valid + badLength)].map(
+      (byte) => '0x' + byte.toString(16).toUpperCase().padStart(2, '0'),
+    );
+    this.faultText = `${bad.join(' ')} at byte ${start + valid} of the connection`;
+    return { text: strictDecoder().decode(all.subarray(0, valid)), malformed: true };
   }
 
   /** The connection delivers nothing more: true when a character was left unfinished. */

@@ -7,7 +7,26 @@ const status = (change: Partial<LinkStatus>): LinkStatus => ({ ...initialLinkSta
 
 describe('linkStatusText', () => {
   it.each([
-    ['connected', { phase: 'connected', serverIp: '192.168.0.10' }, '서버 연결됨 · 192.168.0.10'],
+    [
+      'connected, registration accepted',
+      { phase: 'connected', serverIp: '192.168.0.10', registration: 'accepted' },
+      '서버 연결됨 · 192.168.0.10',
+    ],
+    [
+      'connected, registration refused',
+      { phase: 'connected', serverIp: '192.168.0.10', registration: 'refused' },
+      '서버 연결됨 · 192.168.0.10 · 서버가 등록을 거부했습니다',
+    ],
+    [
+      'shown connected, a new connection not answered yet',
+      { phase: 'connected', serverIp: '192.168.0.10', registration: 'unanswered' },
+      '서버 연결됨 · 192.168.0.10 · 서버의 응답을 기다리는 중',
+    ],
+    [
+      'open, the server has not answered',
+      { phase: 'registering', serverIp: '192.168.0.10', registration: 'unanswered' },
+      '서버 연결 끊김 · 192.168.0.10 · 서버의 응답을 기다리는 중',
+    ],
     [
       'connecting',
       { phase: 'connecting', serverIp: '192.168.0.10' },
@@ -58,6 +77,7 @@ describe('staleFor', () => {
     ['connected again', { phase: 'connected', downSince: NOW - 99_000 }, true, undefined],
     ['never up', { phase: 'waiting' }, true, undefined],
     ['trying again while down', { phase: 'connecting', downSince: NOW - 40_000 }, true, 40_000],
+    ['open again, unanswered', { phase: 'registering', downSince: NOW - 40_000 }, true, 40_000],
   ] as const)('%s', (_case, change, hasNumbers, expected) => {
     expect(staleFor(status(change), hasNumbers, NOW)).toBe(expected);
   });

@@ -8,6 +8,8 @@ export const DISCONNECTED_LABEL = '서버 연결 끊김';
 // Without the word "설정": the settings button is found by that name, and this text is part
 // of the link button's.
 export const NO_SERVER_TEXT = '주문서버 주소가 저장되지 않았습니다';
+export const UNANSWERED_TEXT = '서버의 응답을 기다리는 중';
+export const REFUSED_TEXT = '서버가 등록을 거부했습니다';
 export const MUTED_TEXT = '소리를 낼 수 없습니다. 스피커 연결을 확인하세요.';
 
 /** How long the link must have been down, numbers on the board, before the strip says so. */
@@ -16,10 +18,22 @@ export const STALE_AFTER_MS = 30_000;
 /**
  * The link button's name and tooltip. It begins with "서버 연결됨" while connected and with
  * "서버 연결 끊김" while not, which scripts and tests rely on, then says what the link does.
+ * The first words follow the icon; what the server answered to the registration comes after.
  */
 export function linkStatusText(status: LinkStatus, now: number): string {
   const { phase, serverIp } = status;
-  if (phase === 'connected') return `${CONNECTED_LABEL} · ${serverIp ?? ''}`.trimEnd();
+  if (phase === 'connected') {
+    const parts = [CONNECTED_LABEL];
+    if (serverIp) parts.push(serverIp);
+    if (status.registration === 'refused') parts.push(REFUSED_TEXT);
+    if (status.registration === 'unanswered') parts.push(UNANSWERED_TEXT);
+    return parts.join(' · ');
+  }
+  if (phase === 'registering') {
+    return serverIp
+      ? `${DISCONNECTED_LABEL} · ${serverIp} · ${UNANSWERED_TEXT}`
+      : `${DISCONNECTED_LABEL} · ${UNANSWERED_TEXT}`;
+  }
   if (serverIp === '') return `${DISCONNECTED_LABEL} · ${NO_SERVER_TEXT}`;
   if (phase === 'connecting') {
     return serverIp === undefined

@@ -20,7 +20,7 @@ import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
 import { fileSystemFailureLine, StartFailure } from './start-failure';
 import { stopSignals } from './stop-signals';
-import { checkStoredValue } from './store-values';
+import { checkStoredValue, failClosedRead } from './store-values';
 import { errorText } from '../shared/error-text';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
@@ -120,6 +120,7 @@ async function openPlatform(dataDir: string): Promise<NodePlatform> {
     log: say,
     console: outputLines.line,
     checkSettingsValue: checkStoredValue,
+    failClosedSetting: failClosedRead,
   });
   // Read now, so that a settings file that had to be moved aside is reported at start.
   await platform.store.load().catch((error: unknown) => {

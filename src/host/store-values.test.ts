@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkStoredValue, checkStoreKey, checkStoreWrite } from './store-values';
+import { isNoPin, PIN_HASH_PATTERN } from '../shared/operator-settings';
+import { checkStoredValue, checkStoreKey, checkStoreWrite, failClosedRead } from './store-values';
 
 describe('checkStoreWrite', () => {
   it.each([
@@ -103,4 +104,22 @@ describe('checkStoredValue', () => {
   ])('%s = %j: %s', (key, value, problem) => {
     expect(checkStoredValue(key, value)).toBe(problem);
   });
+});
+
+describe('failClosedRead', () => {
+  it('reads an unusable settings PIN as one the page cannot open, and says how to remove it', () => {
+    const read = failClosedRead('settings_pin')!;
+    // Neither empty nor a hash: the page keeps its lock shut and says why.
+    expect(isNoPin(read.value)).toBe(false);
+    expect(PIN_HASH_PATTERN.test(read.value)).toBe(false);
+    expect(read.line).toMatch(/--remove-pin/);
+    expect(read.line).toMatch(/delete "settings_pin" from this file/);
+  });
+
+  it.each(['server_ip', 'settings_pin_tries', 'chime_volume'])(
+    'leaves %s to read as absent',
+    (key) => {
+      expect(failClosedRead(key)).toBeUndefined();
+    },
+  );
 });

@@ -94,7 +94,7 @@ export function SettingLockView(): ReactElement {
           </ListItem>
           {state.unreadable && (
             <ListItem sx={{ paddingLeft: '24px', paddingRight: '24px' }}>
-              <Typography variant="bodyLarge" role="alert" sx={{ color: css('error') }}>
+              <Typography variant="bodyLarge" sx={{ color: css('error') }}>
                 {UNREADABLE_PIN_TEXT}
               </Typography>
             </ListItem>

@@ -196,6 +196,19 @@ describe('the host command', () => {
     },
   );
 
+  onPosix(
+    'says the window opened once its page connected, not at the browser’s start',
+    async () => {
+      const browser = await fakeBrowser(root, STAY_RUNNING);
+      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      const url = await firstLine(running);
+      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+      expect(running.stderr.join('\n')).not.toContain('Opened the board window');
+      openBridge(url, await secretOf(dataDir));
+      expect(await lineOf(running, /Opened the board window/)).toContain(`(${browser})`);
+    },
+  );
+
   onPosix('closes the window when the board asks to exit', async () => {
     const browser = await fakeBrowser(root, STAY_RUNNING);
     const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);

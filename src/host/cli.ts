@@ -87,7 +87,11 @@ async function run(options: HostOptions): Promise<void> {
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
     onPage: (connected, left) => {
-      if (window && !ending) pageGone.page(connected, left);
+      if (!window || ending) return;
+      // Only a page that connected shows the window open: a browser that was started may still
+      // end at once for want of a display.
+      if (connected) window.pageConnected();
+      pageGone.page(connected, left);
     },
   });
   try {

@@ -32,6 +32,11 @@ export interface BoardWindow {
   close(): Promise<void>;
   /** Whether a browser runs now; false during the pause after it ended. */
   readonly running: boolean;
+  /**
+   * The board page connected to the host: the window is really open. Said once per start of
+   * the browser, as a browser that was started may still end at once (no display, say).
+   */
+  pageConnected(): void;
 }
 
 /** A browser that ends with status 0 this soon after its start may have handed its window on. */
@@ -67,6 +72,8 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   let stopping = false;
   // Ended by `restart`: however it exits, that is no window the user closed.
   let ending: BrowserWindow | undefined;
+  // The browser whose window was said to be open.
+  let announced: BrowserWindow | undefined;
 
   const noDisplay = missingDisplay(
     options.env ?? process.env,
@@ -78,8 +85,6 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
     const window = launchBrowser(options.browserFile, options.args);
     current = window;
     pause.started();
-    // Without a display nothing opens: the line after its end says so instead.
-    if (!noDisplay) options.say(`Opened the board window (${options.browserFile}).`);
     if (window.pid !== undefined) {
       void recordOf(window.pid)
         .then((record) => writeRecord(options.recordFile, record))
@@ -138,6 +143,11 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   return {
     get running() {
       return current !== undefined;
+    },
+    pageConnected() {
+      if (!current || announced === current) return;
+      announced = current;
+      options.say(`Opened the board window (${options.browserFile}).`);
     },
     async restart() {
       if (stopping || !current) return;

@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs';
 import {
+  chmod,
+  chown,
   mkdir,
   mkdtemp,
   readdir,
   readFile,
   rm,
+  stat,
   symlink,
   utimes,
   writeFile,
@@ -193,6 +196,19 @@ describe('the host command', () => {
     },
   );
 
+  onPosix(
+    'says the window opened once its page connected, not at the browser’s start',
+    async () => {
+      const browser = await fakeBrowser(root, STAY_RUNNING);
+      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      const url = await firstLine(running);
+      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+      expect(running.stderr.join('\n')).not.toContain('Opened the board window');
+      openBridge(url, await secretOf(dataDir));
+      expect(await lineOf(running, /Opened the board window/)).toContain(`(${browser})`);
+    },
+  );
+
   onPosix('closes the window when the board asks to exit', async () => {
     const browser = await fakeBrowser(root, STAY_RUNNING);
     const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
@@ -281,6 +297,57 @@ describe('the host command', () => {
     expect(isRunning(starts[0]!.pid)).toBe(true);
     expect(first.child.exitCode).toBeNull();
   });
+
+  // Whoever may write the data directory may change the server's address or drop the PIN.
+  const asRoot = it.skipIf(process.getuid?.() !== 0);
+  describe.each([
+    [
+      'writable by others',
+      onPosix,
+      () => chmod(dataDir, 0o777),
+      /others may write to it \(mode 0777, owner \S+ \(uid \d+\)\)/,
+    ],
+    [
+      'of another user',
+      asRoot,
+      () => chown(dataDir, 12345, 12345),
+      /it belongs to uid 12345, not to this user/,
+    ],
+  ])('a data directory %s', (_case, runs, spoil, reason) => {
+    runs(
+      'is refused at start in one line naming it and its owner, with nothing in it touched',
+      async () => {
+        await mkdir(dataDir, { mode: 0o700 });
+        const settings = path.join(dataDir, 'settings.json');
+        const leftover = path.join(dataDir, 'settings.json.111.0123456789ab.tmp');
+        await writeFile(settings, '{"server_ip":"10.0.0.7"}');
+        await writeFile(leftover, '{"ser');
+        await spoil();
+        const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+        expect(await running.exited).toBe(1);
+        expect(running.stdout).toEqual([]);
+        expect(running.stderr).toHaveLength(1);
+        expect(running.stderr[0]).toMatch(STAMP);
+        expect(running.stderr[0]).toContain(`Refusing the data directory ${dataDir}: `);
+        expect(running.stderr[0]).toMatch(reason);
+        expect((await readdir(dataDir)).sort()).toEqual([
+          path.basename(settings),
+          path.basename(leftover),
+        ]);
+      },
+    );
+  });
+
+  onPosix(
+    'makes a missing data directory, and its parents, its user’s alone and takes it',
+    async () => {
+      const nested = path.join(dataDir, 'board');
+      const running = start(['--no-window', '--data-dir', nested, '--dist', root]);
+      await firstLine(running);
+      for (const made of [dataDir, nested]) expect((await stat(made)).mode & 0o777).toBe(0o700);
+      expect(existsSync(path.join(nested, 'host.pid'))).toBe(true);
+    },
+  );
 
   onPosix('takes the window down with a host killed with -9', async () => {
     const browser = await fakeBrowser(root, STAY_RUNNING);

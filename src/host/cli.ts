@@ -20,7 +20,7 @@ import { watchNpmParent } from './npm-parent';
 import { startBoardServer, type BoardServer } from './server';
 import { fileSystemFailureLine, StartFailure } from './start-failure';
 import { stopSignals } from './stop-signals';
-import { checkStoredValue } from './store-values';
+import { checkStoredValue, failClosedRead } from './store-values';
 import { errorText } from '../shared/error-text';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
@@ -87,7 +87,11 @@ async function run(options: HostOptions): Promise<void> {
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
     onPage: (connected, left) => {
-      if (window && !ending) pageGone.page(connected, left);
+      if (!window || ending) return;
+      // Only a page that connected shows the window open: a browser that was started may still
+      // end at once for want of a display.
+      if (connected) window.pageConnected();
+      pageGone.page(connected, left);
     },
   });
   try {
@@ -120,6 +124,7 @@ async function openPlatform(dataDir: string): Promise<NodePlatform> {
     log: say,
     console: outputLines.line,
     checkSettingsValue: checkStoredValue,
+    failClosedSetting: failClosedRead,
   });
   // Read now, so that a settings file that had to be moved aside is reported at start.
   await platform.store.load().catch((error: unknown) => {

@@ -4,6 +4,7 @@ import { removeStaleTempFiles } from '../platform/node/settings-store';
 import { BROWSER_RECORD_NAME, endLeftoverBrowser } from './leftover-browser';
 import { takeInstanceLock } from './instance-lock';
 import type { UserEnvironment } from './data-dir';
+import { dataDirRefusalOf } from './data-dir-owner';
 import { launchPagePath } from './launch-page';
 
 export const profileDirOf = (dataDir: string) => path.join(dataDir, 'browser-profile');
@@ -24,6 +25,10 @@ export async function claimDataDir(
   // The data directory holds the settings, the launch page with the window's secret and the
   // browser profile: this user's alone when it is made here.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Checked after the making (one made here passes; one that appeared meanwhile is checked too)
+  // and before anything in it is read or removed: another user's files are not ours to clear.
+  const refusal = await dataDirRefusalOf(dataDir);
+  if (refusal) return { held: false, message: refusal };
   const lock = await takeInstanceLock(dataDir);
   if (!lock.held) {
     // Starting a browser now would hand the address to the running one's profile, which opens

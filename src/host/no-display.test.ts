@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -115,15 +115,14 @@ describe('the board window without a display', () => {
       waits[0]!.callback();
       await vi.waitFor(() => expect(waits).toHaveLength(2));
       expect(waits.map((wait) => wait.ms)).toEqual([1_000, 2_000]);
-      const lines = said.filter((line) => !line.startsWith('Opened'));
+      // No window opened, though a display was named: no line says one did.
+      const lines = said;
       expect(lines).toEqual([
         expect.stringContaining(`No display for the board window: ${reason}`),
         expect.stringContaining(`No display for the board window: ${reason}`),
       ]);
       expect(lines[0]).toMatch(/Trying again in 1 s\.$/);
       expect(lines[1]).toMatch(/Trying again in 2 s\.$/);
-      // With a display named, the browser was started as a window and said so.
-      expect(said.some((line) => line.startsWith('Opened'))).toBe(Object.keys(env).length > 0);
     },
   );
 
@@ -134,10 +133,42 @@ describe('the board window without a display', () => {
       const { said, waits } = keep(browser, { DISPLAY: ':0' });
       await vi.waitFor(() => expect(waits).toHaveLength(1));
       expect(said).toEqual([
-        expect.stringMatching(/^Opened the board window/),
         'The browser ended unexpectedly (status 1); starting it again in 1 s.',
         'Its last output:\nReceived signal 11 SEGV_MAPERR',
       ]);
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'says the window opened once its page connected, once per start of the browser',
+    async () => {
+      const browser = path.join(dir, 'browser.sh');
+      await writeFile(browser, '#!/bin/sh\nexec sleep 30\n');
+      await chmod(browser, 0o755);
+      const { said, waits } = keep(browser, { DISPLAY: ':0' });
+      const opened = () => said.filter((line) => line.startsWith('Opened the board window'));
+      const recordedPid = async () =>
+        (JSON.parse(await readFile(path.join(dir, 'browser.pid'), 'utf8')) as { pid: number }).pid;
+      await vi.waitFor(recordedPid);
+      const first = await recordedPid();
+      expect(window!.running).toBe(true);
+      expect(opened()).toEqual([]);
+      // A reload of the page connects again: the window was open already.
+      window!.pageConnected();
+      window!.pageConnected();
+      expect(opened()).toEqual([`Opened the board window (${browser}).`]);
+
+      await window!.restart();
+      await vi.waitFor(() => expect(waits).toHaveLength(1));
+      // No browser runs in the pause: a page connecting then is none of its windows.
+      window!.pageConnected();
+      expect(opened()).toHaveLength(1);
+      waits[0]!.callback();
+      expect(opened()).toHaveLength(1);
+      window!.pageConnected();
+      expect(opened()).toHaveLength(2);
+      // Its process recorded before the window closes, so that no record is left to remove.
+      await vi.waitFor(async () => expect(await recordedPid()).not.toBe(first));
     },
   );
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkStoredValue, checkStoreKey, checkStoreWrite } from './store-values';
+import { isNoPin, PIN_HASH_PATTERN } from '../shared/operator-settings';
+import { checkStoredValue, checkStoreKey, checkStoreWrite, failClosedRead } from './store-values';
 
 describe('checkStoreWrite', () => {
   it.each([
@@ -58,6 +59,23 @@ describe('checkStoreWrite', () => {
   ])('refuses %s = %j', (key, value, message) => {
     expect(checkStoreWrite(key, value)).toMatch(message);
   });
+  // Salts and hashes a page's atob cannot decode: every try would throw and no PIN would open.
+  it.each([
+    ['a 22-character salt padded to 24', `${'A'.repeat(22)}==`, `${'b'.repeat(43)}=`, true],
+    ['a 16-character salt', 'A'.repeat(16), 'b'.repeat(43), true],
+    ['a 19-character salt', 'A'.repeat(19), 'b'.repeat(43), true],
+    ['a 17-character salt', 'A'.repeat(17), 'b'.repeat(43), false],
+    ['a 21-character salt', 'A'.repeat(21), 'b'.repeat(43), false],
+    ['a 17-character salt padded', `${'A'.repeat(17)}==`, 'b'.repeat(43), false],
+    ['a 22-character salt padded once', `${'A'.repeat(22)}=`, 'b'.repeat(43), false],
+    ['a 15-character salt', 'A'.repeat(15), 'b'.repeat(43), false],
+    ['a 45-character hash', 'A'.repeat(22), 'b'.repeat(45), false],
+    ['a 44-character hash unpadded (33 bytes)', 'A'.repeat(22), 'b'.repeat(44), false],
+  ])('%s: stored only when it decodes (%s, %s → %s)', (_name, salt, hash, stored) => {
+    const problem = checkStoreWrite('settings_pin', `pbkdf2-sha256$600000$${salt}$${hash}`);
+    if (stored) expect(problem).toBeUndefined();
+    else expect(problem).toMatch(/never a PIN/);
+  });
 });
 
 describe('checkStoreKey', () => {
@@ -86,4 +104,22 @@ describe('checkStoredValue', () => {
   ])('%s = %j: %s', (key, value, problem) => {
     expect(checkStoredValue(key, value)).toBe(problem);
   });
+});
+
+describe('failClosedRead', () => {
+  it('reads an unusable settings PIN as one the page cannot open, and says how to remove it', () => {
+    const read = failClosedRead('settings_pin')!;
+    // Neither empty nor a hash: the page keeps its lock shut and says why.
+    expect(isNoPin(read.value)).toBe(false);
+    expect(PIN_HASH_PATTERN.test(read.value)).toBe(false);
+    expect(read.line).toMatch(/--remove-pin/);
+    expect(read.line).toMatch(/delete "settings_pin" from this file/);
+  });
+
+  it.each(['server_ip', 'settings_pin_tries', 'chime_volume'])(
+    'leaves %s to read as absent',
+    (key) => {
+      expect(failClosedRead(key)).toBeUndefined();
+    },
+  );
 });

@@ -4,7 +4,12 @@ import {
   SERVER_IP_KEY,
   VOICE_SETTING_KEYS,
 } from '../shared/board-constants';
-import { checkOperatorSetting, OPERATOR_SETTING_KEYS } from '../shared/operator-settings';
+import type { FailClosedRead } from '../platform/node/settings-store';
+import {
+  checkOperatorSetting,
+  OPERATOR_SETTING_KEYS,
+  SETTINGS_PIN_KEY,
+} from '../shared/operator-settings';
 
 /** The only keys the page may read or write; the board stores nothing else. */
 export const STORE_KEYS: ReadonlySet<string> = new Set([
@@ -57,4 +62,19 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
  */
 export function checkStoredValue(key: string, value: string): string | undefined {
   return STORE_KEYS.has(key) ? checkStoreWrite(key, value) : undefined;
+}
+
+/**
+ * A settings PIN in the file that the board cannot read must not read as none, which would open
+ * the settings to anyone: the page gets a value that is no PIN hash, and keeps its lock shut.
+ */
+export function failClosedRead(key: string): FailClosedRead | undefined {
+  if (key !== SETTINGS_PIN_KEY) return undefined;
+  return {
+    value: 'unreadable',
+    line:
+      `the settings PIN ("${SETTINGS_PIN_KEY}") is in no form the board can read, so the ` +
+      `settings stay locked; remove it by starting the board once with --remove-pin, or delete ` +
+      `"${SETTINGS_PIN_KEY}" from this file`,
+  };
 }

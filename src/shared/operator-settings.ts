@@ -36,12 +36,26 @@ export function readChimeVolume(text: string | undefined): number {
   return Number(text);
 }
 
+const BASE64 = '[A-Za-z0-9+/]';
 /**
- * A stored PIN hash: "pbkdf2-sha256$<iterations>$<salt>$<hash>", salt and hash in base64.
- * Nothing else is accepted, so that a PIN itself can never be written under the key.
+ * Base64 that a browser's atob decodes: whole groups of four, then at most one group of two or
+ * three characters, padded with "=" or not. A lone character at the end decodes to nothing and
+ * makes atob throw, so a salt of 17 characters can never be read.
  */
-export const PIN_HASH_PATTERN =
-  /^pbkdf2-sha256\$([1-9]\d{4,7})\$([A-Za-z0-9+/]{16,88}={0,2})\$([A-Za-z0-9+/]{43,88}={0,2})$/;
+const DECODABLE_BASE64 = `(?:${BASE64}{4})*(?:${BASE64}{2}(?:==)?|${BASE64}{3}=?)?`;
+
+/**
+ * A stored PIN hash: "pbkdf2-sha256$<iterations>$<salt>$<hash>", salt and hash in base64 that
+ * decodes, the salt 16 to 88 characters, the hash the 32 bytes of SHA-256 (43 characters and
+ * an optional "="). Nothing else is accepted, so that a PIN itself can never be written under
+ * the key, and no stored hash is one that no PIN can open.
+ */
+export const PIN_HASH_PATTERN = new RegExp(
+  `^pbkdf2-sha256\\$([1-9]\\d{4,7})\\$((?=[A-Za-z0-9+/=]{16,88}\\$)${DECODABLE_BASE64})\\$(${BASE64}{43}=?)$`,
+);
+
+/** Whether `value` under the settings PIN's key means that no PIN is set. */
+export const isNoPin = (value: string | undefined): boolean => value === undefined || value === '';
 
 /** Wrong tries, and the time (ms since the epoch) before which no try is taken, if any. */
 export const PIN_TRIES_PATTERN = /^(\d{1,4})(?::(\d{1,15}))?$/;
@@ -60,7 +74,7 @@ export function checkOperatorSetting(key: string, value: string): string | undef
     case SETTINGS_PIN_KEY:
       return value === '' || PIN_HASH_PATTERN.test(value)
         ? undefined
-        : `the value of "${key}" must be a PIN hash ("pbkdf2-sha256$..."), never a PIN`;
+        : `the value of "${key}" must be a PIN hash ("pbkdf2-sha256$<iterations>$<salt>$<hash>", in base64 that decodes), never a PIN`;
     case PIN_TRIES_KEY:
       return value === '' || PIN_TRIES_PATTERN.test(value)
         ? undefined

@@ -373,6 +373,31 @@ describe('the settings PIN', () => {
     expect((await stored(host)).settings_pin_tries).toBe('0');
   });
 
+  it('fails closed on a stored PIN it cannot read: locked, saying how to remove it', async () => {
+    // A salt of 17 characters never decodes: earlier such a PIN, and any garbage, read as none.
+    const unreadable = `pbkdf2-sha256$600000$${'A'.repeat(17)}$${'B'.repeat(43)}=`;
+    const { page, host } = await setUp({ settings: { settings_pin: unreadable } });
+    const hostLines = () =>
+      host.output
+        .map(withoutStamp)
+        .filter((line) => line.includes('settings PIN ("settings_pin")'));
+    await expect.poll(hostLines).toEqual([expect.stringMatching(/stay locked.*--remove-pin/)]);
+
+    await page.getByRole('button', { name: '설정', exact: true }).click();
+    await lockScreen(page).waitFor();
+    const told = page.getByText('저장된 설정 PIN을 읽을 수 없어', { exact: false });
+    await told.waitFor();
+    expect(await told.innerText()).toMatch(/--remove-pin.*settings_pin/s);
+    expect(await page.getByRole('button', { name: '확인' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await servingPanel(page).waitFor();
+    expect(await page.getByText('운영', { exact: true }).count()).toBe(0);
+    // Left in the file as it was, for the operator to see.
+    expect((await stored(host)).settings_pin).toBe(unreadable);
+    expect(hostLines()).toHaveLength(1);
+  });
+
   it('is removed by the host option, and by the settings screen', async () => {
     const { page, host, board } = await setUp();
     await setPin(page, '4321');

@@ -3,7 +3,7 @@
 // read-only data directory. Each must end in a plain line, never a hang or a stack trace.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -176,12 +176,25 @@ describe('a host with no display', () => {
     existsSync(file),
   );
 
-  it.skipIf(chromium === undefined || process.platform !== 'linux')(
-    'says once per pause that there is no display and how to give one, never a crash',
-    async () => {
+  /** An X display number no server listens on here, by socket file or abstract name. */
+  function absentDisplay(): string {
+    const sockets = existsSync('/proc/net/unix') ? readFileSync('/proc/net/unix', 'utf8') : '';
+    for (let n = 97; ; n++) {
+      const name = `/tmp/.X11-unix/X${n}`;
+      if (!existsSync(name) && !sockets.includes(`@${name}`)) return `:${n}`;
+    }
+  }
+
+  it.skipIf(chromium === undefined || process.platform !== 'linux').each([
+    ['neither variable set', undefined, 'DISPLAY and WAYLAND_DISPLAY are not set'],
+    ['a display that is not there', absentDisplay, 'the browser found no X server'],
+  ])(
+    'with %s says once per pause that there is no display and how to give one, never a crash',
+    async (_case, display, reason) => {
       const env = { ...process.env };
       delete env.DISPLAY;
       delete env.WAYLAND_DISPLAY;
+      if (display) env.DISPLAY = display();
       const running = start(['--data-dir', dataDir, '--dist', root, '--browser', chromium!], env);
       await firstLine(running);
       const noDisplay = () => running.stderr.filter((line) => line.includes('No display'));
@@ -189,9 +202,8 @@ describe('a host with no display', () => {
         timeout: 20_000,
         interval: 100,
       });
-      expect(noDisplay()[0]).toMatch(
-        /No display for the board window: DISPLAY and WAYLAND_DISPLAY are not set\. .*DISPLAY=:0.* Trying again in 1 s\.$/,
-      );
+      expect(noDisplay()[0]).toContain(`No display for the board window: ${reason}`);
+      expect(noDisplay()[0]).toMatch(/\. .*DISPLAY=:0.* Trying again in 1 s\.$/);
       expect(noDisplay()[1]).toMatch(/Trying again in 2 s\.$/);
       expect(running.stderr.join('\n')).not.toMatch(
         /ended unexpectedly|Opened the board window|Its last output/,

@@ -7,7 +7,7 @@ import { nodeHttp } from './http';
 import { readInstalledVersion } from './installed-version';
 import { listNetworkInterfaces } from './network-interfaces';
 import { nodeOperatingSystem } from './os';
-import { SettingsFileStore } from './settings-store';
+import { SettingsFileStore, type FailClosedRead } from './settings-store';
 import { createSubnetSearch } from './subnet-search';
 import { nodeTcp } from './tcp';
 
@@ -22,6 +22,8 @@ export interface NodePlatformOptions {
   onSettingsNotice?: (line: string) => void;
   /** Why a value read from the settings file may not be used (see `SettingsFileStore`). */
   checkSettingsValue?: (key: string, value: string) => string | undefined;
+  /** What an unusable value under a key that must fail closed reads as (see `SettingsFileStore`). */
+  failClosedSetting?: (key: string) => FailClosedRead | undefined;
   /** Source of the machine id behind `deviceId`; the system's own by default. */
   machineId?: MachineIdSource;
 }
@@ -54,6 +56,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       dataDir: options.dataDir,
       onNotice: options.onSettingsNotice ?? log,
       checkValue: options.checkSettingsValue,
+      failClosed: options.failClosedSetting,
     }),
     http: nodeHttp,
     window: { setTitle: request, setMinSize: request, setMaxSize: request },

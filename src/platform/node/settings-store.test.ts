@@ -191,6 +191,50 @@ describe('SettingsFileStore', () => {
     });
   });
 
+  describe('with a key that fails closed', () => {
+    const lockKey = 'settings_pin';
+    const failing = () =>
+      new SettingsFileStore({
+        dataDir,
+        onNotice: (line) => notices.push(line),
+        checkValue: (key, value) => (key === lockKey && value !== 'good' ? 'bad form' : undefined),
+        failClosed: (key) =>
+          key === lockKey ? { value: 'unreadable', line: 'the lock stays shut' } : undefined,
+      });
+
+    it.each([
+      ['a text of another form', '"1234"'],
+      ['a number', '1234'],
+      ['an object', '{"pin":"1234"}'],
+    ])('reads %s there as its fail-closed value, said once, never as absent', async (_n, json) => {
+      await provision(`{"${lockKey}":${json},"server_ip":"10.0.0.9"}`);
+      const store = failing();
+      expect(await store.get(lockKey)).toBe('unreadable');
+      expect(await store.get(lockKey)).toBe('unreadable');
+      expect(await store.get('server_ip')).toBe('10.0.0.9');
+      expect(notices).toEqual([`settings: ${settingsFilePath(dataDir)}: the lock stays shut`]);
+    });
+
+    it('reads a good value as it is, and an absent one as absent', async () => {
+      await provision(`{"${lockKey}":"good"}`);
+      expect(await failing().get(lockKey)).toBe('good');
+      await provision('{}');
+      expect(await failing().get(lockKey)).toBeUndefined();
+      expect(notices).toEqual([]);
+    });
+
+    it('reads as absent once the unusable value is deleted, and as the new one once set', async () => {
+      await provision(`{"${lockKey}":"1234"}`);
+      const store = failing();
+      expect(await store.delete(lockKey)).toBe(true);
+      expect(await store.get(lockKey)).toBeUndefined();
+      await provision(`{"${lockKey}":"1234"}`);
+      const other = failing();
+      await other.set(lockKey, 'good');
+      expect(await other.get(lockKey)).toBe('good');
+    });
+  });
+
   it('rejects a write that cannot reach the disk, and leaves no temp file', async () => {
     await writeFile(path.dirname(dataDir) + '/blocker', '');
     const store = new SettingsFileStore({ dataDir: path.join(path.dirname(dataDir), 'blocker') });

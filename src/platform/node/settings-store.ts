@@ -24,6 +24,19 @@ export interface SettingsFileStoreOptions {
    * the store would never have written.
    */
   checkValue?: (key: string, value: string) => string | undefined;
+  /**
+   * For a key whose absence would open something up (the settings PIN): what an unusable value
+   * there (refused by `checkValue`, or not text) reads as instead of absent, and the line said
+   * about it instead of "ignoring". Undefined for the other keys.
+   */
+  failClosed?: (key: string) => FailClosedRead | undefined;
+}
+
+export interface FailClosedRead {
+  /** Read in place of the unusable value. */
+  readonly value: string;
+  /** Said once when the file is read, after "settings: <file>: ". */
+  readonly line: string;
 }
 
 /**
@@ -35,7 +48,9 @@ export class SettingsFileStore implements KeyValueStore {
   private readonly onNotice: (line: string) => void;
   private readonly now: () => Date;
   private readonly checkValue: (key: string, value: string) => string | undefined;
-  // Keys whose value in the file failed `checkValue`: they read as absent until set anew.
+  private readonly failClosed: (key: string) => FailClosedRead | undefined;
+  // Keys whose value in the file failed `checkValue`: they read as absent until set anew
+  // (or as their `failClosed` value).
   private readonly refused = new Set<string>();
   // Every entry of the file in its order, also those that are not text (see `readEntries`).
   private entries: Map<string, unknown> | undefined;
@@ -49,11 +64,13 @@ export class SettingsFileStore implements KeyValueStore {
     this.onNotice = options.onNotice ?? (() => {});
     this.now = options.now ?? (() => new Date());
     this.checkValue = options.checkValue ?? (() => undefined);
+    this.failClosed = options.failClosed ?? (() => undefined);
   }
 
   async get(key: string): Promise<string | undefined> {
     const value = (await this.loaded()).get(key);
-    return typeof value === 'string' && !this.refused.has(key) ? value : undefined;
+    if (this.refused.has(key)) return this.failClosed(key)?.value;
+    return typeof value === 'string' ? value : undefined;
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -65,6 +82,7 @@ export class SettingsFileStore implements KeyValueStore {
   /** Takes `key` out of the file; true when it was there. Not part of the page's store. */
   async delete(key: string): Promise<boolean> {
     const entries = await this.loaded();
+    this.refused.delete(key);
     if (!entries.delete(key)) return false;
     await this.scheduleWrite();
     return true;
@@ -111,7 +129,9 @@ export class SettingsFileStore implements KeyValueStore {
     const entries = new Map(Object.entries(parsed));
     // Not text, so unusable, but the operator may have meant something by them: they read as
     // absent and stay in the file until a value is set under their key.
-    const ignored = [...entries].filter(([, value]) => typeof value !== 'string').map(([k]) => k);
+    const ignored = [...entries]
+      .filter(([key, value]) => typeof value !== 'string' && !this.refuseClosed(key))
+      .map(([key]) => key);
     if (ignored.length > 0) {
       this.onNotice(
         `settings: ${this.filePath}: ignoring values that are not text under ${ignored.map((k) => JSON.stringify(k)).join(', ')}`,
@@ -122,11 +142,20 @@ export class SettingsFileStore implements KeyValueStore {
     for (const [key, value] of entries) {
       if (typeof value !== 'string') continue;
       const problem = this.checkValue(key, value);
-      if (problem === undefined) continue;
+      if (problem === undefined || this.refuseClosed(key)) continue;
       this.refused.add(key);
       this.onNotice(`settings: ${this.filePath}: ignoring ${JSON.stringify(key)}: ${problem}`);
     }
     return entries;
+  }
+
+  /** Refuses `key`'s unusable value if it fails closed, saying so; false when it does not. */
+  private refuseClosed(key: string): boolean {
+    const read = this.failClosed(key);
+    if (!read) return false;
+    this.refused.add(key);
+    this.onNotice(`settings: ${this.filePath}: ${read.line}`);
+    return true;
   }
 
   private scheduleWrite(): Promise<void> {

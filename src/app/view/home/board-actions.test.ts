@@ -145,6 +145,25 @@ describe('settings button', () => {
     expect(link.connects).toHaveLength(attempts);
   });
 
+  it.each([
+    [
+      'a readable PIN hash',
+      `pbkdf2-sha256$600000$${'A'.repeat(22)}==$${'B'.repeat(43)}=`,
+      '/setting_lock',
+    ],
+    ['a PIN in no readable form (fails closed)', '1234', '/setting_lock'],
+    ['an empty PIN: none', '', '/setting'],
+  ])('with %s stored, the gear opens %s', async (_case, pin, route) => {
+    const { deps } = setUp({ server_ip: '10.0.0.5', settings_pin: pin });
+    const opened: string[] = [];
+    onSettingsPressed(deps, (r) => {
+      opened.push(r);
+      return new Promise<unknown>(() => {});
+    });
+    await settle();
+    expect(opened).toEqual([route]);
+  });
+
   it('a screen that cannot open leaves one log line with the error text', async () => {
     const { link, deps, lines, errors } = setUp({ server_ip: '10.0.0.5' });
     onSettingsPressed(deps, (route) => {

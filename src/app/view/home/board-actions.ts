@@ -5,8 +5,7 @@ import type { TimerHandle, Timers } from '../../../shared/timers';
 import { SERVER_IP_KEY } from '../../../shared/board-constants';
 import { errorText } from '../../../shared/error-text';
 import { SETTING_LOCK_ROUTE, SETTING_ROUTE } from '../../shell/route-names';
-import { SETTINGS_PIN_KEY } from '../../../shared/operator-settings';
-import { isPinHash } from '../setting_lock/pin-hash';
+import { isNoPin, SETTINGS_PIN_KEY } from '../../../shared/operator-settings';
 import { UNLOCKED } from '../setting_lock/setting-lock-model';
 import { sendRequest } from '../../shell/send-request';
 
@@ -97,7 +96,8 @@ export function onSettingsPressed(
       })
       .catch(deps.reportError);
   deps.store.get(SETTINGS_PIN_KEY).then(
-    (pin) => void (isPinHash(pin) ? openLock() : openSettings()),
+    // A value in no readable form keeps the lock too: it says the PIN cannot be read.
+    (pin) => void (isNoPin(pin) ? openSettings() : openLock()),
     (error: unknown) => {
       // Unknown whether a PIN is set: the settings stay shut, the lock screen asks and checks.
       deps.reportError(error);

@@ -49,7 +49,10 @@ export async function hashPin(pin: string, iterations = PIN_HASH_ITERATIONS): Pr
   return `pbkdf2-sha256$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
 }
 
-/** Whether `stored` can be read as a PIN hash at all; anything else counts as no PIN. */
+/**
+ * Whether `stored` can be read as a PIN hash at all. Anything else but no value (see `isNoPin`)
+ * is a PIN the board cannot read, and keeps the settings locked.
+ */
 export function isPinHash(stored: string | undefined): stored is string {
   return stored !== undefined && PIN_HASH_PATTERN.test(stored);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   beginTry,
+  boundedTries,
   NO_TRIES,
   readPinTries,
   waitBeforeTry,
@@ -44,6 +45,36 @@ describe('a run of PIN tries', () => {
     ],
   ] as const)('%s', (_case, before, after) => {
     expect(beginTry(before, NOW)).toEqual(after);
+  });
+});
+
+describe('a stored wait far in the future', () => {
+  it.each([
+    [
+      'a day ahead',
+      { wrong: 5, waitUntil: NOW + 86_400_000 },
+      { wrong: 5, waitUntil: NOW + 30_000 },
+    ],
+    [
+      'just past 30 s',
+      { wrong: 6, waitUntil: NOW + 30_001 },
+      { wrong: 6, waitUntil: NOW + 30_000 },
+    ],
+    [
+      'the largest storable time',
+      { wrong: 9, waitUntil: 999_999_999_999_999 },
+      { wrong: 9, waitUntil: NOW + 30_000 },
+    ],
+  ] as const)('%s: bound to 30 s from now', (_case, stored, bound) => {
+    expect(boundedTries(stored, NOW)).toEqual(bound);
+  });
+
+  it.each([
+    ['no tries', NO_TRIES],
+    ['a wait of exactly 30 s', { wrong: 5, waitUntil: NOW + 30_000 }],
+    ['a wait that is over', { wrong: 5, waitUntil: NOW - 5 }],
+  ] as const)('%s: left as it is, the same object (nothing to store back)', (_case, stored) => {
+    expect(boundedTries(stored, NOW)).toBe(stored);
   });
 });
 

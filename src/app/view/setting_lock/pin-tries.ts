@@ -26,6 +26,15 @@ export function writePinTries(tries: PinTries): string {
 }
 
 /**
+ * The tries with a wait no longer than TRY_WAIT_MS from `now`: a wait stored by a clock that
+ * was far ahead (or written by hand) would otherwise keep the lock shut for the size of the
+ * jump. The same object when nothing changed, so the caller knows whether to store it back.
+ */
+export function boundedTries(tries: PinTries, now: number): PinTries {
+  return tries.waitUntil > now + TRY_WAIT_MS ? { ...tries, waitUntil: now + TRY_WAIT_MS } : tries;
+}
+
+/**
  * How long a try made at `now` must still wait; 0 when it may be made. A wait that reaches
  * further than TRY_WAIT_MS (a clock set back since) counts as TRY_WAIT_MS from now.
  */

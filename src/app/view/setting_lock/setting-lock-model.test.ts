@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../platform/testing/memory-store';
 import { ClockTimers } from '../../../shared/clock-timers';
-import { SettingLockModel, UNLOCKED } from './setting-lock-model';
+import { SettingLockModel, UNLOCKED, UNREADABLE_PIN_TEXT } from './setting-lock-model';
 
 const HASH = `pbkdf2-sha256$600000$${'A'.repeat(22)}==$${'B'.repeat(43)}=`;
 
@@ -90,9 +90,50 @@ describe('the settings lock', () => {
     expect(h.closed).toEqual([undefined]);
   });
 
-  it('opens when the PIN was removed meanwhile (or the stored text is no PIN hash)', async () => {
-    const h = setUp({ settings_pin: '1234' });
+  it.each([
+    ['absent', {}],
+    ['empty', { settings_pin: '' }],
+  ])('opens when the PIN was removed meanwhile (%s)', async (_name, stored) => {
+    const h = setUp(stored);
     await h.attempt('9999');
+    expect(h.closed).toEqual([UNLOCKED]);
+  });
+
+  it.each([
+    ['a PIN itself', '1234'],
+    ['garbage', 'not a hash at all'],
+    ['a salt of 17 characters', `pbkdf2-sha256$600000$${'A'.repeat(17)}$${'B'.repeat(43)}=`],
+    ['another scheme', `bcrypt$600000$${'A'.repeat(22)}==$${'B'.repeat(43)}=`],
+  ])(
+    'stays shut with a stored PIN it cannot read (%s), and says how to remove it',
+    async (_n, pin) => {
+      const h = setUp({ settings_pin: pin });
+      await Promise.resolve();
+      expect(h.model.state.getSnapshot().unreadable).toBe(true);
+      for (const tried of ['9999', '2468', '1234']) await h.attempt(tried);
+      expect(h.closed).toEqual([]);
+      expect(h.notices).toEqual(Array(3).fill(UNREADABLE_PIN_TEXT));
+      expect(UNREADABLE_PIN_TEXT).toMatch(/--remove-pin/);
+      expect(UNREADABLE_PIN_TEXT).toMatch(/settings_pin/);
+      // Not counted as wrong tries: lifting the lock by hand leaves no wait behind.
+      expect(h.store.values.has('settings_pin_tries')).toBe(false);
+      expect(h.errors).toEqual([]);
+    },
+  );
+
+  it('bounds a stored wait far in the future to 30 s from now, and stores it back', async () => {
+    // The fifth wrong try was made with the clock a day ahead.
+    const h = setUp({ settings_pin: HASH });
+    const dayAhead = h.timers.now + 86_400_000;
+    h.store.values.set('settings_pin_tries', `5:${dayAhead}`);
+    await h.attempt('2468');
+    expect(h.notices).toEqual(['PIN을 5번 이상 틀렸습니다. 30초 후에 다시 시도하세요.']);
+    expect(h.store.values.get('settings_pin_tries')).toBe(`5:${h.timers.now + 30_000}`);
+    h.timers.now += 10_000;
+    await h.attempt('2468');
+    expect(h.notices.at(-1)).toBe('PIN을 5번 이상 틀렸습니다. 20초 후에 다시 시도하세요.');
+    h.timers.now += 20_000;
+    await h.attempt('2468');
     expect(h.closed).toEqual([UNLOCKED]);
   });
 });

@@ -6,13 +6,14 @@
 import type { KeyValueStore } from '../../../platform/platform';
 import { SnackBarType } from '../../common/snack-bar-type';
 import { StateHolder } from '../../common/state-holder';
-import { PIN_TRIES_KEY, SETTINGS_PIN_KEY } from '../../../shared/operator-settings';
+import { isNoPin, PIN_TRIES_KEY, SETTINGS_PIN_KEY } from '../../../shared/operator-settings';
 import type { Timers } from '../../../shared/timers';
 import { IdleReturn } from '../../common/idle-return';
 import { isPinHash, isValidPin } from './pin-hash';
 import {
   afterRightTry,
   beginTry,
+  boundedTries,
   MAX_WRONG_TRIES,
   readPinTries,
   waitBeforeTry,
@@ -26,6 +27,10 @@ export const LOCK_IDLE_MS = 30_000;
 
 export const WRONG_PIN_TEXT = 'PIN이 맞지 않습니다.';
 export const PIN_FORMAT_TEXT = 'PIN은 숫자 4~8자리입니다.';
+/** A stored PIN the board cannot read: the lock stays shut, and this says how to lift it. */
+export const UNREADABLE_PIN_TEXT =
+  '저장된 설정 PIN을 읽을 수 없어 설정을 열 수 없습니다. 보드를 --remove-pin 옵션으로 시작하거나, ' +
+  '설정 파일에서 settings_pin 항목을 지우세요.';
 export const waitText = (ms: number): string =>
   `PIN을 ${MAX_WRONG_TRIES}번 이상 틀렸습니다. ${Math.ceil(ms / 1000)}초 후에 다시 시도하세요.`;
 
@@ -33,6 +38,8 @@ export interface SettingLockState {
   pin: string;
   /** A PIN is being checked; the button waits. */
   checking: boolean;
+  /** The stored PIN is in no form the board can read: no PIN opens the lock. */
+  unreadable: boolean;
 }
 
 export interface SettingLockDeps {
@@ -47,7 +54,11 @@ export interface SettingLockDeps {
 }
 
 export class SettingLockModel {
-  readonly state = new StateHolder<SettingLockState>({ pin: '', checking: false });
+  readonly state = new StateHolder<SettingLockState>({
+    pin: '',
+    checking: false,
+    unreadable: false,
+  });
   private readonly idle: IdleReturn;
   private closed = false;
 
@@ -57,6 +68,14 @@ export class SettingLockModel {
 
   start(): void {
     this.touched();
+    // Told at once, so that nobody types PINs at a lock no PIN can open.
+    this.deps.store.get(SETTINGS_PIN_KEY).then(
+      (stored) => {
+        if (!this.closed && !isNoPin(stored) && !isPinHash(stored))
+          this.state.set({ unreadable: true });
+      },
+      (error: unknown) => this.deps.reportError(error),
+    );
   }
 
   /** Any input on the screen: the 30 s without input start over. */
@@ -78,8 +97,16 @@ export class SettingLockModel {
     try {
       const stored = await store.get(SETTINGS_PIN_KEY);
       // Removed meanwhile (by the host option, say): nothing is locked.
-      if (!isPinHash(stored)) return this.close(UNLOCKED);
-      const tries = readPinTries(await store.get(PIN_TRIES_KEY));
+      if (isNoPin(stored)) return this.close(UNLOCKED);
+      // Any other form fails closed: read as no PIN, it would open the settings to anyone.
+      if (!isPinHash(stored)) {
+        this.state.set({ unreadable: true });
+        return notify(UNREADABLE_PIN_TEXT, SnackBarType.error);
+      }
+      const stuck = readPinTries(await store.get(PIN_TRIES_KEY));
+      const tries = boundedTries(stuck, this.deps.now());
+      // Stored back, so that the bound wait runs out rather than starting again at every try.
+      if (tries !== stuck) await store.set(PIN_TRIES_KEY, writePinTries(tries));
       const wait = waitBeforeTry(tries, this.deps.now());
       if (wait > 0) return notify(waitText(wait), SnackBarType.error);
       if (!isValidPin(pin)) return notify(PIN_FORMAT_TEXT, SnackBarType.error);

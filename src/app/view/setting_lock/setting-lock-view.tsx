@@ -13,7 +13,7 @@ import { css } from '../../shell/theme';
 import { SettingsList, SettingsSection } from '../setting/settings-list';
 import { SettingsTopBar } from '../setting/settings-top-bar';
 import { verifyPin } from './pin-hash';
-import { SettingLockModel } from './setting-lock-model';
+import { SettingLockModel, UNREADABLE_PIN_TEXT } from './setting-lock-model';
 
 export const LOCK_TITLE = '설정 잠금';
 export const LOCK_EXPLANATION = '설정을 열려면 PIN을 입력하세요.';
@@ -69,6 +69,7 @@ export function SettingLockView(): ReactElement {
               type="password"
               autoFocus
               value={state.pin}
+              disabled={state.unreadable}
               onChange={(event) => model.setPin(event.target.value)}
               sx={{ width: '200px', flexShrink: 0 }}
               slotProps={{
@@ -83,7 +84,7 @@ export function SettingLockView(): ReactElement {
             <Button
               type="submit"
               variant="contained"
-              disabled={state.checking}
+              disabled={state.checking || state.unreadable}
               sx={{ height: '60px', minWidth: '160px' }}
             >
               <Typography variant="titleMedium" component="span">
@@ -91,6 +92,13 @@ export function SettingLockView(): ReactElement {
               </Typography>
             </Button>
           </ListItem>
+          {state.unreadable && (
+            <ListItem sx={{ paddingLeft: '24px', paddingRight: '24px' }}>
+              <Typography variant="bodyLarge" sx={{ color: css('error') }}>
+                {UNREADABLE_PIN_TEXT}
+              </Typography>
+            </ListItem>
+          )}
         </SettingsSection>
       </SettingsList>
     </Box>

@@ -9,6 +9,7 @@ import { browserArguments } from './browser-args';
 import { boardBrowser } from './board-browser';
 import { keepBoardWindow, type BoardWindow } from './board-window';
 import { pageGoneLine, PageGoneWatch } from './page-gone-watch';
+import { WindowWatch } from './window-watch';
 import { prepareBundle } from './prepare-bundle';
 import { defaultDataDir } from './data-dir';
 import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
@@ -65,6 +66,7 @@ async function run(options: HostOptions): Promise<void> {
     if (ending) return;
     ending = true;
     pageGone.stop();
+    windowWatch.stop();
     bridge.close();
     await window?.close();
     await server?.close();
@@ -74,6 +76,7 @@ async function run(options: HostOptions): Promise<void> {
   };
 
   const pageGone = watchPage(() => window, end);
+  const windowWatch = new WindowWatch(() => window, say);
   const bridge = new BridgeServer({
     // The engine is only looked for when the page first asks: with calls off, none is started.
     services: {
@@ -87,6 +90,7 @@ async function run(options: HostOptions): Promise<void> {
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
     onPage: (connected, left) => {
+      if (connected) windowWatch.connected();
       if (window && !ending) pageGone.page(connected, left);
     },
   });
@@ -109,7 +113,10 @@ async function run(options: HostOptions): Promise<void> {
 
   if (browserFile) {
     launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
-    window = openWindow(browserFile, launchPage, dataDir, options.kiosk, () => void end(0));
+    window = openWindow(browserFile, launchPage, dataDir, options.kiosk, {
+      onClosed: () => void end(0),
+      onStarted: () => windowWatch.opened(),
+    });
   }
 }
 
@@ -163,7 +170,7 @@ function openWindow(
   launchPage: LaunchPage,
   dataDir: string,
   kiosk: boolean,
-  onClosed: () => void,
+  on: { onClosed(): void; onStarted(): void },
 ): BoardWindow {
   const args = browserArguments({
     url: launchPage.url,
@@ -178,7 +185,7 @@ function openWindow(
     recordFile: browserRecordOf(dataDir),
     say,
     sayLines: errorLines.lines,
-    onClosed,
+    ...on,
     profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
   });
 }

@@ -12,7 +12,7 @@ import { pageGoneLine, PageGoneWatch } from './page-gone-watch';
 import { WindowWatch } from './window-watch';
 import { prepareBundle } from './prepare-bundle';
 import { defaultDataDir } from './data-dir';
-import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
+import { browserRecordOf, claimDataDir } from './data-dir-claim';
 import { launchPagePath, writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
@@ -113,7 +113,7 @@ async function run(options: HostOptions): Promise<void> {
 
   if (browserFile) {
     launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
-    window = openWindow(browserFile, launchPage, dataDir, options.kiosk, {
+    window = openWindow(browserFile, launchPage, dataDir, claim.profileDir, options.kiosk, {
       onClosed: () => void end(0),
       onStarted: () => windowWatch.opened(),
     });
@@ -169,12 +169,13 @@ function openWindow(
   browserFile: string,
   launchPage: LaunchPage,
   dataDir: string,
+  profileDir: string,
   kiosk: boolean,
   on: { onClosed(): void; onStarted(): void },
 ): BoardWindow {
   const args = browserArguments({
     url: launchPage.url,
-    profileDir: profileDirOf(dataDir),
+    profileDir,
     kiosk,
     isRoot: process.getuid?.() === 0,
     platform: process.platform,
@@ -186,7 +187,7 @@ function openWindow(
     say,
     sayLines: errorLines.lines,
     ...on,
-    profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
+    profileInUse: (exitedPid) => profileInUse(profileDir, exitedPid),
   });
 }
 

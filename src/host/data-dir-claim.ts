@@ -5,12 +5,17 @@ import { BROWSER_RECORD_NAME, endLeftoverBrowser } from './leftover-browser';
 import { takeInstanceLock } from './instance-lock';
 import type { UserEnvironment } from './data-dir';
 import { launchPagePath } from './launch-page';
+import { moveProfile, placeProfile } from './profile-dir';
 
-export const profileDirOf = (dataDir: string) => path.join(dataDir, 'browser-profile');
 export const browserRecordOf = (dataDir: string) => path.join(dataDir, BROWSER_RECORD_NAME);
 
 export type DataDirClaim =
-  { held: true; release(): Promise<void> } | { held: false; message: string };
+  | {
+      held: true;
+      release(): Promise<void>;
+      /** The window's browser profile. */ profileDir: string;
+    }
+  | { held: false; message: string };
 
 /**
  * Makes this host the one of `dataDir` and clears what a host that died there left behind:
@@ -41,6 +46,8 @@ export async function claimDataDir(
   // This host alone writes here now, so what a killed write left behind is stale.
   const removed = await removeStaleTempFiles(dataDir);
   if (removed > 0) say(`Removed ${removed} temporary file(s) left by interrupted writes.`);
-  await endLeftoverBrowser(browserRecordOf(dataDir), profileDirOf(dataDir), say);
-  return { held: true, release: lock.release };
+  const place = await placeProfile(dataDir, user);
+  await endLeftoverBrowser(browserRecordOf(dataDir), place.dir, say);
+  const profileDir = place.moveTo ? await moveProfile(place.dir, place.moveTo, say) : place.dir;
+  return { held: true, release: lock.release, profileDir };
 }

@@ -81,7 +81,7 @@ async function run(options: HostOptions): Promise<void> {
     // The engine is only looked for when the page first asks: with calls off, none is started.
     services: {
       ...platform,
-      speechRenderer: systemSpeechRenderer(platform.os),
+      speechRenderer: systemSpeechRenderer(platform.os, say),
       pageLines: (lines) => {
         errorLines.timed(lines.filter((line) => line.type === 'log'));
         outputLines.timed(lines.filter((line) => line.type === 'console'));

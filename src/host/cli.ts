@@ -47,7 +47,10 @@ async function run(options: HostOptions): Promise<void> {
   const dataDir = dataDirOf(options);
 
   const claim = await claimDataDir(dataDir, search, say);
-  if (!claim.held) throw new StartFailure(claim.message);
+  // Status 0: the board is up, so nothing is to be started again. A service manager that
+  // restarts a failed start (launchd's KeepAlive, systemd's on-failure, the Windows task's
+  // loop) would otherwise start this one every few seconds for as long as the other one runs.
+  if (!claim.held) throw new StartFailure(claim.message, 0);
   undoOnFailure.push(claim.release);
 
   // Looked for before anything is served, so a missing browser ends the start cleanly.
@@ -213,6 +216,6 @@ if (!parsed.ok) {
         `Cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
     for (const undo of undoOnFailure.reverse()) await undo().catch(() => {});
-    process.exit(1);
+    process.exit(error instanceof StartFailure ? error.status : 1);
   });
 }

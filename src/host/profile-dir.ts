@@ -47,8 +47,8 @@ export function profilePlace(
   paths: ProfilePaths,
   exists: { home: boolean; inDataDir: boolean },
 ): ProfilePlace {
-  if (paths.home === paths.inDataDir || exists.home || !exists.inDataDir)
-    return { dir: paths.home };
+  // Off Windows both are one place, so this holds whether it exists or not.
+  if (exists.home || !exists.inDataDir) return { dir: paths.home };
   return { dir: paths.inDataDir, moveTo: paths.home };
 }
 

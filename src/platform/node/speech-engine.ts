@@ -150,7 +150,7 @@ export const WINDOWS_RENDER_SCRIPTS: Record<WindowsSpeechEngine, string> = {
     // WinRT's asynchronous call, awaited the way PowerShell 5 can: as a .NET task.
     "$asTask = [System.WindowsRuntimeSystemExtensions].GetMethods() | Where-Object { $_.Name -eq 'AsTask' -and $_.IsGenericMethod -and $_.GetParameters().Count -eq 1 -and $_.GetParameters()[0].ParameterType.Name -eq 'IAsyncOperation`1' } | Select-Object -First 1",
     '$task = $asTask.MakeGenericMethod([Windows.Media.SpeechSynthesis.SpeechSynthesisStream]).Invoke($null, @($s.SynthesizeTextToStreamAsync($text)))',
-    '$w = [System.IO.WindowsRuntimeStreamExtensions]::AsStreamForRead($task.GetAwaiter().GetResult())',
+    '$w = [System.IO.WindowsRuntimeStreamExtensions]::AsStreamForRead($task.GetAwaiter().GetResult().GetInputStreamAt(0))',
     WRITE_STREAM,
   ].join('\n'),
   sapi: [

@@ -5,7 +5,7 @@ import type { AudioPlayer, Platform, TcpConnection } from '../../platform/platfo
 import { appState } from '../app-state';
 import { connectableAddress } from '../common/dotted-decimal';
 import { TOrderNumber } from '../model/model';
-import { FrameReader, type FrameItem } from '../../shared/protocol/frame-reader';
+import type { FrameItem, FrameReader } from '../../shared/protocol/frame-reader';
 import {
   encodeFrame,
   readFrame,
@@ -15,11 +15,10 @@ import {
   type OrderObject,
   type ReceivedMessage,
 } from '../../shared/protocol/frames';
-import { Utf8Stream } from '../../shared/protocol/utf8-stream';
 import { realTimers, type Timers } from '../../shared/timers';
 import { applyStep, listNamed, stepsOf, type ListStep, type OrderLists } from './order-lists';
 import { RetryPolicy } from './retry-policy';
-import { FIRST_MESSAGE_MS, SilenceWatch, type Silence } from './silence-watch';
+import { ConnectionReader } from './connection-reader';
 import {
   initialLinkStatus,
   nextLinkStatus,
@@ -42,15 +41,18 @@ export interface PSocketOptions {
   processDeviceId?: () => string;
   /** Milliseconds for measuring heartbeat gaps and the link's status; `Date.now` by default. */
   now?: () => number;
-  /** Told each number that became ready, once its chime has started or been held back. */
-  onReady?: (waitingNo: string) => void;
-  /**
-   * Asked before each ready chime: true holds it back, and the asker sounds it later with
-   * `playChime` (the voice calls, so that a call under way is not cut off).
-   */
-  takeChime?: () => boolean;
+  /** The voice calls, asked about each ready chime and told of each ready number. */
+  calls?: ReadyCalls;
   /** Told of each step of the list rules once the lists have changed, before its notification. */
   onListStep?: (step: ListStep, entry: TOrderNumber) => void;
+}
+
+/** What the link asks and tells of each number that becomes ready (`VoiceCaller` is one). */
+export interface ReadyCalls {
+  /** True holds the chime back, to be sounded later with `playChime`: a call is under way. */
+  takeChime(): boolean;
+  /** `waitingNo` became ready; told once its chime has started or been held back. */
+  ready(waitingNo: string): void;
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -59,11 +61,6 @@ const ACK_SUCCESS_STATUS = 200;
 
 /** Logged in place of a connection failure while no address is stored; once until one is. */
 export const NO_SERVER_LINE = 'no order server set: set one on the screen';
-
-const SILENCE_TEXT: Record<Silence, string> = {
-  unanswered: `the order server sent no message within ${FIRST_MESSAGE_MS / 1000} s of the register frame`,
-  silent: 'the order server fell silent',
-};
 
 /** The latest "inServing" message: which number was called, and how many calls came so far. */
 export interface ReadyCall {
@@ -81,22 +78,13 @@ export class PSocket {
    * number when it is called (also again) and not at the link's other changes.
    */
   lastCall: ReadyCall | undefined;
-  /**
-   * Whether the last read of the connection ended inside a frame, whose rest is on its way: a
-   * large burst comes in several reads, and a screen drawn now would be drawn again at once.
-   */
-  midFrame = false;
   readonly audioPlayer: AudioPlayer;
 
   private listeners: Array<() => void> = [];
   private readonly timers: Timers;
-  private readonly processDeviceId: () => string;
   private readonly now: () => number;
-  private readonly onReady: ((waitingNo: string) => void) | undefined;
-  private readonly takeChime: (() => boolean) | undefined;
-  private readonly onListStep: PSocketOptions['onListStep'];
   private readonly chime: ReadyChime;
-  private silence: SilenceWatch | undefined;
+  private reader: ConnectionReader | undefined;
   private attempt: Promise<void> | undefined;
   private readonly retries: RetryPolicy;
   // Only this connection's events may act; one ended by a newer attempt is ignored, so its
@@ -119,21 +107,22 @@ export class PSocket {
 
   constructor(
     private readonly platform: LinkPlatform,
-    options: PSocketOptions = {},
+    private readonly options: PSocketOptions = {},
   ) {
     this.timers = options.timers ?? realTimers;
-    this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
     this.now = options.now ?? Date.now;
     this.retries = new RetryPolicy(this.timers, this.now, () => this.retry());
-    this.onReady = options.onReady;
-    this.takeChime = options.takeChime;
-    this.onListStep = options.onListStep;
     this.chime = new ReadyChime(
       platform.createAudioPlayer(),
       (error) => platform.reportError(error),
       () => this.statusChanged(),
     );
     this.audioPlayer = this.chime.player;
+  }
+
+  /** Whether the last read of the connection ended inside a frame (see `ConnectionReader`). */
+  get midFrame(): boolean {
+    return this.reader?.midFrame ?? false;
   }
 
   addListener(listener: () => void): void {
@@ -235,7 +224,7 @@ export class PSocket {
       this.platform.log(`order: ${entry.order_waiting_no} - 찾기: ${position}`);
     this.listOrderServing = lists.serving;
     this.listOrderPreparing = lists.preparing;
-    this.onListStep?.(step, entry);
+    this.options.onListStep?.(step, entry);
     this.notify();
   }
 
@@ -276,7 +265,6 @@ export class PSocket {
     }
     this.socket = connection;
     this.current = connection;
-    this.midFrame = false;
     this.write(toJsonText(registerMessage(deviceId, startedAt)));
     this.registration = 'unanswered';
     // Set before listening: events queued before `listen` are delivered inside it,
@@ -314,7 +302,7 @@ export class PSocket {
     try {
       const message = readFrame(piece);
       if (!message) return;
-      this.silence?.message();
+      this.reader?.message();
       this.dispatch(message);
     } catch (error) {
       // Only this piece is lost; the ones after it still take effect.
@@ -331,54 +319,16 @@ export class PSocket {
   }
 
   private receive(connection: TcpConnection): void {
-    // One streaming decoder per connection: a character split between reads is completed
-    // by the next read, and a leading byte-order mark is kept for the frame test to see.
-    const utf8 = new Utf8Stream();
-    // Likewise one frame reader: a frame cut between reads is joined, never across connections.
-    const frames = new FrameReader();
-    const isCurrent = () => this.current === connection;
-    const silence = this.watchSilence(connection);
-    connection.listen({
-      onData: (bytes) => {
-        if (!isCurrent()) return;
-        silence.arrived();
-        const { text, malformed } = utf8.push(bytes);
-        // The frames that ended before a malformed byte are the server's and take effect;
-        // the rest of the stream goes with the connection.
-        if (text !== '') this.onData(text, frames);
-        // Read by the screens' redraw, which comes after this read's notifications.
-        this.midFrame = frames.midFrame;
-        if (malformed && isCurrent())
-          this.onError(new Error(`malformed UTF-8 from the order server: ${utf8.fault ?? ''}`));
-      },
-      onError: (message) => {
-        if (isCurrent()) this.onError(new Error(message));
-      },
-      onEnd: () => {
-        silence.stop();
-        if (!isCurrent()) return;
-        this.midFrame = false;
-        // A character left unfinished at the end is malformed input too.
-        if (utf8.end()) this.onError(new Error('the order server ended inside a UTF-8 character'));
-        const unfinished = frames.end();
-        if (unfinished) this.platform.reportError(unfinished);
-        this.onDone();
-      },
+    this.reader?.stop();
+    // Made before it reads: the messages of events queued before `read` reach this reader.
+    this.reader = new ConnectionReader(this.timers, this.now, {
+      isCurrent: () => this.current === connection,
+      text: (text, frames) => this.onData(text, frames),
+      error: (error) => this.onError(error),
+      report: (error) => this.platform.reportError(error),
+      end: () => this.onDone(),
     });
-  }
-
-  /**
-   * A connection that brings no message within 30 s of its register frame (a server hung before
-   * it answered, another program on the port), or a server that has shown it sends heartbeats
-   * and then falls silent, is taken for lost like a connection that failed: "onError", then
-   * "onDone" and the usual retry.
-   */
-  private watchSilence(connection: TcpConnection): SilenceWatch {
-    this.silence?.stop();
-    this.silence = new SilenceWatch(this.timers, this.now, (why) => {
-      if (this.current === connection) this.onError(new Error(SILENCE_TEXT[why]));
-    });
-    return this.silence;
+    this.reader.read(connection);
   }
 
   private dispatch({ msg, order }: ReceivedMessage): void {
@@ -388,7 +338,7 @@ export class PSocket {
         return;
       case 'heartbeat':
         this.platform.log('heartbeat');
-        this.silence?.heartbeat();
+        this.reader?.heartbeat();
         return;
       case 'ack_register_client': {
         const accepted = msg.status === ACK_SUCCESS_STATUS;
@@ -416,8 +366,9 @@ export class PSocket {
     }
     for (const step of stepsOf(order.order_status)) this.change(step, entry);
     if (called) {
-      if (!this.takeChime?.()) this.soundChime();
-      this.onReady?.(entry.order_waiting_no);
+      const { calls } = this.options;
+      if (!calls?.takeChime()) this.soundChime();
+      calls?.ready(entry.order_waiting_no);
     }
   }
 
@@ -485,8 +436,7 @@ export class PSocket {
 
   private retry(): void {
     // Nobody awaits a retry; its failure is reported, and `connect` has queued the next one.
-    this.connect(this.processDeviceId()).catch((error: unknown) =>
-      this.platform.reportError(error),
-    );
+    const deviceId = this.options.processDeviceId?.() ?? appState.deviceId;
+    this.connect(deviceId).catch((error: unknown) => this.platform.reportError(error));
   }
 }

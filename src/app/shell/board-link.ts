@@ -29,8 +29,7 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
   });
   const psocket: PSocket = new PSocket(platform, {
     timers,
-    onReady: (no) => calls.ready(no),
-    takeChime: () => calls.takeChime(),
+    calls,
     onListStep: (step, entry) => expiry.stepped(step, entry),
   });
   const expiry = new ReadyExpiry({

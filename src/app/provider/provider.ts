@@ -397,6 +397,7 @@ export class PSocket {
         retryPending: this.retries.pending,
         retryAt: this.retries.at,
         serverIp: this.serverIp,
+        // Undefined only while a player that reports its output at once is being wrapped.
         chimeFailed: this.chime?.failed ?? false,
         registration: this.registration,
       },

@@ -2,7 +2,7 @@
 // each ready number, the ready expiry on the link's list steps, and the operator's settings.
 
 import type { Platform } from '../../platform/platform';
-import type { Timers } from '../../shared/timers';
+import { realClock, type Timers } from '../../shared/timers';
 import { OperatorControls } from '../provider/operator-controls';
 import { PSocket } from '../provider/provider';
 import { ReadyExpiry } from '../provider/ready-expiry';
@@ -35,7 +35,7 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
   const expiry = new ReadyExpiry({
     lists: psocket,
     timers,
-    now: Date.now,
+    now: realClock,
     log: (line) => platform.log(line),
   });
   const operator = new OperatorControls({

@@ -1,5 +1,5 @@
 // What the link is doing, as the people running the board need to know it: one snapshot,
-// replaced at every change, beside the link's own fields.
+// replaced at every change, beside the link's own fields, and derived from them alone.
 
 export type LinkPhase =
   /** No attempt yet. */
@@ -61,4 +61,42 @@ export function linkPhase(link: {
   if (link.isConnected) return 'registering';
   if (link.retryPending) return 'waiting';
   return 'idle';
+}
+
+/** The link's own fields that its status is made of. */
+export interface LinkFields {
+  readonly isConnected: boolean;
+  /** `isConnected` as the latest change notification carried it. */
+  readonly shownConnected: boolean;
+  readonly attempting: boolean;
+  readonly retryPending: boolean;
+  /** When the pending (or last) retry is due. */
+  readonly retryAt: number | undefined;
+  readonly serverIp: string | undefined;
+  readonly chimeFailed: boolean;
+  readonly registration: Registration | undefined;
+}
+
+/**
+ * The status after `before` for the link's fields at `now`: `before` itself when nothing shown
+ * changed, so that a holder of the snapshot tells a change by identity and draws nothing else.
+ */
+export function nextLinkStatus(before: LinkStatus, link: LinkFields, now: number): LinkStatus {
+  const phase = linkPhase(link);
+  // Down since the moment it was last up; a link never up has shown no numbers to go stale.
+  let downSince = before.downSince;
+  if (phase === 'connected') downSince = undefined;
+  else if (before.phase === 'connected') downSince = now;
+  const next: LinkStatus = {
+    phase,
+    serverIp: link.serverIp,
+    retryAt: phase === 'waiting' ? link.retryAt : undefined,
+    downSince,
+    chimeFailed: link.chimeFailed,
+    registration: link.isConnected ? link.registration : undefined,
+  };
+  const same = (Object.keys(next) as Array<keyof LinkStatus>).every(
+    (key) => next[key] === before[key],
+  );
+  return same ? before : next;
 }

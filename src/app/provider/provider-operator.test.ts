@@ -1,5 +1,5 @@
-// What the link offers the people running the board: its status, the clear, the ready expiry,
-// the chime's volume and whether the chime could start.
+// What the link shows the people running the board: its status, with whether the chime can
+// sound. The clear, the expiry and the volume are tested with their own modules.
 
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../platform/testing/memory-store';
@@ -10,7 +10,6 @@ import { orderJson, waitingNumbers } from '../testing/order-frames';
 import { ScriptedTcp } from '../testing/scripted-tcp';
 import { PSocket } from './provider';
 
-const MINUTE = 60_000;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(stored: Record<string, string> = { server_ip: '10.0.0.5' }) {
@@ -186,88 +185,6 @@ describe('the link status', () => {
   });
 });
 
-describe('the operator clear', () => {
-  it('empties both lists with one notification and one log line', async () => {
-    const h = setUp();
-    h.tcp.accepting = true;
-    await h.link.connect('dev');
-    h.send('1', 'inPreparing');
-    h.send('2', 'inServing');
-    h.send('3', 'inServing');
-    const before = h.notifications();
-    h.link.clearLists();
-    expect(h.serving()).toEqual([]);
-    expect(h.link.listOrderPreparing).toEqual([]);
-    expect(h.notifications()).toBe(before + 1);
-    expect(h.log.lines.filter((line) => line.startsWith('lists cleared'))).toEqual([
-      'lists cleared by the operator: 2 ready, 1 preparing',
-    ]);
-  });
-});
-
-describe('the ready expiry', () => {
-  async function readyLink(minutes: number) {
-    const h = setUp();
-    h.tcp.accepting = true;
-    await h.link.connect('dev');
-    h.link.setReadyExpiry(minutes);
-    return h;
-  }
-
-  it('off: nothing ever leaves by time, and no timer waits', async () => {
-    const h = await readyLink(0);
-    h.send('1', 'inServing');
-    h.timers.advance(600 * MINUTE);
-    expect(h.serving()).toEqual(['1']);
-  });
-
-  it('takes each number out its time after it became ready; one ready again starts afresh', async () => {
-    const h = await readyLink(10);
-    h.send('1', 'inServing');
-    h.timers.advance(4 * MINUTE);
-    h.send('2', 'inServing');
-    h.timers.advance(4 * MINUTE);
-    // Called again at the counter: its ten minutes start now.
-    h.send('1', 'inServing');
-    h.timers.advance(6 * MINUTE);
-    expect(h.serving()).toEqual(['1']);
-    expect(h.log.lines).toContain('ready numbers expired: 2');
-    h.timers.advance(4 * MINUTE - 1);
-    expect(h.serving()).toEqual(['1']);
-    const before = h.notifications();
-    h.timers.advance(1);
-    expect(h.serving()).toEqual([]);
-    expect(h.notifications()).toBe(before + 1);
-  });
-
-  it('a shorter time set later takes out at once the numbers past it; preparing is never touched', async () => {
-    const h = await readyLink(60);
-    h.send('5', 'inPreparing');
-    h.send('1', 'inServing');
-    h.timers.advance(15 * MINUTE);
-    h.send('2', 'inServing');
-    h.link.setReadyExpiry(10);
-    expect(h.serving()).toEqual(['2']);
-    expect(waitingNumbers(h.link.listOrderPreparing)).toEqual(['5']);
-  });
-
-  it('reads its time and the chime volume from the stored settings, unreadable ones as defaults', async () => {
-    const h = setUp({ ready_expiry_minutes: '20', chime_volume: '35' });
-    await h.link.loadOperatorSettings();
-    expect(h.audio.volume).toBe(0.35);
-    h.tcp.accepting = true;
-    h.store.values.set('server_ip', '10.0.0.5');
-    await h.link.connect('dev');
-    h.send('1', 'inServing');
-    h.timers.advance(20 * MINUTE);
-    expect(h.serving()).toEqual([]);
-
-    const bad = setUp({ ready_expiry_minutes: 'soon', chime_volume: 'loud' });
-    await bad.link.loadOperatorSettings();
-    expect(bad.audio.volume).toBe(1);
-  });
-});
-
 describe('the chime', () => {
   it('marks a chime that cannot start, until one starts again', async () => {
     const h = setUp();
@@ -297,37 +214,5 @@ describe('the chime', () => {
     h.audio.failNext = new Error('did not start');
     await expect(h.link.playChime()).rejects.toThrow();
     expect(h.status().chimeFailed).toBe(true);
-  });
-
-  it('only the latest chime decides: one replaced by a later one does not count', async () => {
-    const h = setUp();
-    let fail: (error: Error) => void = () => {};
-    h.audio.play = () => new Promise((_resolve, reject) => (fail = reject));
-    const first = h.link.playChime().catch(() => {});
-    const failFirst = fail;
-    h.audio.play = async () => {};
-    await h.link.playChime();
-    failFirst(new Error('replaced'));
-    await first;
-    expect(h.status().chimeFailed).toBe(false);
-  });
-
-  it('a player that throws instead of rejecting counts as a failed start', async () => {
-    const h = setUp();
-    h.audio.play = () => {
-      throw new Error('boom');
-    };
-    await expect(h.link.playChime()).rejects.toThrow('boom');
-    expect(h.status().chimeFailed).toBe(true);
-  });
-
-  it.each([
-    [50, 0.5],
-    [0, 0],
-    [150, 1],
-  ])('a volume of %s %% plays at %s', (percent, volume) => {
-    const h = setUp();
-    h.link.setChimeVolume(percent);
-    expect(h.audio.volume).toBe(volume);
   });
 });

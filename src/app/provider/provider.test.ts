@@ -54,10 +54,14 @@ function setup(serverIp: string | null = SERVER_HOST, options: PSocketOptions = 
   };
   // Each number the link tells the voice calls of, with the chimes started by then.
   const readyCalls: string[] = [];
+  let holding = false;
   const link = new PSocket(platform, {
     timers,
     processDeviceId: () => 'process-device',
-    onReady: (no) => readyCalls.push(`${no} after ${audio.calls.length} audio calls`),
+    calls: {
+      takeChime: () => holding,
+      ready: (no) => readyCalls.push(`${no} after ${audio.calls.length} audio calls`),
+    },
     ...options,
   });
   links.push(link);
@@ -69,7 +73,8 @@ function setup(serverIp: string | null = SERVER_HOST, options: PSocketOptions = 
       preparing: waitingNumbers(link.listOrderPreparing),
     }),
   );
-  return { link, log, store, audio, timers, connects, seen, readyCalls };
+  const holdChimes = (hold: boolean) => (holding = hold);
+  return { link, log, store, audio, timers, connects, seen, readyCalls, holdChimes };
 }
 
 type Harness = ReturnType<typeof setup>;
@@ -638,15 +643,15 @@ describe('order messages', () => {
   });
 
   it('holds a ready chime back when asked to, while the number shows and is told of at once', async () => {
-    let hold = true;
-    const h = setup(SERVER_HOST, { takeChime: () => hold });
+    const h = setup();
+    h.holdChimes(true);
     const side = await connected(h);
     await sendAndSettle(h, side, order('5', 'inServing'));
     expect(h.audio.calls).toEqual([]);
     expect(waitingNumbers(h.link.listOrderServing)).toEqual(['5']);
     expect(h.link.lastCall).toEqual({ waitingNo: '5', count: 1 });
     expect(h.readyCalls).toEqual(['5 after 0 audio calls']);
-    hold = false;
+    h.holdChimes(false);
     await sendAndSettle(h, side, order('6', 'inServing'));
     expect(h.audio.calls).toEqual([CHIME]);
   });

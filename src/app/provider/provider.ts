@@ -5,7 +5,7 @@ import type { AudioPlayer, Platform, TcpConnection } from '../../platform/platfo
 import { appState } from '../app-state';
 import { connectableAddress } from '../common/dotted-decimal';
 import { TOrderNumber } from '../model/model';
-import { FrameReader, type FrameItem } from '../../shared/protocol/frame-reader';
+import type { FrameItem, FrameReader } from '../../shared/protocol/frame-reader';
 import {
   encodeFrame,
   readFrame,
@@ -15,23 +15,20 @@ import {
   type OrderObject,
   type ReceivedMessage,
 } from '../../shared/protocol/frames';
-import { Utf8Stream } from '../../shared/protocol/utf8-stream';
-import { realTimers, type TimerHandle, type Timers } from '../../shared/timers';
-import { applyStep, listNamed, stepsOf, type ListStep } from './order-lists';
+import { realTimers, type Timers } from '../../shared/timers';
+import { applyStep, listNamed, stepsOf, type ListStep, type OrderLists } from './order-lists';
 import { RetryPolicy } from './retry-policy';
-import { FIRST_MESSAGE_MS, SilenceWatch, type Silence } from './silence-watch';
-import { clearedLists, nextExpiry, withoutExpired } from './stale-numbers';
-import { initialLinkStatus, linkPhase, type LinkStatus, type Registration } from './link-status';
+import { ConnectionReader } from './connection-reader';
+import {
+  initialLinkStatus,
+  nextLinkStatus,
+  type LinkStatus,
+  type Registration,
+} from './link-status';
+import { ReadyChime } from './ready-chime';
 import { StateHolder } from '../common/state-holder';
 import { ORDER_SERVER_PORT, SERVER_IP_KEY } from '../../shared/board-constants';
 import { errorText } from '../../shared/error-text';
-import {
-  CHIME_VOLUME_KEY,
-  DEFAULT_CHIME_VOLUME,
-  READY_EXPIRY_KEY,
-  readChimeVolume,
-  readReadyExpiry,
-} from '../../shared/operator-settings';
 
 export type LinkPlatform = Pick<
   Platform,
@@ -42,30 +39,28 @@ export interface PSocketOptions {
   timers?: Timers;
   /** The identifier the link's own retries connect with; read when each retry fires. */
   processDeviceId?: () => string;
-  /** Milliseconds for measuring heartbeat gaps, ready times and the link's status; `Date.now` by default. */
+  /** Milliseconds for measuring heartbeat gaps and the link's status; `Date.now` by default. */
   now?: () => number;
-  /** Told each number that became ready, once its chime has started or been held back. */
-  onReady?: (waitingNo: string) => void;
-  /**
-   * Asked before each ready chime: true holds it back, and the asker sounds it later with
-   * `playChime` (the voice calls, so that a call under way is not cut off).
-   */
-  takeChime?: () => boolean;
+  /** The voice calls, asked about each ready chime and told of each ready number. */
+  calls?: ReadyCalls;
+  /** Told of each step of the list rules once the lists have changed, before its notification. */
+  onListStep?: (step: ListStep, entry: TOrderNumber) => void;
+}
+
+/** What the link asks and tells of each number that becomes ready (`VoiceCaller` is one). */
+export interface ReadyCalls {
+  /** True holds the chime back, to be sounded later with `playChime`: a call is under way. */
+  takeChime(): boolean;
+  /** `waitingNo` became ready; told once its chime has started or been held back. */
+  ready(waitingNo: string): void;
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
-export const ASSET_FOLDER = 'assets/';
-export const CHIME_ASSET = 'audio/dingdong_dingdong.mp3';
 
 const ACK_SUCCESS_STATUS = 200;
 
 /** Logged in place of a connection failure while no address is stored; once until one is. */
 export const NO_SERVER_LINE = 'no order server set: set one on the screen';
-
-const SILENCE_TEXT: Record<Silence, string> = {
-  unanswered: `the order server sent no message within ${FIRST_MESSAGE_MS / 1000} s of the register frame`,
-  silent: 'the order server fell silent',
-};
 
 /** The latest "inServing" message: which number was called, and how many calls came so far. */
 export interface ReadyCall {
@@ -83,23 +78,15 @@ export class PSocket {
    * number when it is called (also again) and not at the link's other changes.
    */
   lastCall: ReadyCall | undefined;
-  /**
-   * Whether the last read of the connection ended inside a frame, whose rest is on its way: a
-   * large burst comes in several reads, and a screen drawn now would be drawn again at once.
-   */
-  midFrame = false;
   readonly audioPlayer: AudioPlayer;
 
   private listeners: Array<() => void> = [];
   private readonly timers: Timers;
-  private readonly processDeviceId: () => string;
   private readonly now: () => number;
-  private readonly onReady: ((waitingNo: string) => void) | undefined;
-  private readonly takeChime: (() => boolean) | undefined;
-  private silence: SilenceWatch | undefined;
+  private readonly chime: ReadyChime;
+  private reader: ConnectionReader | undefined;
   private attempt: Promise<void> | undefined;
   private readonly retries: RetryPolicy;
-  private chimePrepared = false;
   // Only this connection's events may act; one ended by a newer attempt is ignored, so its
   // late end cannot mark the new connection lost or start a second retry.
   private current: TcpConnection | undefined;
@@ -116,34 +103,26 @@ export class PSocket {
    * lists, and so that the notifications stay exactly those of the order handling.
    */
   readonly status = new StateHolder<LinkStatus>(initialLinkStatus());
-  /** The chime's volume in percent; a second sound of the board follows it too. */
-  chimeVolume = DEFAULT_CHIME_VOLUME;
   private serverIp: string | undefined;
-  private chimeTurn = 0;
-  private chimeFailed = false;
-  // The device has no sound output: a chime "starts" into nothing, so it counts as failed.
-  private noOutput = false;
-  // When each ready entry was put in the ready list, for the expiry.
-  private readonly readyAt = new WeakMap<TOrderNumber, number>();
-  private expiryMs: number | undefined;
-  private expiryTimer: TimerHandle | undefined;
 
   constructor(
     private readonly platform: LinkPlatform,
-    options: PSocketOptions = {},
+    private readonly options: PSocketOptions = {},
   ) {
     this.timers = options.timers ?? realTimers;
-    this.processDeviceId = options.processDeviceId ?? (() => appState.deviceId);
     this.now = options.now ?? Date.now;
     this.retries = new RetryPolicy(this.timers, this.now, () => this.retry());
-    this.onReady = options.onReady;
-    this.takeChime = options.takeChime;
-    this.audioPlayer = platform.createAudioPlayer();
-    this.audioPlayer.watchOutput?.((present) => {
-      if (this.noOutput === !present) return;
-      this.noOutput = !present;
-      this.statusChanged();
-    });
+    this.chime = new ReadyChime(
+      platform.createAudioPlayer(),
+      (error) => platform.reportError(error),
+      () => this.statusChanged(),
+    );
+    this.audioPlayer = this.chime.player;
+  }
+
+  /** Whether the last read of the connection ended inside a frame (see `ConnectionReader`). */
+  get midFrame(): boolean {
+    return this.reader?.midFrame ?? false;
   }
 
   addListener(listener: () => void): void {
@@ -176,20 +155,11 @@ export class PSocket {
       .finally(() => {
         this.attempt = undefined;
         this.statusChanged();
-        this.prepareChime();
+        // After the first attempt, not during it: see `ReadyChime.prepare`.
+        this.chime.prepare();
       });
     this.statusChanged();
     return this.attempt;
-  }
-
-  /**
-   * Once, after the first attempt: opening the audio output holds the page up for a while, and
-   * done earlier it fell into the wait for the connection and held up the register frame.
-   */
-  private prepareChime(): void {
-    if (this.chimePrepared) return;
-    this.chimePrepared = true;
-    this.audioPlayer.prepare?.(ASSET_FOLDER + CHIME_ASSET);
   }
 
   write(text: string): void {
@@ -254,10 +224,17 @@ export class PSocket {
       this.platform.log(`order: ${entry.order_waiting_no} - 찾기: ${position}`);
     this.listOrderServing = lists.serving;
     this.listOrderPreparing = lists.preparing;
-    if (step.op === 'put' && step.list === 'serving') {
-      this.readyAt.set(entry, this.now());
-      this.scheduleExpiry();
-    }
+    this.options.onListStep?.(step, entry);
+    this.notify();
+  }
+
+  /**
+   * Puts `lists` in place of both lists, with one notification: how the board's own rules (the
+   * operator's clear, the ready expiry) take out numbers the order server has forgotten.
+   */
+  replaceLists(lists: OrderLists): void {
+    this.listOrderServing = lists.serving;
+    this.listOrderPreparing = lists.preparing;
     this.notify();
   }
 
@@ -288,7 +265,6 @@ export class PSocket {
     }
     this.socket = connection;
     this.current = connection;
-    this.midFrame = false;
     this.write(toJsonText(registerMessage(deviceId, startedAt)));
     this.registration = 'unanswered';
     // Set before listening: events queued before `listen` are delivered inside it,
@@ -326,7 +302,7 @@ export class PSocket {
     try {
       const message = readFrame(piece);
       if (!message) return;
-      this.silence?.message();
+      this.reader?.message();
       this.dispatch(message);
     } catch (error) {
       // Only this piece is lost; the ones after it still take effect.
@@ -343,54 +319,16 @@ export class PSocket {
   }
 
   private receive(connection: TcpConnection): void {
-    // One streaming decoder per connection: a character split between reads is completed
-    // by the next read, and a leading byte-order mark is kept for the frame test to see.
-    const utf8 = new Utf8Stream();
-    // Likewise one frame reader: a frame cut between reads is joined, never across connections.
-    const frames = new FrameReader();
-    const isCurrent = () => this.current === connection;
-    const silence = this.watchSilence(connection);
-    connection.listen({
-      onData: (bytes) => {
-        if (!isCurrent()) return;
-        silence.arrived();
-        const { text, malformed } = utf8.push(bytes);
-        // The frames that ended before a malformed byte are the server's and take effect;
-        // the rest of the stream goes with the connection.
-        if (text !== '') this.onData(text, frames);
-        // Read by the screens' redraw, which comes after this read's notifications.
-        this.midFrame = frames.midFrame;
-        if (malformed && isCurrent())
-          this.onError(new Error(`malformed UTF-8 from the order server: ${utf8.fault ?? ''}`));
-      },
-      onError: (message) => {
-        if (isCurrent()) this.onError(new Error(message));
-      },
-      onEnd: () => {
-        silence.stop();
-        if (!isCurrent()) return;
-        this.midFrame = false;
-        // A character left unfinished at the end is malformed input too.
-        if (utf8.end()) this.onError(new Error('the order server ended inside a UTF-8 character'));
-        const unfinished = frames.end();
-        if (unfinished) this.platform.reportError(unfinished);
-        this.onDone();
-      },
+    this.reader?.stop();
+    // Made before it reads: the messages of events queued before `read` reach this reader.
+    this.reader = new ConnectionReader(this.timers, this.now, {
+      isCurrent: () => this.current === connection,
+      text: (text, frames) => this.onData(text, frames),
+      error: (error) => this.onError(error),
+      report: (error) => this.platform.reportError(error),
+      end: () => this.onDone(),
     });
-  }
-
-  /**
-   * A connection that brings no message within 30 s of its register frame (a server hung before
-   * it answered, another program on the port), or a server that has shown it sends heartbeats
-   * and then falls silent, is taken for lost like a connection that failed: "onError", then
-   * "onDone" and the usual retry.
-   */
-  private watchSilence(connection: TcpConnection): SilenceWatch {
-    this.silence?.stop();
-    this.silence = new SilenceWatch(this.timers, this.now, (why) => {
-      if (this.current === connection) this.onError(new Error(SILENCE_TEXT[why]));
-    });
-    return this.silence;
+    this.reader.read(connection);
   }
 
   private dispatch({ msg, order }: ReceivedMessage): void {
@@ -400,7 +338,7 @@ export class PSocket {
         return;
       case 'heartbeat':
         this.platform.log('heartbeat');
-        this.silence?.heartbeat();
+        this.reader?.heartbeat();
         return;
       case 'ack_register_client': {
         const accepted = msg.status === ACK_SUCCESS_STATUS;
@@ -428,164 +366,44 @@ export class PSocket {
     }
     for (const step of stepsOf(order.order_status)) this.change(step, entry);
     if (called) {
-      if (!this.takeChime?.()) this.soundChime();
-      this.onReady?.(entry.order_waiting_no);
+      const { calls } = this.options;
+      if (!calls?.takeChime()) this.soundChime();
+      calls?.ready(entry.order_waiting_no);
     }
   }
 
-  /**
-   * Cuts off a chime that still sounds and starts it again from the beginning. Started, not
-   * waited for: the player takes both calls in the order made, and a chime that fails (or
-   * never starts) is reported without holding up or dropping any order.
-   */
+  /** Started, not waited for: a chime that fails is reported without holding up any order. */
   private soundChime(): void {
-    void this.playChime().catch(() => {});
+    void this.chime.play().catch(() => {});
   }
 
   /**
    * Sounds the chime as a ready order does (the settings' test button too). Whether the latest
-   * chime started shows in `status.chimeFailed`; an earlier one that a later replaced does not
-   * count. Rejects, after reporting it, when this chime cannot start.
+   * chime started shows in `status.chimeFailed`. Rejects, after reporting it, when it cannot.
    */
   playChime(): Promise<void> {
-    const report = (error: unknown) => this.platform.reportError(error);
-    const turn = ++this.chimeTurn;
-    const settle = (failed: boolean) => {
-      if (turn !== this.chimeTurn || this.chimeFailed === failed) return;
-      this.chimeFailed = failed;
-      this.statusChanged();
-    };
-    let playing: Promise<void>;
-    try {
-      if (this.audioPlayer.isPlaying()) this.audioPlayer.stop().catch(report);
-      playing = this.audioPlayer.play(ASSET_FOLDER + CHIME_ASSET);
-    } catch (error) {
-      // A player that throws instead of rejecting must not take the order handling with it.
-      playing = Promise.reject(error);
-    }
-    return playing.then(
-      () => settle(false),
-      (error: unknown) => {
-        report(error);
-        settle(true);
-        throw error;
-      },
-    );
-  }
-
-  /** The chime's volume, 0 to 100 %, from the next sound on (and for the one sounding). */
-  setChimeVolume(percent: number): void {
-    this.chimeVolume = Math.min(100, Math.max(0, percent));
-    this.audioPlayer.setVolume?.(this.chimeVolume / 100);
-  }
-
-  /**
-   * Ready numbers leave the ready list `minutes` after they became ready; 0 switches it off,
-   * and then the lists behave as if there were no expiry. Numbers already ready count from
-   * when they became ready, so a shorter time takes out at once those past it.
-   */
-  setReadyExpiry(minutes: number): void {
-    const limit = minutes > 0 ? minutes * 60_000 : undefined;
-    if (limit === this.expiryMs) return;
-    this.expiryMs = limit;
-    if (this.expiryTimer) this.timers.clearTimeout(this.expiryTimer);
-    this.expiryTimer = undefined;
-    this.expireReady();
-  }
-
-  /** Reads the operator's stored chime volume and ready expiry and applies them. */
-  async loadOperatorSettings(): Promise<void> {
-    try {
-      const [volume, expiry] = await Promise.all([
-        this.platform.store.get(CHIME_VOLUME_KEY),
-        this.platform.store.get(READY_EXPIRY_KEY),
-      ]);
-      this.setChimeVolume(readChimeVolume(volume));
-      this.setReadyExpiry(readReadyExpiry(expiry));
-    } catch (error) {
-      this.platform.reportError(error);
-    }
-  }
-
-  /** The operator's clear: both lists empty, one log line and one notification. */
-  clearLists(): void {
-    const { lists, cleared } = clearedLists({
-      serving: this.listOrderServing,
-      preparing: this.listOrderPreparing,
-    });
-    this.listOrderServing = lists.serving;
-    this.listOrderPreparing = lists.preparing;
-    this.platform.log(
-      `lists cleared by the operator: ${cleared.serving} ready, ${cleared.preparing} preparing`,
-    );
-    this.scheduleExpiry();
-    this.notify();
-  }
-
-  /** Takes out the ready numbers whose time is up, then waits for the next one's. */
-  private expireReady(): void {
-    this.expiryTimer = undefined;
-    const limit = this.expiryMs;
-    if (limit === undefined) return;
-    const readyAt = (entry: TOrderNumber) => this.readyAt.get(entry);
-    const { list, expired } = withoutExpired(this.listOrderServing, readyAt, this.now(), limit);
-    if (expired.length > 0) {
-      this.listOrderServing = [...list];
-      this.platform.log(
-        `ready numbers expired: ${expired.map((entry) => entry.order_waiting_no).join(', ')}`,
-      );
-      this.notify();
-    }
-    this.scheduleExpiry();
-  }
-
-  /**
-   * One timer, for the earliest ready entry. New entries expire later than every one before
-   * them, so a pending timer stays; one whose entry has gone meanwhile finds nothing and waits
-   * again. With the expiry off this is a single test, so a burst of orders pays nothing for it.
-   */
-  private scheduleExpiry(): void {
-    const limit = this.expiryMs;
-    if (limit === undefined || this.expiryTimer) return;
-    const due = nextExpiry(this.listOrderServing, (entry) => this.readyAt.get(entry), limit);
-    if (due === undefined) return;
-    this.expiryTimer = this.timers.setTimeout(
-      () => this.expireReady(),
-      Math.max(0, due - this.now()),
-    );
+    return this.chime.play();
   }
 
   /** Brings `status` up to date; a change of nothing shown changes nothing. */
   private statusChanged(): void {
     const before = this.status.getSnapshot();
-    const phase = linkPhase({
-      isConnected: this.isConnected,
-      shownConnected: this.shownConnected,
-      attempting: this.attempt !== undefined,
-      retryPending: this.retries.pending,
-    });
-    // Down since the moment it was last up; a link never up has shown no numbers to go stale.
-    let downSince = before.downSince;
-    if (phase === 'connected') downSince = undefined;
-    else if (before.phase === 'connected') downSince = this.now();
-    const next: LinkStatus = {
-      phase,
-      serverIp: this.serverIp,
-      retryAt: phase === 'waiting' ? this.retries.at : undefined,
-      downSince,
-      chimeFailed: this.chimeFailed || this.noOutput,
-      registration: this.isConnected ? this.registration : undefined,
-    };
-    if (
-      next.phase !== before.phase ||
-      next.serverIp !== before.serverIp ||
-      next.retryAt !== before.retryAt ||
-      next.downSince !== before.downSince ||
-      next.chimeFailed !== before.chimeFailed ||
-      next.registration !== before.registration
-    ) {
-      this.status.set(next);
-    }
+    const next = nextLinkStatus(
+      before,
+      {
+        isConnected: this.isConnected,
+        shownConnected: this.shownConnected,
+        attempting: this.attempt !== undefined,
+        retryPending: this.retries.pending,
+        retryAt: this.retries.at,
+        serverIp: this.serverIp,
+        // Undefined only while a player that reports its output at once is being wrapped.
+        chimeFailed: this.chime?.failed ?? false,
+        registration: this.registration,
+      },
+      this.now(),
+    );
+    if (next !== before) this.status.set(next);
   }
 
   private notify(): void {
@@ -619,8 +437,7 @@ export class PSocket {
 
   private retry(): void {
     // Nobody awaits a retry; its failure is reported, and `connect` has queued the next one.
-    this.connect(this.processDeviceId()).catch((error: unknown) =>
-      this.platform.reportError(error),
-    );
+    const deviceId = this.options.processDeviceId?.() ?? appState.deviceId;
+    this.connect(deviceId).catch((error: unknown) => this.platform.reportError(error));
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOrderNumber } from '../model/model';
 import { waitingNumbers } from '../testing/order-frames';
-import { clearedLists, nextExpiry, withoutExpired } from './stale-numbers';
+import { nextExpiry, withoutExpired } from './stale-numbers';
 
 const MINUTE = 60_000;
 
@@ -115,16 +115,5 @@ describe('nextExpiry', () => {
     const { list, readyAt } = ready(...(entries as unknown as Array<[string, number | undefined]>));
     const due = nextExpiry(list, readyAt, limitMinutes * MINUTE);
     expect(due).toBe(dueMinute === undefined ? undefined : dueMinute * MINUTE);
-  });
-});
-
-describe('clearedLists', () => {
-  it('empties both and counts what was there', () => {
-    const serving = ready(['2', 0], ['1', 0]).list;
-    const preparing = ready(['5', 0]).list;
-    expect(clearedLists({ serving, preparing })).toEqual({
-      lists: { serving: [], preparing: [] },
-      cleared: { serving: 2, preparing: 1 },
-    });
   });
 });

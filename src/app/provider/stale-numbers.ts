@@ -1,23 +1,7 @@
-// The two ways numbers that the order server has forgotten leave the board: the operator's
-// clear, and the ready list's expiry. Pure functions of the lists, beside the list rules.
+// The ready list's expiry, as pure functions of the list: which entries are due to leave, and
+// when the next one is. The clear, the other way forgotten numbers leave, needs no rule.
 
 import type { TOrderNumber } from '../model/model';
-
-export interface BoardLists {
-  readonly serving: readonly TOrderNumber[];
-  readonly preparing: readonly TOrderNumber[];
-}
-
-/** Both lists empty; the counts say what was cleared, for the one log line. */
-export function clearedLists(lists: BoardLists): {
-  lists: { serving: TOrderNumber[]; preparing: TOrderNumber[] };
-  cleared: { serving: number; preparing: number };
-} {
-  return {
-    lists: { serving: [], preparing: [] },
-    cleared: { serving: lists.serving.length, preparing: lists.preparing.length },
-  };
-}
 
 /**
  * The ready list without the entries that became ready `limitMs` or longer before `now`. An

@@ -5,7 +5,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { Platform } from '../../platform/platform';
 import { appState } from '../app-state';
 import { NoticeArea } from '../common/snack-bar';
-import { PSocket } from '../provider/provider';
 import { realTimers, type Timers } from '../../shared/timers';
 import { errorText } from '../../shared/error-text';
 import { SharedPSocketContext } from './psocket-hooks';
@@ -15,15 +14,15 @@ import { openStartRoutes, ScreenStackModel, type RouteTable } from './screen-sta
 import { ScreenStack } from './screen-stack';
 import { ShellServicesContext, type ShellServices } from './shell-services';
 import { SharedPSocket } from './shared-psocket';
+import { composeBoardLink, type BoardLink } from './board-link';
 import { venboraTheme } from './theme';
-import { VoiceCaller } from '../voice/voice-caller';
 import { watchWindowScale } from './window-scale';
 
 export interface MyAppProps {
   platform: Platform;
   timers?: Timers;
-  /** Builds the one link; by default the real `PSocket` on `platform`. */
-  createPSocket?: () => PSocket;
+  /** Builds the one link and its companions; by default the real `PSocket` on `platform`. */
+  createBoardLink?: () => BoardLink;
   routes?: RouteTable<ReactElement>;
 }
 
@@ -34,12 +33,12 @@ export interface MyAppProps {
 export function MyApp({
   platform,
   timers = realTimers,
-  createPSocket,
+  createBoardLink,
   routes = appRoutes,
 }: MyAppProps): ReactElement {
   const [services] = useState<ShellServices>(() => ({ platform, timers }));
   const [shared] = useState(
-    () => new SharedPSocket(createPSocket ?? (() => createLinkWithCalls(platform, timers))),
+    () => new SharedPSocket(createBoardLink ?? (() => composeBoardLink(platform, timers))),
   );
   const [model] = useState(() => {
     const stack = new ScreenStackModel(routes);
@@ -66,26 +65,4 @@ export function MyApp({
       </ShellServicesContext.Provider>
     </ThemeProvider>
   );
-}
-
-/** The link, telling the voice calls of every number that becomes ready. */
-function createLinkWithCalls(platform: Platform, timers: Timers): PSocket {
-  const calls = new VoiceCaller({
-    speech: platform.speech,
-    store: platform.store,
-    timers,
-    isReady: (waitingNo) =>
-      link.listOrderServing.some((entry) => entry.order_waiting_no === waitingNo),
-    chime: () => void link.playChime().catch(() => {}),
-    log: (line) => platform.log(line),
-    reportError: (error) => platform.reportError(error),
-  });
-  const link: PSocket = new PSocket(platform, {
-    timers,
-    onReady: (no) => calls.ready(no),
-    takeChime: () => calls.takeChime(),
-  });
-  // The operator's chime volume and ready expiry, from the first chime and order on.
-  void link.loadOperatorSettings();
-  return link;
 }

@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect } from 'react';
+import type { OperatorControls } from '../provider/operator-controls';
 import type { PSocket } from '../provider/provider';
 import type { SharedPSocket } from './shared-psocket';
 
@@ -6,8 +7,17 @@ export const SharedPSocketContext = createContext<SharedPSocket | null>(null);
 
 /** The shared link, once, without redraws; the first request of the run builds it. */
 export function useReadPSocket(): PSocket {
+  return useSharedLink('useReadPSocket').psocket;
+}
+
+/** The operator's settings on the running board (the link's shared companion). */
+export function useOperatorControls(): OperatorControls {
+  return useSharedLink('useOperatorControls').operator;
+}
+
+function useSharedLink(asker: string) {
   const shared = useContext(SharedPSocketContext);
-  if (!shared) throw new Error('useReadPSocket is used outside MyApp');
+  if (!shared) throw new Error(`${asker} is used outside MyApp`);
   return shared.get();
 }
 

@@ -1,10 +1,10 @@
-import type { PSocket } from '../provider/provider';
+import type { BoardLink } from './board-link';
 
 /**
  * The one link of the run, built by the first request of any screen. Generic so that the
  * shell can be tried with a stand-in; the shell only needs `dispose`.
  */
-export class SharedPSocket<T extends Pick<PSocket, 'dispose'> = PSocket> {
+export class SharedPSocket<T extends Pick<BoardLink, 'dispose'> = BoardLink> {
   private value: T | undefined;
 
   constructor(private readonly create: () => T) {}

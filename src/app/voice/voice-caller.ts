@@ -4,6 +4,7 @@
 
 import type { KeyValueStore, Speech } from '../../platform/platform';
 import type { TimerHandle, Timers } from '../../shared/timers';
+import type { ReadyCalls } from '../provider/provider';
 import { CallQueue, MAX_WAITING, type CallOutcome } from './call-queue';
 import { callSentence, readWaitingNumber } from './read-number';
 import { readCallVolume, readVoiceSettings, type VoiceSettings } from './voice-settings';
@@ -54,7 +55,7 @@ export const nothingToReadLine = (waitingNo: string) =>
  * that came meanwhile are called together next, and a repetition waits until no first call
  * does. With calls off no call is ever under way, so every chime sounds at once, as always.
  */
-export class VoiceCaller {
+export class VoiceCaller implements ReadyCalls {
   private readonly queue = new CallQueue();
   private readonly now: () => number;
   private present: Promise<boolean> | undefined;

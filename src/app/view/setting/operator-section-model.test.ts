@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../../platform/testing/memory-store';
 import { ClockTimers } from '../../../shared/clock-timers';
-import { OperatorSectionModel, volumeNote, type OperatorLink } from './operator-section-model';
+import { OperatorSectionModel, volumeNote, type OperatorActions } from './operator-section-model';
 
 const PIN_NOT_KEPT =
   '새 PIN을 저장하지 않았습니다. 두 칸에 같은 숫자 4~8자리를 입력해야 저장됩니다.';
@@ -13,7 +13,7 @@ function setUp(stored: Record<string, string> = {}) {
   const timers = new ClockTimers();
   const calls: string[] = [];
   let chimeFails = false;
-  const link: OperatorLink = {
+  const operator: OperatorActions = {
     clearLists: () => calls.push('clear'),
     setReadyExpiry: (minutes) => calls.push(`expiry ${minutes}`),
     setChimeVolume: (percent) => calls.push(`volume ${percent}`),
@@ -25,7 +25,7 @@ function setUp(stored: Record<string, string> = {}) {
   const notices: string[] = [];
   const model = new OperatorSectionModel({
     store,
-    link,
+    operator,
     timers,
     hashPin: async (pin) => `pbkdf2-sha256$600000$${'s'.repeat(22)}==$${pin.padEnd(43, 'h')}=`,
     notify: (message) => notices.push(message),
@@ -49,7 +49,7 @@ describe('the operator section', () => {
     expect(h.state()).toMatchObject({ expiryMinutes: 30, volume: 100, pinSet: false });
   });
 
-  it('hands a new expiry and volume to the link at once and stores them', async () => {
+  it('hands a new expiry and volume to the running board at once and stores them', async () => {
     const h = setUp();
     h.model.setExpiry(20);
     h.model.setVolume(40);
@@ -167,7 +167,7 @@ describe('the operator section', () => {
       h.store.set = (key, value) => (writes.push(key), set(key, value));
       const model = new OperatorSectionModel({
         store: h.store,
-        link: {
+        operator: {
           clearLists() {},
           setReadyExpiry() {},
           setChimeVolume() {},

@@ -1,7 +1,7 @@
 // The operator section of the settings screen, apart from any drawing: the ready expiry, the
 // chime volume with its test, the clear of both lists, and the settings PIN. Each value is
-// stored as text under its own key (see shared/operator-settings) and handed to the link at
-// once, so the board follows without a restart.
+// stored as text under its own key (see shared/operator-settings) and handed to the running
+// board's operator controls at once, so the board follows without a restart.
 
 import type { KeyValueStore } from '../../../platform/platform';
 import { SnackBarType } from '../../common/snack-bar-type';
@@ -39,8 +39,8 @@ export function volumeNote(percent: number): string | undefined {
   return percent <= 0 ? SILENT_VOLUME_TEXT : undefined;
 }
 
-/** The part of the link the section acts on. */
-export interface OperatorLink {
+/** What the section changes on the running board (the board's `OperatorControls`). */
+export interface OperatorActions {
   clearLists(): void;
   setReadyExpiry(minutes: number): void;
   setChimeVolume(percent: number): void;
@@ -62,7 +62,7 @@ export interface OperatorSectionState {
 
 export interface OperatorSectionDeps {
   readonly store: KeyValueStore;
-  readonly link: OperatorLink;
+  readonly operator: OperatorActions;
   readonly timers: Timers;
   readonly hashPin: (pin: string) => Promise<string>;
   readonly notify: (message: string, type: SnackBarType) => void;
@@ -113,14 +113,14 @@ export class OperatorSectionModel {
 
   setExpiry(minutes: ReadyExpiryMinutes): void {
     this.state.set({ expiryMinutes: minutes });
-    this.deps.link.setReadyExpiry(minutes);
+    this.deps.operator.setReadyExpiry(minutes);
     void this.store(READY_EXPIRY_KEY, String(minutes));
   }
 
   /** While the slider moves: heard at once, stored when it is let go. */
   setVolume(percent: number): void {
     this.state.set({ volume: percent });
-    this.deps.link.setChimeVolume(percent);
+    this.deps.operator.setChimeVolume(percent);
   }
 
   commitVolume(percent: number): void {
@@ -130,14 +130,14 @@ export class OperatorSectionModel {
 
   /** The chime once, at the volume set, through the board's own chime player. */
   testChime(): void {
-    this.deps.link.playChime().catch(() => this.deps.notify(MUTED_TEXT, SnackBarType.error));
+    this.deps.operator.playChime().catch(() => this.deps.notify(MUTED_TEXT, SnackBarType.error));
   }
 
   /** The first press asks for a second within CLEAR_CONFIRM_MS; the second clears. */
   pressClear(): void {
     if (this.state.getSnapshot().clearArmed) {
       this.disarmClear();
-      this.deps.link.clearLists();
+      this.deps.operator.clearLists();
       this.deps.notify(CLEARED_TEXT, SnackBarType.normal);
       return;
     }

@@ -16,7 +16,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import VolumeUpOutlined from '@mui/icons-material/VolumeUpOutlined';
 import { showSnackBar, useNoticeContext } from '../../common/snack-bar';
-import { useReadPSocket } from '../../shell/psocket-hooks';
+import { useOperatorControls } from '../../shell/psocket-hooks';
 import { useShellServices } from '../../shell/shell-services';
 import { css } from '../../shell/theme';
 import { READY_EXPIRY_CHOICES, type ReadyExpiryMinutes } from '../../../shared/operator-settings';
@@ -44,14 +44,14 @@ const rowSx = { paddingLeft: '72px', paddingRight: '24px', gap: '16px', flexWrap
 
 export function OperatorSection(): ReactElement {
   const { platform, timers } = useShellServices();
-  const psocket = useReadPSocket();
+  const operator = useOperatorControls();
   const notices = useNoticeContext();
   const exit = useExitOfScreen();
   const [model, state] = useScreenModel(
     () =>
       new OperatorSectionModel({
         store: platform.store,
-        link: psocket,
+        operator,
         timers,
         hashPin: (pin) => hashPin(pin),
         notify: (message, type) => showSnackBar(notices, message, { type }),

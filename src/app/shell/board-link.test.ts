@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../../platform/testing/memory-store';
+import { realTimers } from '../../shared/timers';
+import { FakePlatform } from '../testing/fake-platform';
+import { orderJson, waitingNumbers } from '../testing/order-frames';
+import { composeBoardLink } from './board-link';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the board link as the app composes it', () => {
+  it("applies the operator's stored settings from the start: the chime's volume and the expiry", async () => {
+    const platform = new FakePlatform({
+      store: new MemoryStore({ ready_expiry_minutes: '10', chime_volume: '40' }),
+    });
+    const board = composeBoardLink(platform, realTimers);
+    await vi.advanceTimersByTimeAsync(0);
+    const [player] = platform.audioPlayers;
+    expect(player!.volume).toBe(0.4);
+
+    board.psocket.onData(orderJson('7', 'inServing'));
+    expect(player!.calls).toEqual(['play assets/audio/dingdong_dingdong.mp3']);
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
+    expect(waitingNumbers(board.psocket.listOrderServing)).toEqual(['7']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waitingNumbers(board.psocket.listOrderServing)).toEqual([]);
+    expect(platform.recording.lines).toContain('ready numbers expired: 7');
+  });
+
+  it('the clear reaches the link the board draws, and teardown drops its observers', () => {
+    const board = composeBoardLink(new FakePlatform(), realTimers);
+    let notifications = 0;
+    board.psocket.addListener(() => notifications++);
+    board.psocket.onData(orderJson('3', 'inPreparing'));
+    board.operator.clearLists();
+    expect(board.psocket.listOrderPreparing).toEqual([]);
+    expect(notifications).toBe(2);
+    board.dispose();
+    board.psocket.onData(orderJson('4', 'inPreparing'));
+    expect(notifications).toBe(2);
+  });
+});

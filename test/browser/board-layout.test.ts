@@ -75,9 +75,20 @@ async function fill(page: Page, client: ServerClient, ready: string[], preparing
 const referenceOf = (width: number, height: number) => Math.min(height, (width * 960) / 1000);
 
 interface PanelLayout {
-  /** Every entry's text, in list order, with whether it is drawn. */
-  entries: Array<{ text: string; drawn: boolean; top: number; bottom: number }>;
-  view: { top: number; bottom: number };
+  /** Every entry's text, in list order, with whether it is drawn, where, and its font size. */
+  entries: Array<{
+    text: string;
+    drawn: boolean;
+    top: number;
+    bottom: number;
+    left: number;
+    right: number;
+    /** The number's own text, inside its entry. */
+    textLeft: number;
+    textRight: number;
+    fontSize: number;
+  }>;
+  view: { top: number; bottom: number; left: number; right: number };
   count: { text: string; visible: boolean; top: number; colour: string };
 }
 
@@ -90,14 +101,20 @@ function layoutOf(panel: Locator): Promise<PanelLayout> {
     return {
       entries: [...list.children].map((item) => {
         const rect = item.getBoundingClientRect();
+        const text = [...item.querySelectorAll('span')].at(-1)!.getBoundingClientRect();
         return {
           text: item.textContent ?? '',
           drawn: getComputedStyle(item).visibility === 'visible',
           top: rect.top,
           bottom: rect.bottom,
+          left: rect.left,
+          right: rect.right,
+          textLeft: text.left,
+          textRight: text.right,
+          fontSize: parseFloat(getComputedStyle(item).fontSize),
         };
       }),
-      view: { top, bottom: top + list.clientHeight },
+      view: { top, bottom: top + list.clientHeight, left: box.left, right: box.right },
       count: {
         text: count.innerText,
         visible: getComputedStyle(count).visibility === 'visible',
@@ -116,6 +133,8 @@ function expectWholeEntries(layout: PanelLayout, total: number): void {
   for (const entry of drawn) {
     expect(entry.top).toBeGreaterThanOrEqual(layout.view.top - 0.5);
     expect(entry.bottom).toBeLessThanOrEqual(layout.view.bottom + 0.5);
+    expect(entry.textLeft).toBeGreaterThanOrEqual(layout.view.left - 0.5);
+    expect(entry.textRight).toBeLessThanOrEqual(layout.view.right + 0.5);
   }
   const first = layout.entries.findIndex((entry) => entry.drawn);
   const last = layout.entries.findLastIndex((entry) => entry.drawn);
@@ -128,6 +147,26 @@ function expectWholeEntries(layout: PanelLayout, total: number): void {
     expect(layout.count.colour).toBe('rgb(255, 255, 255)');
   }
 }
+
+/**
+ * The entries in reading order, newest first: each is right of the one before in its row, or
+ * starts a row below it; no two numbers touch.
+ */
+function expectReadingOrder(layout: PanelLayout): void {
+  layout.entries.slice(1).forEach((entry, index) => {
+    const before = layout.entries[index]!;
+    if (entry.top < before.bottom - 0.5) {
+      expect(entry.top).toBeCloseTo(before.top, 0);
+      expect(entry.textLeft).toBeGreaterThan(before.textRight + 1);
+    } else {
+      expect(entry.top).toBeGreaterThanOrEqual(before.bottom - 0.5);
+    }
+  });
+}
+
+/** How many columns the entries after the first are drawn in. */
+const columnsOf = (layout: PanelLayout, from: number) =>
+  new Set(layout.entries.slice(from).map((entry) => Math.round(entry.left))).size;
 
 /** Font size in px of an entry, and the height of the digits drawn in its font. */
 function typeOf(locator: Locator) {
@@ -153,10 +192,10 @@ const VIEWPORTS = [
 ] as const;
 
 describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
-  it('draws its texts in sizes for reading across a room, only whole entries, and counts the rest', async () => {
+  it('draws its texts in sizes for reading across a room, in one column while one holds them', async () => {
     const { page, client } = await openBoardAt(width, height);
-    const ready = numbers(101, 30);
-    const preparing = numbers(201, 30);
+    const ready = numbers(101, 4);
+    const preparing = numbers(201, 4);
     await fill(page, client, ready, preparing);
     const reference = referenceOf(width, height);
 
@@ -181,6 +220,58 @@ describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
     expect(big!.fontSize).toBeGreaterThan(medium!.fontSize);
     expect(medium!.fontSize).toBe(waiting!.fontSize);
     expect(medium!.fontSize).toBeGreaterThan(heading!.fontSize * 1.5);
+    for (const panel of [servingPanel(page), preparingPanel(page)]) {
+      const layout = await layoutOf(panel);
+      expect(columnsOf(layout, 0)).toBe(1);
+      expectWholeEntries(layout, 4);
+    }
+    await page.close();
+  });
+
+  it('shows 22 numbers in each list whole, in columns read newest first, none smaller than two thirds', async () => {
+    const { page, client } = await openBoardAt(width, height);
+    const ready = numbers(101, 22);
+    const preparing = numbers(201, 22);
+    await fill(page, client, ready, preparing);
+    const reference = referenceOf(width, height);
+    const newest = await typeOf(servingPanel(page).getByRole('listitem').first());
+    expect(newest.fontSize / reference).toBeGreaterThanOrEqual(130 / 960);
+    for (const [panel, list, from] of [
+      [servingPanel(page), ready, 1],
+      [preparingPanel(page), preparing, 0],
+    ] as const) {
+      const layout = await layoutOf(panel);
+      expect(layout.entries.map((entry) => entry.text)).toEqual([...list].reverse());
+      expectWholeEntries(layout, list.length);
+      expect(layout.count.visible).toBe(false);
+      expect(layout.entries.every((entry) => entry.drawn)).toBe(true);
+      expectReadingOrder(layout);
+      expect(columnsOf(layout, from)).toBeGreaterThan(1);
+      for (const entry of layout.entries.slice(from)) {
+        expect(entry.fontSize / reference).toBeGreaterThanOrEqual(60 / 960 - 1e-4);
+      }
+    }
+    if (SCREENSHOT_DIR) {
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/board-22-${width}x${height}.png` });
+    }
+
+    // Back to a few: one column at full size again.
+    for (const no of ready.slice(0, 19)) server.sendOrder(no, 'inCompleted', { to: client });
+    await expect.poll(() => servingPanel(page).locator('li').count()).toBe(3);
+    const few = await layoutOf(servingPanel(page));
+    expect(columnsOf(few, 1)).toBe(1);
+    expect(few.entries[1]!.fontSize / reference).toBeGreaterThanOrEqual(85 / 960);
+    await page.close();
+  });
+
+  it('shows full lists in columns at two thirds of the full size, only whole entries, and counts the rest', async () => {
+    const { page, client } = await openBoardAt(width, height);
+    const ready = numbers(101, 50);
+    const preparing = numbers(201, 50);
+    await fill(page, client, ready, preparing);
+    const reference = referenceOf(width, height);
+    const newest = await typeOf(servingPanel(page).getByRole('listitem').first());
+    expect(newest.fontSize / reference).toBeGreaterThanOrEqual(130 / 960);
 
     // The list keeps every entry; only the drawn ones are read out, with the count of the rest.
     expect(await servingPanel(page).locator('li').allTextContents()).toEqual([...ready].reverse());
@@ -188,8 +279,20 @@ describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
     expect(await servingPanel(page).getByRole('listitem').allInnerTexts()).toEqual(
       servingLayout.entries.filter((entry) => entry.drawn).map((entry) => entry.text),
     );
-    expectWholeEntries(servingLayout, ready.length);
-    expectWholeEntries(await layoutOf(preparingPanel(page)), preparing.length);
+    for (const [layout, total] of [
+      [servingLayout, ready.length],
+      [await layoutOf(preparingPanel(page)), preparing.length],
+    ] as const) {
+      expectWholeEntries(layout, total);
+      expectReadingOrder(layout);
+      // A wide panel may hold 50; one that does not has shrunk them to the smallest size first.
+      for (const entry of layout.entries.slice(1)) {
+        expect(entry.fontSize / reference).toBeGreaterThanOrEqual(60 / 960 - 1e-4);
+        if (layout.count.visible) expect(entry.fontSize / reference).toBeCloseTo(60 / 960, 3);
+      }
+    }
+    // A wide screen's panels hold 50 at the smallest size; the others' cannot.
+    if (width <= 1280 || height > width) expect(servingLayout.count.visible).toBe(true);
 
     if (SCREENSHOT_DIR)
       await page.screenshot({ path: `${SCREENSHOT_DIR}/board-${width}x${height}.png` });
@@ -286,7 +389,8 @@ describe('the board at 1280 x 960', () => {
 
   it('goes back to the top by itself a few seconds after a scroll, drawing whole entries meanwhile', async () => {
     const { page, client } = await openBoardAt(1280, 960);
-    const preparing = numbers(301, 25);
+    // More than the columns hold at their smallest size: the list scrolls.
+    const preparing = numbers(301, 50);
     await fill(page, client, [], preparing);
     const list = preparingPanel(page).getByRole('list');
     const box = (await list.boundingBox())!;
@@ -311,7 +415,7 @@ describe('the board at 1280 x 960', () => {
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     const back = await layoutOf(preparingPanel(page));
-    expect(back.entries[0]).toMatchObject({ text: '325', drawn: true });
+    expect(back.entries[0]).toMatchObject({ text: '350', drawn: true });
     expectWholeEntries(back, preparing.length);
     await page.close();
   });

@@ -1,5 +1,6 @@
 // The board as customers see it on screens of every size: how large its texts are, that no
-// number is ever cut or wrapped, the "+N" count, the return to the top, and the font.
+// number is ever cut or wrapped, the "+N" count, the return to the top, and the font; the
+// columns also as the screen shows them, read from pictures of it.
 // One browser, one host and one order server serve every case; each case opens its own page.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -329,6 +330,153 @@ describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
     // A short number beside it keeps its full size.
     const short = preparingPanel(page).getByRole('listitem').first();
     expect(await short.evaluate((item) => item.querySelector('span')!.style.fontSize)).toBe('');
+    await page.close();
+  });
+});
+
+/** One line of numbers found in a picture: its ink's top and height, and each number's ink. */
+interface InkLine {
+  top: number;
+  height: number;
+  numbers: Array<{ left: number; right: number }>;
+  /** The mean colour of its ink, [r, g, b]. */
+  colour: [number, number, number];
+}
+
+/**
+ * The numbers of the ready panel's list as the screen shows them: a picture of the list, read
+ * line by line. Ink is whatever differs from the panel's colour; within a line, ink closer
+ * than half the line's height is one number (digits stand closer, numbers of two columns
+ * farther apart). Ink at the picture's top or bottom edge is not the list's: the title's
+ * descenders reach into the list's box.
+ */
+async function inkLinesOf(page: Page): Promise<InkLine[]> {
+  const list = servingPanel(page).getByRole('list');
+  const box = (await list.boundingBox())!;
+  const picture = await page.screenshot({
+    clip: { x: box.x, y: box.y, width: box.width, height: box.height },
+  });
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const { width, height } = image;
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, width, height).data;
+    const at = (x: number, y: number, channel: number) => pixels[(y * width + x) * 4 + channel]!;
+    const ground = [0, 1, 2].map((channel) => at(1, 1, channel));
+    const ink = (x: number, y: number) =>
+      [0, 1, 2].some((channel) => Math.abs(at(x, y, channel) - ground[channel]!) > 60);
+    const inkRow = (y: number) => {
+      for (let x = 0; x < width; x++) if (ink(x, y)) return true;
+      return false;
+    };
+    const lines = [];
+    for (let y = 0; y < height; y++) {
+      if (!inkRow(y)) continue;
+      const top = y;
+      while (y < height && inkRow(y)) y++;
+      const lineHeight = y - top;
+      if (top === 0 || y === height) continue;
+      const numbers: Array<{ left: number; right: number }> = [];
+      const sum = [0, 0, 0];
+      let inked = 0;
+      for (let x = 0; x < width; x++) {
+        let column = false;
+        for (let row = top; row < top + lineHeight; row++) {
+          if (!ink(x, row)) continue;
+          column = true;
+          inked++;
+          for (const channel of [0, 1, 2]) sum[channel]! += at(x, row, channel);
+        }
+        if (!column) continue;
+        const last = numbers.at(-1);
+        if (last && x - last.right < lineHeight / 2) last.right = x + 1;
+        else numbers.push({ left: x, right: x + 1 });
+      }
+      const colour = sum.map((total) => Math.round(total / inked)) as [number, number, number];
+      lines.push({ top, height: lineHeight, numbers, colour });
+    }
+    return lines;
+  }, picture.toString('base64'));
+}
+
+/** Holds the newest number's flash at its height (half way through one flash) for a picture. */
+const holdFlash = (page: Page, ms: number) =>
+  servingPanel(page)
+    .locator('[data-text]')
+    .evaluate((copy, at) => {
+      for (const animation of copy.getAnimations()) {
+        animation.pause();
+        animation.currentTime = at;
+      }
+    }, ms);
+
+// Round digits reach a little above and below the flat ones: the same size may draw a number
+// without them up to 3 % lower.
+const OVERSHOOT = 0.97;
+
+const PICTURED = [
+  [1280, 960],
+  [1920, 1080],
+  [1080, 1920],
+] as const;
+
+describe.each(PICTURED)('a picture of the board at %i x %i', (width, height) => {
+  it('shows all of 22 ready numbers in columns no smaller than two thirds, the newest at its size and flashing, and of 50 as many as fit and the count', async () => {
+    const { page, client } = await openBoardAt(width, height);
+    const ready = numbers(101, 22);
+    // A few first: the numbers at their full size, in one column.
+    await fill(page, client, ready.slice(0, 4), []);
+    const few = await inkLinesOf(page);
+    expect(few.map((line) => line.numbers.length)).toEqual([1, 1, 1, 1]);
+    const [newestAlone, full] = [few[0]!, few[1]!];
+
+    await fill(page, client, ready, []);
+    await holdFlash(page, 500);
+    const lines = await inkLinesOf(page);
+    // Every number drawn, and nothing more: no count of hidden ones.
+    expect(lines.flatMap((line) => line.numbers)).toHaveLength(22);
+    const [newest, ...rows] = lines;
+    expect(newest!.numbers).toHaveLength(1);
+    expect(newest!.height).toBeGreaterThanOrEqual(newestAlone.height * OVERSHOOT);
+    // At its flash's height the newest is drawn in the flash's red, the others stay white.
+    const [red, green] = newest!.colour;
+    expect(red - green).toBeGreaterThan(80);
+    // Rows of equal columns, more than one, the last perhaps shorter; digits at two thirds of
+    // their full height or more.
+    const columns = rows[0]!.numbers.length;
+    expect(columns).toBeGreaterThan(1);
+    rows.forEach((row, index) => {
+      if (index < rows.length - 1) expect(row.numbers).toHaveLength(columns);
+      else expect(row.numbers.length).toBeLessThanOrEqual(columns);
+      expect(row.height).toBeGreaterThanOrEqual(((full.height * 2) / 3) * OVERSHOOT);
+      expect(row.colour[0] - row.colour[1]).toBeLessThan(20);
+    });
+    if (SCREENSHOT_DIR) {
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/picture-22-${width}x${height}.png` });
+    }
+
+    // 50: what the columns hold at their smallest size, then the count of the rest, if any.
+    await fill(page, client, numbers(101, 50), []);
+    await holdFlash(page, 0);
+    const crowded = await inkLinesOf(page);
+    const hidden = 50 - (await servingPanel(page).getByRole('listitem').count());
+    const drawnLines = hidden > 0 ? crowded.slice(0, -1) : crowded;
+    expect(drawnLines.flatMap((line) => line.numbers)).toHaveLength(50 - hidden);
+    if (hidden > 0) {
+      expect(crowded.at(-1)!.numbers).toHaveLength(1);
+      expect(await servingPanel(page).getByText(`+${hidden}`).isVisible()).toBe(true);
+    }
+    // Only a wide screen's panel holds 50.
+    expect(hidden > 0).toBe(width <= 1280 || height > width);
+    for (const row of drawnLines.slice(1)) {
+      expect(row.height).toBeGreaterThanOrEqual(((full.height * 2) / 3) * OVERSHOOT);
+    }
     await page.close();
   });
 });

@@ -1,8 +1,9 @@
 // Screenshots of the board for the README: the real page, served by the host as a user starts
-// it, showing the simulator's demo orders, in a 1280 x 960 window and on a 1920 x 1080 kiosk
-// screen during a busy hour (more ready orders than fit, so the "+N" count shows); and what the
-// people running it see: the strip over numbers gone stale, the message while no server is set,
-// and the operator's section of the settings.
+// it, showing the simulator's demo orders, in a 1280 x 960 window, in the same window and on a
+// 1920 x 1080 kiosk screen and a portrait one during a rush (more ready orders than one column
+// holds, so they are laid out in columns); and what the people running it see: the strip over
+// numbers gone stale, the message while no server is set, and the operator's section of the
+// settings.
 // Run: npx tsx tools/make-screenshots.ts
 
 import { mkdir } from 'node:fs/promises';
@@ -24,16 +25,21 @@ interface Shot {
   schedule: Partial<DemoScheduleOptions>;
 }
 
+// Guests slow to collect their trays: the ready panel fills up, beyond one column.
+const RUSH = { steps: 40, schedule: { readySteps: 30 } };
+
 const SHOTS: Shot[] = [
   { file: 'board-window-1280x960.png', width: 1280, height: 960, steps: 16, schedule: {} },
+  // The 22 ready orders that one column showed only 7 of.
   {
-    file: 'board-kiosk-1920x1080.png',
-    width: 1920,
-    height: 1080,
+    file: 'board-rush-1280x960.png',
+    width: 1280,
+    height: 960,
     steps: 40,
-    // Guests slow to collect their trays: the ready panel fills up.
-    schedule: { readySteps: 14 },
+    schedule: { readySteps: 24 },
   },
+  { file: 'board-kiosk-1920x1080.png', width: 1920, height: 1080, ...RUSH },
+  { file: 'board-portrait-1080x1920.png', width: 1080, height: 1920, ...RUSH },
 ];
 
 // The newest number flashes for three seconds after the last change; the picture shows it settled.

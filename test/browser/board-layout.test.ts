@@ -1,5 +1,6 @@
 // The board as customers see it on screens of every size: how large its texts are, that no
-// number is ever cut or wrapped, the "+N" count, the return to the top, and the font.
+// number is ever cut or wrapped, the "+N" count, the return to the top, and the font; the
+// columns also as the screen shows them, read from pictures of it.
 // One browser, one host and one order server serve every case; each case opens its own page.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,9 +76,20 @@ async function fill(page: Page, client: ServerClient, ready: string[], preparing
 const referenceOf = (width: number, height: number) => Math.min(height, (width * 960) / 1000);
 
 interface PanelLayout {
-  /** Every entry's text, in list order, with whether it is drawn. */
-  entries: Array<{ text: string; drawn: boolean; top: number; bottom: number }>;
-  view: { top: number; bottom: number };
+  /** Every entry's text, in list order, with whether it is drawn, where, and its font size. */
+  entries: Array<{
+    text: string;
+    drawn: boolean;
+    top: number;
+    bottom: number;
+    left: number;
+    right: number;
+    /** The number's own text, inside its entry. */
+    textLeft: number;
+    textRight: number;
+    fontSize: number;
+  }>;
+  view: { top: number; bottom: number; left: number; right: number };
   count: { text: string; visible: boolean; top: number; colour: string };
 }
 
@@ -90,14 +102,20 @@ function layoutOf(panel: Locator): Promise<PanelLayout> {
     return {
       entries: [...list.children].map((item) => {
         const rect = item.getBoundingClientRect();
+        const text = [...item.querySelectorAll('span')].at(-1)!.getBoundingClientRect();
         return {
           text: item.textContent ?? '',
           drawn: getComputedStyle(item).visibility === 'visible',
           top: rect.top,
           bottom: rect.bottom,
+          left: rect.left,
+          right: rect.right,
+          textLeft: text.left,
+          textRight: text.right,
+          fontSize: parseFloat(getComputedStyle(item).fontSize),
         };
       }),
-      view: { top, bottom: top + list.clientHeight },
+      view: { top, bottom: top + list.clientHeight, left: box.left, right: box.right },
       count: {
         text: count.innerText,
         visible: getComputedStyle(count).visibility === 'visible',
@@ -116,6 +134,8 @@ function expectWholeEntries(layout: PanelLayout, total: number): void {
   for (const entry of drawn) {
     expect(entry.top).toBeGreaterThanOrEqual(layout.view.top - 0.5);
     expect(entry.bottom).toBeLessThanOrEqual(layout.view.bottom + 0.5);
+    expect(entry.textLeft).toBeGreaterThanOrEqual(layout.view.left - 0.5);
+    expect(entry.textRight).toBeLessThanOrEqual(layout.view.right + 0.5);
   }
   const first = layout.entries.findIndex((entry) => entry.drawn);
   const last = layout.entries.findLastIndex((entry) => entry.drawn);
@@ -128,6 +148,26 @@ function expectWholeEntries(layout: PanelLayout, total: number): void {
     expect(layout.count.colour).toBe('rgb(255, 255, 255)');
   }
 }
+
+/**
+ * The entries in reading order, newest first: each is right of the one before in its row, or
+ * starts a row below it; no two numbers touch.
+ */
+function expectReadingOrder(layout: PanelLayout): void {
+  layout.entries.slice(1).forEach((entry, index) => {
+    const before = layout.entries[index]!;
+    if (entry.top < before.bottom - 0.5) {
+      expect(entry.top).toBeCloseTo(before.top, 0);
+      expect(entry.textLeft).toBeGreaterThan(before.textRight + 1);
+    } else {
+      expect(entry.top).toBeGreaterThanOrEqual(before.bottom - 0.5);
+    }
+  });
+}
+
+/** How many columns the entries after the first are drawn in. */
+const columnsOf = (layout: PanelLayout, from: number) =>
+  new Set(layout.entries.slice(from).map((entry) => Math.round(entry.left))).size;
 
 /** Font size in px of an entry, and the height of the digits drawn in its font. */
 function typeOf(locator: Locator) {
@@ -153,10 +193,10 @@ const VIEWPORTS = [
 ] as const;
 
 describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
-  it('draws its texts in sizes for reading across a room, only whole entries, and counts the rest', async () => {
+  it('draws its texts in sizes for reading across a room, in one column while one holds them', async () => {
     const { page, client } = await openBoardAt(width, height);
-    const ready = numbers(101, 30);
-    const preparing = numbers(201, 30);
+    const ready = numbers(101, 4);
+    const preparing = numbers(201, 4);
     await fill(page, client, ready, preparing);
     const reference = referenceOf(width, height);
 
@@ -181,6 +221,58 @@ describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
     expect(big!.fontSize).toBeGreaterThan(medium!.fontSize);
     expect(medium!.fontSize).toBe(waiting!.fontSize);
     expect(medium!.fontSize).toBeGreaterThan(heading!.fontSize * 1.5);
+    for (const panel of [servingPanel(page), preparingPanel(page)]) {
+      const layout = await layoutOf(panel);
+      expect(columnsOf(layout, 0)).toBe(1);
+      expectWholeEntries(layout, 4);
+    }
+    await page.close();
+  });
+
+  it('shows 22 numbers in each list whole, in columns read newest first, none smaller than two thirds', async () => {
+    const { page, client } = await openBoardAt(width, height);
+    const ready = numbers(101, 22);
+    const preparing = numbers(201, 22);
+    await fill(page, client, ready, preparing);
+    const reference = referenceOf(width, height);
+    const newest = await typeOf(servingPanel(page).getByRole('listitem').first());
+    expect(newest.fontSize / reference).toBeGreaterThanOrEqual(130 / 960);
+    for (const [panel, list, from] of [
+      [servingPanel(page), ready, 1],
+      [preparingPanel(page), preparing, 0],
+    ] as const) {
+      const layout = await layoutOf(panel);
+      expect(layout.entries.map((entry) => entry.text)).toEqual([...list].reverse());
+      expectWholeEntries(layout, list.length);
+      expect(layout.count.visible).toBe(false);
+      expect(layout.entries.every((entry) => entry.drawn)).toBe(true);
+      expectReadingOrder(layout);
+      expect(columnsOf(layout, from)).toBeGreaterThan(1);
+      for (const entry of layout.entries.slice(from)) {
+        expect(entry.fontSize / reference).toBeGreaterThanOrEqual(60 / 960 - 1e-4);
+      }
+    }
+    if (SCREENSHOT_DIR) {
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/board-22-${width}x${height}.png` });
+    }
+
+    // Back to a few: one column at full size again.
+    for (const no of ready.slice(0, 19)) server.sendOrder(no, 'inCompleted', { to: client });
+    await expect.poll(() => servingPanel(page).locator('li').count()).toBe(3);
+    const few = await layoutOf(servingPanel(page));
+    expect(columnsOf(few, 1)).toBe(1);
+    expect(few.entries[1]!.fontSize / reference).toBeGreaterThanOrEqual(85 / 960);
+    await page.close();
+  });
+
+  it('shows full lists in columns at two thirds of the full size, only whole entries, and counts the rest', async () => {
+    const { page, client } = await openBoardAt(width, height);
+    const ready = numbers(101, 50);
+    const preparing = numbers(201, 50);
+    await fill(page, client, ready, preparing);
+    const reference = referenceOf(width, height);
+    const newest = await typeOf(servingPanel(page).getByRole('listitem').first());
+    expect(newest.fontSize / reference).toBeGreaterThanOrEqual(130 / 960);
 
     // The list keeps every entry; only the drawn ones are read out, with the count of the rest.
     expect(await servingPanel(page).locator('li').allTextContents()).toEqual([...ready].reverse());
@@ -188,8 +280,20 @@ describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
     expect(await servingPanel(page).getByRole('listitem').allInnerTexts()).toEqual(
       servingLayout.entries.filter((entry) => entry.drawn).map((entry) => entry.text),
     );
-    expectWholeEntries(servingLayout, ready.length);
-    expectWholeEntries(await layoutOf(preparingPanel(page)), preparing.length);
+    for (const [layout, total] of [
+      [servingLayout, ready.length],
+      [await layoutOf(preparingPanel(page)), preparing.length],
+    ] as const) {
+      expectWholeEntries(layout, total);
+      expectReadingOrder(layout);
+      // A wide panel may hold 50; one that does not has shrunk them to the smallest size first.
+      for (const entry of layout.entries.slice(1)) {
+        expect(entry.fontSize / reference).toBeGreaterThanOrEqual(60 / 960 - 1e-4);
+        if (layout.count.visible) expect(entry.fontSize / reference).toBeCloseTo(60 / 960, 3);
+      }
+    }
+    // A wide screen's panels hold 50 at the smallest size; the others' cannot.
+    if (width <= 1280 || height > width) expect(servingLayout.count.visible).toBe(true);
 
     if (SCREENSHOT_DIR)
       await page.screenshot({ path: `${SCREENSHOT_DIR}/board-${width}x${height}.png` });
@@ -226,6 +330,153 @@ describe.each(VIEWPORTS)('the board at %i x %i', (width, height) => {
     // A short number beside it keeps its full size.
     const short = preparingPanel(page).getByRole('listitem').first();
     expect(await short.evaluate((item) => item.querySelector('span')!.style.fontSize)).toBe('');
+    await page.close();
+  });
+});
+
+/** One line of numbers found in a picture: its ink's top and height, and each number's ink. */
+interface InkLine {
+  top: number;
+  height: number;
+  numbers: Array<{ left: number; right: number }>;
+  /** The mean colour of its ink, [r, g, b]. */
+  colour: [number, number, number];
+}
+
+/**
+ * The numbers of the ready panel's list as the screen shows them: a picture of the list, read
+ * line by line. Ink is whatever differs from the panel's colour; within a line, ink closer
+ * than half the line's height is one number (digits stand closer, numbers of two columns
+ * farther apart). Ink at the picture's top or bottom edge is not the list's: the title's
+ * descenders reach into the list's box.
+ */
+async function inkLinesOf(page: Page): Promise<InkLine[]> {
+  const list = servingPanel(page).getByRole('list');
+  const box = (await list.boundingBox())!;
+  const picture = await page.screenshot({
+    clip: { x: box.x, y: box.y, width: box.width, height: box.height },
+  });
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const { width, height } = image;
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, width, height).data;
+    const at = (x: number, y: number, channel: number) => pixels[(y * width + x) * 4 + channel]!;
+    const ground = [0, 1, 2].map((channel) => at(1, 1, channel));
+    const ink = (x: number, y: number) =>
+      [0, 1, 2].some((channel) => Math.abs(at(x, y, channel) - ground[channel]!) > 60);
+    const inkRow = (y: number) => {
+      for (let x = 0; x < width; x++) if (ink(x, y)) return true;
+      return false;
+    };
+    const lines = [];
+    for (let y = 0; y < height; y++) {
+      if (!inkRow(y)) continue;
+      const top = y;
+      while (y < height && inkRow(y)) y++;
+      const lineHeight = y - top;
+      if (top === 0 || y === height) continue;
+      const numbers: Array<{ left: number; right: number }> = [];
+      const sum = [0, 0, 0];
+      let inked = 0;
+      for (let x = 0; x < width; x++) {
+        let column = false;
+        for (let row = top; row < top + lineHeight; row++) {
+          if (!ink(x, row)) continue;
+          column = true;
+          inked++;
+          for (const channel of [0, 1, 2]) sum[channel]! += at(x, row, channel);
+        }
+        if (!column) continue;
+        const last = numbers.at(-1);
+        if (last && x - last.right < lineHeight / 2) last.right = x + 1;
+        else numbers.push({ left: x, right: x + 1 });
+      }
+      const colour = sum.map((total) => Math.round(total / inked)) as [number, number, number];
+      lines.push({ top, height: lineHeight, numbers, colour });
+    }
+    return lines;
+  }, picture.toString('base64'));
+}
+
+/** Holds the newest number's flash at its height (half way through one flash) for a picture. */
+const holdFlash = (page: Page, ms: number) =>
+  servingPanel(page)
+    .locator('[data-text]')
+    .evaluate((copy, at) => {
+      for (const animation of copy.getAnimations()) {
+        animation.pause();
+        animation.currentTime = at;
+      }
+    }, ms);
+
+// Round digits reach a little above and below the flat ones: the same size may draw a number
+// without them up to 3 % lower.
+const OVERSHOOT = 0.97;
+
+const PICTURED = [
+  [1280, 960],
+  [1920, 1080],
+  [1080, 1920],
+] as const;
+
+describe.each(PICTURED)('a picture of the board at %i x %i', (width, height) => {
+  it('shows all of 22 ready numbers in columns no smaller than two thirds, the newest at its size and flashing, and of 50 as many as fit and the count', async () => {
+    const { page, client } = await openBoardAt(width, height);
+    const ready = numbers(101, 22);
+    // A few first: the numbers at their full size, in one column.
+    await fill(page, client, ready.slice(0, 4), []);
+    const few = await inkLinesOf(page);
+    expect(few.map((line) => line.numbers.length)).toEqual([1, 1, 1, 1]);
+    const [newestAlone, full] = [few[0]!, few[1]!];
+
+    await fill(page, client, ready, []);
+    await holdFlash(page, 500);
+    const lines = await inkLinesOf(page);
+    // Every number drawn, and nothing more: no count of hidden ones.
+    expect(lines.flatMap((line) => line.numbers)).toHaveLength(22);
+    const [newest, ...rows] = lines;
+    expect(newest!.numbers).toHaveLength(1);
+    expect(newest!.height).toBeGreaterThanOrEqual(newestAlone.height * OVERSHOOT);
+    // At its flash's height the newest is drawn in the flash's red, the others stay white.
+    const [red, green] = newest!.colour;
+    expect(red - green).toBeGreaterThan(80);
+    // Rows of equal columns, more than one, the last perhaps shorter; digits at two thirds of
+    // their full height or more.
+    const columns = rows[0]!.numbers.length;
+    expect(columns).toBeGreaterThan(1);
+    rows.forEach((row, index) => {
+      if (index < rows.length - 1) expect(row.numbers).toHaveLength(columns);
+      else expect(row.numbers.length).toBeLessThanOrEqual(columns);
+      expect(row.height).toBeGreaterThanOrEqual(((full.height * 2) / 3) * OVERSHOOT);
+      expect(row.colour[0] - row.colour[1]).toBeLessThan(20);
+    });
+    if (SCREENSHOT_DIR) {
+      await page.screenshot({ path: `${SCREENSHOT_DIR}/picture-22-${width}x${height}.png` });
+    }
+
+    // 50: what the columns hold at their smallest size, then the count of the rest, if any.
+    await fill(page, client, numbers(101, 50), []);
+    await holdFlash(page, 0);
+    const crowded = await inkLinesOf(page);
+    const hidden = 50 - (await servingPanel(page).getByRole('listitem').count());
+    const drawnLines = hidden > 0 ? crowded.slice(0, -1) : crowded;
+    expect(drawnLines.flatMap((line) => line.numbers)).toHaveLength(50 - hidden);
+    if (hidden > 0) {
+      expect(crowded.at(-1)!.numbers).toHaveLength(1);
+      expect(await servingPanel(page).getByText(`+${hidden}`).isVisible()).toBe(true);
+    }
+    // Only a wide screen's panel holds 50.
+    expect(hidden > 0).toBe(width <= 1280 || height > width);
+    for (const row of drawnLines.slice(1)) {
+      expect(row.height).toBeGreaterThanOrEqual(((full.height * 2) / 3) * OVERSHOOT);
+    }
     await page.close();
   });
 });
@@ -286,7 +537,8 @@ describe('the board at 1280 x 960', () => {
 
   it('goes back to the top by itself a few seconds after a scroll, drawing whole entries meanwhile', async () => {
     const { page, client } = await openBoardAt(1280, 960);
-    const preparing = numbers(301, 25);
+    // More than the columns hold at their smallest size: the list scrolls.
+    const preparing = numbers(301, 50);
     await fill(page, client, [], preparing);
     const list = preparingPanel(page).getByRole('list');
     const box = (await list.boundingBox())!;
@@ -311,7 +563,7 @@ describe('the board at 1280 x 960', () => {
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     const back = await layoutOf(preparingPanel(page));
-    expect(back.entries[0]).toMatchObject({ text: '325', drawn: true });
+    expect(back.entries[0]).toMatchObject({ text: '350', drawn: true });
     expectWholeEntries(back, preparing.length);
     await page.close();
   });

@@ -5,8 +5,33 @@
 
 import type { TOrderNumber } from '../../model/model';
 import type { ReadyCall } from '../../provider/provider';
+import { entryColumns, type EntryColumns } from './entry-columns';
 import { FIT_CLASS, fitTexts } from './fit-to-width';
 import { measureWholeEntries } from './order-list-hooks';
+
+/** The list's properties that set its number of columns and its entries' size (order-panel.tsx). */
+export const COLUMNS_VAR = '--board-columns';
+export const ENTRY_SCALE_VAR = '--board-entry-scale';
+
+/**
+ * The hidden texts of the panel that measure an entry at full size (a "0" in the entries' type)
+ * and the newest ready number's height. They change size when the type does, not with the
+ * entries.
+ */
+export interface EntryProbes {
+  readonly entry: HTMLElement;
+  readonly newest: HTMLElement | null;
+}
+
+/** What the columns are chosen from, read when the panel or the type changes size. */
+interface ListSpace {
+  width: number;
+  height: number;
+  entryHeight: number;
+  /** The width of one character of a number at full size. */
+  charWidth: number;
+  newestHeight: number;
+}
 
 const NEWEST_CLASS = 'board-entry-newest';
 
@@ -46,6 +71,11 @@ function makeFlashCopy(text: string, call: number): HTMLElement {
 export class ListDrawer {
   private list: HTMLElement | null = null;
   private count: HTMLElement | null = null;
+  private probes: EntryProbes | null = null;
+  private space: ListSpace | null = null;
+  private columns: EntryColumns = { columns: 1, scale: 1 };
+  /** Set when the columns changed: every text is fitted again, not only the new ones. */
+  private refitAll = false;
   private readonly items = new Map<string, HTMLLIElement>();
   private shown: readonly TOrderNumber[] = [];
   private shownCall: ReadyCall | undefined;
@@ -53,24 +83,54 @@ export class ListDrawer {
   private added: HTMLElement[] = [];
 
   /** `servingList`: entry 0 is the newest ready number, drawn large, and flashes when called. */
-  constructor(private readonly servingList: boolean) {}
+  constructor(readonly servingList: boolean) {}
 
-  /** Draws into `list` from now on; `count` shows how many entries lie below the last drawn. */
-  attach(list: HTMLElement, count: HTMLElement | null): void {
+  /**
+   * Draws into `list` from now on; `count` shows how many entries lie below the last drawn, and
+   * `probes` measure the entries' type for the columns.
+   */
+  attach(list: HTMLElement, count: HTMLElement | null, probes: EntryProbes | null = null): void {
     this.list = list;
     this.count = count;
+    this.probes = probes;
     list.replaceChildren();
+    list.style.removeProperty(COLUMNS_VAR);
+    list.style.removeProperty(ENTRY_SCALE_VAR);
     this.items.clear();
     this.shown = [];
     this.shownCall = undefined;
     this.added = [];
+    this.space = null;
+    this.columns = { columns: 1, scale: 1 };
+    this.refitAll = false;
   }
 
   detach(list: HTMLElement): void {
     if (this.list !== list) return;
     this.list = null;
     this.count = null;
+    this.probes = null;
     this.items.clear();
+  }
+
+  /**
+   * Reads the list's size and the entries' type again, after either changed, and lays the
+   * entries out in the columns that fit them now. Its texts are then to be fitted again.
+   */
+  resized(): void {
+    const list = this.list;
+    const probes = this.probes;
+    if (!list || !probes) return;
+    const entry = probes.entry.getBoundingClientRect();
+    const text = probes.entry.firstElementChild?.getBoundingClientRect().width ?? entry.width;
+    this.space = {
+      width: list.clientWidth,
+      height: list.clientHeight,
+      entryHeight: entry.height,
+      charWidth: text,
+      newestHeight: probes.newest?.getBoundingClientRect().height ?? 0,
+    };
+    this.placeColumns(list, this.shown);
   }
 
   /**
@@ -84,6 +144,7 @@ export class ListDrawer {
     const flashCall = this.servingList ? call : undefined;
     if (sameEntries(entries, this.shown) && flashCall === this.shownCall) return false;
     this.placeEntries(list, entries);
+    this.placeColumns(list, entries);
     this.shown = entries;
     this.shownCall = flashCall;
     this.placeFlash(list, flashCall);
@@ -99,12 +160,39 @@ export class ListDrawer {
     const list = this.list;
     if (!list) return () => {};
     const markWhole = measureWholeEntries(list, this.count);
-    const fitAdded = fitTexts(this.added.filter((text) => text.isConnected));
+    const fitAdded = fitTexts(
+      this.refitAll
+        ? [...list.querySelectorAll<HTMLElement>(`.${FIT_CLASS}`)]
+        : this.added.filter((text) => text.isConnected),
+    );
     this.added = [];
+    this.refitAll = false;
     return () => {
       fitAdded();
       markWhole();
     };
+  }
+
+  /**
+   * Chooses the columns for `entries` from the space last read and sets them on `list`, which
+   * lays every entry out anew: only when they changed, which one more entry seldom does.
+   */
+  private placeColumns(list: HTMLElement, entries: readonly TOrderNumber[]): void {
+    const space = this.space;
+    if (!space) return;
+    const head = this.servingList && entries.length > 0 ? 1 : 0;
+    const columns = entryColumns({
+      width: space.width,
+      height: space.height - (head ? space.newestHeight : 0),
+      count: entries.length - head,
+      entryHeight: space.entryHeight,
+      textWidth: longestText(entries, head) * space.charWidth,
+    });
+    if (columns.columns === this.columns.columns && columns.scale === this.columns.scale) return;
+    this.columns = columns;
+    list.style.setProperty(COLUMNS_VAR, String(columns.columns));
+    list.style.setProperty(ENTRY_SCALE_VAR, String(columns.scale));
+    this.refitAll = true;
   }
 
   private placeEntries(list: HTMLElement, entries: readonly TOrderNumber[]): void {
@@ -148,6 +236,15 @@ export class ListDrawer {
     copy?.remove();
     if (fit && call && key) fit.append(makeFlashCopy(text, call.count));
   }
+}
+
+/** The length of the longest waiting number from entry `from` on. */
+function longestText(entries: readonly TOrderNumber[], from: number): number {
+  let longest = 0;
+  for (let index = from; index < entries.length; index++) {
+    longest = Math.max(longest, entries[index]!.order_waiting_no.length);
+  }
+  return longest;
 }
 
 function sameEntries(list: readonly TOrderNumber[], shown: readonly TOrderNumber[]): boolean {

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, type RefObject } from 'react';
 import { useShellServices } from '../../shell/shell-services';
 import { refitTexts } from './fit-to-width';
+import type { ListDrawer } from './list-drawer';
 import { ReturnToTop } from './return-to-top';
 import { hiddenCountText, wholeRange } from './whole-entries';
 
@@ -50,21 +51,24 @@ function showCount(count: HTMLElement | null, hiddenBelow: number): void {
 /**
  * Keeps only whole entries of `list` drawn after every scroll and change of size (its drawer
  * marks them after every drawing), and shows on `count` how many entries lie below the last one
- * drawn. `probe` is a hidden text in
- * the entries' type: it changes size exactly when their font does (the text size, the window,
- * the font arriving), so that the entries themselves need no watcher each, which would cost
- * every frame of a list of fifty. After such a change the entries' texts are fitted again.
+ * drawn. `probe` and `newestProbe` are hidden texts in the entries' types: they change size exactly when their
+ * font does (the text size, the window, the font arriving), so that the entries themselves need
+ * no watcher each, which would cost every frame of a list of fifty. After such a change
+ * `drawer` chooses its columns again and the entries' texts are fitted again.
  */
 export function useWholeEntries(
+  drawer: ListDrawer,
   list: RefObject<HTMLElement | null>,
   count: RefObject<HTMLElement | null>,
   probe: RefObject<HTMLElement | null>,
+  newestProbe: RefObject<HTMLElement | null>,
 ): void {
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
     // The count holds its text from the start, so that its height is there to be measured.
     showCount(count.current, 0);
+    drawer.resized();
     const mark = () => measureWholeEntries(element, count.current)();
     // Fitted on the next frame: a size changed inside a resize callback would be reported as
     // a resize loop.
@@ -73,6 +77,7 @@ export function useWholeEntries(
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
+        drawer.resized();
         refitTexts(element);
         mark();
       });
@@ -82,10 +87,11 @@ export function useWholeEntries(
     const observer = new ResizeObserver((entries) => {
       const changed = entries.filter((entry) => !fresh.delete(entry.target));
       if (changed.length === 0) return;
+      drawer.resized();
       mark();
       refitSoon();
     });
-    for (const watched of [element, probe.current]) {
+    for (const watched of [element, probe.current, newestProbe.current]) {
       if (!watched) continue;
       fresh.add(watched);
       observer.observe(watched);
@@ -100,7 +106,7 @@ export function useWholeEntries(
       observer.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [list, count, probe]);
+  }, [drawer, list, count, probe, newestProbe]);
 }
 
 /** Brings `list` back to its top shortly after it was scrolled away from it. */

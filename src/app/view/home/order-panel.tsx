@@ -2,15 +2,18 @@ import { memo, useId, useLayoutEffect, useRef, type ReactElement } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { css, fixedTypeCss, scaledTypeCss } from '../../shell/theme';
-import type { ListDrawer } from './list-drawer';
+import { FIT_CLASS } from './fit-to-width';
+import { COLUMNS_VAR, ENTRY_SCALE_VAR, type ListDrawer } from './list-drawer';
 import { CUT_ATTRIBUTE, useReturnToTop, useWholeEntries } from './order-list-hooks';
 
 /**
  * One rounded panel: its title centred at the top and, below, its list filling the rest.
- * The panel is a region named by its title. The list scrolls from the top when it overflows,
- * draws only whole entries, counts the entries hidden below it at its bottom ("+12"), and
- * goes back to its top by itself shortly after it was scrolled. Its entries are `drawer`'s:
- * the panel itself is drawn once.
+ * The panel is a region named by its title. Entries that one column does not hold are laid
+ * out in more columns, read left to right and then down, at a size down to two thirds of the
+ * full one (the newest ready number keeps its row and size). Past that the list scrolls from
+ * the top, draws only whole entries, counts the entries hidden below it at its bottom ("+12"),
+ * and goes back to its top by itself shortly after it was scrolled. Its entries are
+ * `drawer`'s: the panel itself is drawn once.
  */
 export const OrderPanel = memo(function OrderPanel({
   title,
@@ -25,13 +28,15 @@ export const OrderPanel = memo(function OrderPanel({
   const list = useRef<HTMLUListElement>(null);
   const count = useRef<HTMLParagraphElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
+  const newestProbe = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const element = list.current;
     if (!element) return undefined;
-    drawer.attach(element, count.current);
+    const probes = probe.current ? { entry: probe.current, newest: newestProbe.current } : null;
+    drawer.attach(element, count.current, probes);
     return () => drawer.detach(element);
   }, [drawer]);
-  useWholeEntries(list, count, probe);
+  useWholeEntries(drawer, list, count, probe, newestProbe);
   useReturnToTop(list);
   return (
     <section aria-labelledby={titleId} className="board-panel" style={fillStyle(fill)}>
@@ -41,8 +46,17 @@ export const OrderPanel = memo(function OrderPanel({
         {/* Its text, visibility and aria-hidden are kept by `useWholeEntries`. */}
         <p ref={count} className="board-count" />
         <span ref={probe} aria-hidden className="board-entry board-probe">
-          0
+          <span className={FIT_CLASS}>0</span>
         </span>
+        {drawer.servingList && (
+          <span
+            ref={newestProbe}
+            aria-hidden
+            className="board-entry board-entry-newest board-probe"
+          >
+            <span className={FIT_CLASS}>0</span>
+          </span>
+        )}
       </div>
     </section>
   );
@@ -76,6 +90,8 @@ const PanelTitle = memo(function PanelTitle({
   );
 });
 
+const ENTRY_TYPE = scaledTypeCss('displayMedium');
+
 /**
  * The styles of the lists, made once for the page. Entries are drawn at every change of the
  * lists, and a style built at each drawing would cost more than the drawing.
@@ -92,7 +108,11 @@ export const LIST_STYLES = (
         padding: '10px',
       },
       '.board-panel-body': { flex: '1 1 0', minHeight: 0, position: 'relative' },
+      // The columns and the entries' size are set on the list by its drawer.
       '.board-list': {
+        display: 'grid',
+        gridTemplateColumns: `repeat(var(${COLUMNS_VAR}, 1), minmax(0, 1fr))`,
+        alignContent: 'start',
         height: '100%',
         overflowX: 'hidden',
         overflowY: 'auto',
@@ -118,8 +138,17 @@ export const LIST_STYLES = (
         color: css('onPrimary'),
         pointerEvents: 'none',
       },
-      '.board-entry': { ...scaledTypeCss('displayMedium'), whiteSpace: 'nowrap' },
-      '.board-entry-newest': { ...fixedTypeCss('displayLarge'), fontWeight: 700 },
+      '.board-entry': {
+        ...ENTRY_TYPE,
+        fontSize: `calc(var(${ENTRY_SCALE_VAR}, 1) * ${ENTRY_TYPE.fontSize})`,
+        whiteSpace: 'nowrap',
+      },
+      // The newest ready number: a row of its own across every column, at its own size.
+      '.board-entry-newest': {
+        ...fixedTypeCss('displayLarge'),
+        fontWeight: 700,
+        gridColumn: '1 / -1',
+      },
       '.board-probe': {
         position: 'absolute',
         top: 0,

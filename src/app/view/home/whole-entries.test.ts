@@ -8,6 +8,13 @@ const rows = (count: number, height = 100, from = 0): Span[] =>
     bottom: from + (i + 1) * height,
   }));
 
+// The same laid out in `columns` columns, in reading order: a row's entries share its span.
+const grid = (count: number, columns: number, height = 100): Span[] =>
+  Array.from({ length: count }, (_, i) => ({
+    top: Math.floor(i / columns) * height,
+    bottom: (Math.floor(i / columns) + 1) * height,
+  }));
+
 /** Per entry, whether it is cut (not drawn), and the count below, as the list applies them. */
 function wholeEntries(view: Span, entries: readonly Span[], countHeight: number) {
   const { first, end, hiddenBelow } = wholeRange(
@@ -38,6 +45,23 @@ describe('the whole entries of a list', () => {
     // Scrolled by 50: the first is cut at the top, the last is whole again.
     ['scrolled', { top: 0, bottom: 300 }, rows(3, 100, -50), 40, [true, false, false], 0],
     ['empty', { top: 0, bottom: 300 }, [], 40, [], 0],
+    // In columns a row is drawn or cut whole: two rows of three fit, the third row is counted.
+    [
+      'columns: a row below the view',
+      { top: 0, bottom: 250 },
+      grid(8, 3),
+      40,
+      [false, false, false, false, false, false, true, true],
+      2,
+    ],
+    [
+      'columns: scrolled by half a row',
+      { top: 0, bottom: 300 },
+      grid(7, 3, 100).map((span) => ({ top: span.top - 50, bottom: span.bottom - 50 })),
+      40,
+      [true, true, true, false, false, false, false],
+      0,
+    ],
   ])('%s', (_name, view, entries, countHeight, cut, hiddenBelow) => {
     expect(wholeEntries(view, entries, countHeight)).toEqual({ cut, hiddenBelow });
   });

@@ -8,6 +8,7 @@ import { KitChannel } from './platform/webview/kit/kit-channel';
 import { errorText } from './shared/error-text';
 import {
   DEFAULT_KIT_SETTINGS,
+  doneLine,
   KIT_CASES,
   outcomeLine,
   runKit,
@@ -15,13 +16,14 @@ import {
   type KitSettings,
 } from './platform/webview/kit/kit-cases';
 
-/** The kit's settings from the page's query: `peer`, `refused`, `silent`, `search`. */
+/** The kit's settings from the page's query: `peer`, `refused`, `silent`, `search`, `novoice`. */
 export function kitSettings(query: URLSearchParams): KitSettings {
   return {
     peerHost: query.get('peer') || DEFAULT_KIT_SETTINGS.peerHost,
     refusedHost: query.get('refused') || DEFAULT_KIT_SETTINGS.refusedHost,
     silentHost: query.get('silent') || DEFAULT_KIT_SETTINGS.silentHost,
     search: query.has('search'),
+    voice: !query.has('novoice'),
   };
 }
 
@@ -55,7 +57,7 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
     element('h1', 'Venbora shell conformance kit', 'font-size: 24px; margin: 0 0 8px;'),
     element(
       'p',
-      `Peer ${settings.peerHost}:62345, refusing ${settings.refusedHost}, silent ${settings.silentHost}, search ${settings.search ? 'on' : 'off'}`,
+      `Peer ${settings.peerHost}:62345, refusing ${settings.refusedHost}, silent ${settings.silentHost}, search ${settings.search ? 'on' : 'off'}, voice ${settings.voice ? 'expected' : 'none'}`,
       'margin: 0 0 8px; color: #555;',
     ),
     summary,
@@ -63,8 +65,10 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
   );
   log(`kit: ${KIT_CASES.length} cases against this shell`);
   const counts = { pass: 0, fail: 0, skip: 0 };
+  const outcomes: KitOutcome[] = [];
   try {
     await runKit(channel, settings, (outcome) => {
+      outcomes.push(outcome);
       counts[outcome.outcome]++;
       const row = element('li', '', 'margin: 2px 0;');
       row.append(
@@ -89,5 +93,5 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
   } catch (error) {
     summary.textContent = `The kit stopped: ${errorText(error)}`;
   }
-  log(`kit: done: ${counts.pass} passed, ${counts.fail} failed, ${counts.skip} skipped`);
+  log(doneLine(outcomes));
 }

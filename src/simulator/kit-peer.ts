@@ -17,6 +17,8 @@ const HOP_ROUTE = '/kit/hop/';
 const PACKAGE_ROUTE = '/packages/';
 /** Longer than a command line; a peer that waits for one stops reading there. */
 const MAX_COMMAND = 200;
+/** The largest body the kit asks for: one byte above the shell's limit, and some room. */
+const MAX_BODY = 40 * 1024 * 1024;
 
 /** What the update server answers to the next manifest request, as armed by the kit. */
 interface HttpCase {
@@ -210,6 +212,8 @@ export class KitPeer {
       else if (key === 'redirects') next.redirects = Number(value);
       else if (key === 'delay') next.delayMs = Number(value);
       else if (key === 'body' && value === 'bytes') next.body = ALL_BYTES;
+      else if (key === 'size')
+        next.body = Buffer.alloc(Math.min(Number(value) || 0, MAX_BODY), 0x6b);
     }
     this.httpCase = next;
   }

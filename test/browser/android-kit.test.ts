@@ -31,7 +31,13 @@ describe('the kit page of a debug build', () => {
         string,
         string,
       ];
-      const settings: KitSettings = { peerHost, refusedHost, silentHost, search: true };
+      const settings: KitSettings = {
+        peerHost,
+        refusedHost,
+        silentHost,
+        search: true,
+        voice: true,
+      };
       const peer = new KitPeer({ host: peerHost, standIns: true });
       await peer.start();
       cleanups.push(() => peer.stop());
@@ -56,7 +62,9 @@ describe('the kit page of a debug build', () => {
       );
       const passLines = shell.lines.filter((line) => line.startsWith('kit: PASS '));
       expect(passLines).toHaveLength(KIT_CASES.length);
-      expect(shell.lines.at(-1)).toBe(`kit: done: ${KIT_CASES.length} passed, 0 failed, 0 skipped`);
+      expect(shell.lines.at(-1)).toBe(
+        `kit: done: ${KIT_CASES.length} passed, 0 failed, 0 skipped: the shell passes`,
+      );
 
       await mkdir(ARTIFACTS_DIR, { recursive: true });
       await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'android-kit.png'), fullPage: true });

@@ -4,18 +4,26 @@
 // Add a rule: add a row. `section` names the part of docs/android.md the row checks.
 
 import { base64ToBytes } from '../../relay/base64';
-import { INSTALLER_STATE_NAMES } from '../protocol';
 import {
-  FAILURE_NAMES,
-  manifestAddress,
-  MAX_CONNECT_TIMEOUT_MS,
-  MAX_HOST_LENGTH,
+  activeIPv4Problem,
+  FAILURE,
+  helloProblem,
+  INSTALL_STATES,
+  interfacesProblem,
+  manifestUrl,
+  MAX_BODY_BYTES,
+  MAX_HOST_CHARACTERS,
   MAX_READ_BYTES,
-  MAX_SHELL_SOCKETS,
-  MAX_STORE_VALUE_LENGTH,
-  PROTOCOL_VERSION,
-  SHELL_TCP_PORT,
-} from '../shell-rules';
+  MAX_REDIRECTS,
+  MAX_SPEECH_TEXT,
+  MAX_STORE_VALUE,
+  MAX_TIMEOUT_MS,
+  ORDER_PORT,
+  SOCKET_CAP,
+  STORE_RULES,
+  timeOutProblem,
+  versionProblem,
+} from './kit-rules';
 import { check, delay, KitFailure, type KitChannel, type KitMessage } from './kit-channel';
 import { endOf, openPeerSocket, peerCommand, type KitSocket } from './kit-sockets';
 import { errorText } from '../../../shared/error-text';
@@ -27,8 +35,13 @@ export interface KitSettings {
   refusedHost: string;
   /** An address that never answers: connects run into their time limit. */
   silentHost: string;
-  /** Run the subnet search of the Wi-Fi /24 too (it reaches every host of that network). */
+  /** Run the subnet search of the active network's /24 too (it reaches every host there). */
   search: boolean;
+  /**
+   * The device has a Korean text-to-speech voice, so speech must be available; false (the
+   * query's `novoice`) only on a device that has none.
+   */
+  voice: boolean;
 }
 
 export const DEFAULT_KIT_SETTINGS: KitSettings = {
@@ -37,6 +50,7 @@ export const DEFAULT_KIT_SETTINGS: KitSettings = {
   // TEST-NET-1: never routed, so a connect to it waits out its limit.
   silentHost: '192.0.2.1',
   search: false,
+  voice: true,
 };
 
 export interface KitContext {
@@ -54,11 +68,14 @@ export class KitSkip {
 export interface KitCase {
   name: string;
   section: string;
+  /** Runs before the kit's hello (and `k.hello` is not yet known). */
+  beforeHello?: boolean;
   run(k: KitContext): Promise<void | KitSkip>;
 }
 
-const TCP = FAILURE_NAMES.tcpConnect;
-const REFUSED = FAILURE_NAMES.refused;
+const TCP = FAILURE.tcpConnect;
+const BAD_CALL = FAILURE.badCall;
+const REFUSED = FAILURE.refused;
 const LIMITS = { connectTimeoutMs: 5_000, responseTimeoutMs: 5_000, maxRedirects: 5 };
 const REQUEST = {
   directory: 'updateApk',
@@ -69,7 +86,7 @@ const REQUEST = {
 
 const connectArgs = (host: string, overrides: Record<string, unknown> = {}) => ({
   host,
-  port: SHELL_TCP_PORT,
+  port: ORDER_PORT,
   timeoutMs: 5_000,
   keepAlive: false,
   ...overrides,
@@ -105,7 +122,7 @@ async function httpCase(k: KitContext, arm: string, fields: Partial<typeof LIMIT
     'the peer took no http case',
   );
   return k.shell.call('http.get', {
-    url: manifestAddress(k.hello.updateServer),
+    url: manifestUrl(k.hello.updateServer),
     ...LIMITS,
     ...fields,
   });
@@ -136,7 +153,7 @@ async function installRun(k: KitContext, url: string): Promise<KitMessage[]> {
     const states = events
       .filter((event) => event.type === 'installer.state')
       .map((event) => event.state);
-    const order = states.map((state) => INSTALLER_STATE_NAMES.indexOf(state as 'prepared'));
+    const order = states.map((state) => INSTALL_STATES.indexOf(String(state)));
     check(
       order.every((value, i) => i === 0 || value >= order[i - 1]!),
       `states out of order: ${states.join(', ')}`,
@@ -161,6 +178,9 @@ async function installRun(k: KitContext, url: string): Promise<KitMessage[]> {
   }
 }
 
+const packageUrl = (k: KitContext, name: string, query = '') =>
+  `${k.hello.updateServer}/packages/${name}.apk${query}`;
+
 const isTerminal = (message: KitMessage) =>
   message.type === 'installer.state' &&
   (message.state === 'succeeded' || message.state === 'failed' || message.state === 'cancelled');
@@ -169,8 +189,7 @@ async function packageCase(k: KitContext, name: string, query = ''): Promise<voi
   const packages = await peerCommand(k.shell, k.settings.peerHost, 'packages');
   if (packages === 'none')
     return new KitSkip('the peer has no test packages (start it with --packages DIR)');
-  const base = k.hello.updateServer.replace(/\/+$/, '');
-  const events = await installRun(k, `${base}/packages/${name}.apk${query}`);
+  const events = await installRun(k, packageUrl(k, name, query));
   const last = events.at(-1)!;
   check(
     last.state === 'failed',
@@ -186,27 +205,38 @@ async function packageCase(k: KitContext, name: string, query = ''): Promise<voi
 export const KIT_CASES: readonly KitCase[] = [
   // The session and the protocol.
   {
+    name: 'a call before hello is answered Refused with the session ""',
+    section: 'Messages: the session',
+    beforeHello: true,
+    run: async (k) => {
+      const answer = await k.shell.beforeHello('deviceId');
+      check(
+        answer.session === '',
+        `the answer came with session ${JSON.stringify(answer.session)}`,
+      );
+      check(answer.ok === false, 'a call before hello was carried out');
+      const error = answer.error as { name: string; message: string };
+      check(error.name === FAILURE.refused, `failed as ${error.name}, not ${FAILURE.refused}`);
+    },
+  },
+  {
     name: 'hello names android, protocol 1 and the build’s update server',
     section: 'Calls: hello',
     run: async (k) => {
-      check(k.hello.os === 'android', `os is ${k.hello.os}`);
-      check(k.hello.protocol === PROTOCOL_VERSION, `protocol is ${k.hello.protocol}`);
-      check(
-        /^https?:\/\/[^/]/.test(k.hello.updateServer),
-        `updateServer is ${k.hello.updateServer}`,
-      );
+      const problem = helloProblem(k.hello);
+      check(problem === undefined, problem!);
     },
   },
   {
     name: 'an unknown operation is answered UnknownOperation',
     section: 'Calls',
     run: async (k) =>
-      void (await k.shell.failure('kit.noSuchOperation', {}, FAILURE_NAMES.unknownOperation)),
+      void (await k.shell.failure('kit.noSuchOperation', {}, FAILURE.unknownOperation)),
   },
   {
     name: 'a field of the wrong type is answered BadCall',
     section: 'Calls',
-    run: async (k) => void (await k.shell.failure('store.get', { key: 7 }, FAILURE_NAMES.badCall)),
+    run: async (k) => void (await k.shell.failure('store.get', { key: 7 }, FAILURE.badCall)),
   },
   {
     name: 'a reload: the earlier page’s sockets close and nothing of it comes after the new hello',
@@ -216,7 +246,7 @@ export const KIT_CASES: readonly KitCase[] = [
       await k.shell.next((m) => m.type === 'tcp.data' && m.socket === socket.socket, 5_000, 'tick');
       const faultsBefore = k.shell.faults.length;
       const hello = await k.shell.reload();
-      check(hello.protocol === PROTOCOL_VERSION, 'the second hello was not answered in full');
+      check(helloProblem(hello) === undefined, 'the second hello was not answered in full');
       // Messages already under way when the shell took the hello may still land; none later.
       await delay(300);
       const landed = k.shell.faults.length;
@@ -253,6 +283,35 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
   {
+    name: 'store: every key of the board keeps a good value, and a bad value of each is refused',
+    section: 'Calls: store.get, store.set',
+    run: async (k) => {
+      for (const rule of STORE_RULES) {
+        const before = await k.shell.value('store.get', { key: rule.key });
+        try {
+          for (const value of rule.good) {
+            await k.shell.value('store.set', { key: rule.key, value });
+            const read = await k.shell.value('store.get', { key: rule.key });
+            check(
+              read === value,
+              `${rule.key} = ${JSON.stringify(value).slice(0, 40)} read back as ${JSON.stringify(read).slice(0, 40)}`,
+            );
+          }
+          for (const value of rule.bad) {
+            const result = await k.shell.call('store.set', { key: rule.key, value });
+            check(
+              !result.ok && result.error.name === FAILURE.refused,
+              `${rule.key} = ${JSON.stringify(value).slice(0, 40)} was not refused`,
+            );
+          }
+        } finally {
+          const old = typeof before === 'string' ? before : rule.asAbsent;
+          await k.shell.value('store.set', { key: rule.key, value: old });
+        }
+      }
+    },
+  },
+  {
     name: "store: keys other than the board's are refused",
     section: 'Calls: store.get, store.set',
     run: async (k) => {
@@ -261,12 +320,12 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
   {
-    name: `store: a value over ${MAX_STORE_VALUE_LENGTH} characters is refused`,
+    name: `store: a value over ${MAX_STORE_VALUE} characters is refused`,
     section: 'Calls: store.get, store.set',
     run: async (k) =>
       void (await k.shell.failure(
         'store.set',
-        { key: 'server_ip', value: 'x'.repeat(MAX_STORE_VALUE_LENGTH + 1) },
+        { key: 'server_ip', value: 'x'.repeat(MAX_STORE_VALUE + 1) },
         REFUSED,
       )),
   },
@@ -278,31 +337,19 @@ export const KIT_CASES: readonly KitCase[] = [
     run: async (k) => {
       const id = await k.shell.value('deviceId');
       check(id === null || typeof id === 'string', `deviceId is ${JSON.stringify(id)}`);
-      const version = (await k.shell.value('installedVersion')) as {
-        name: unknown;
-        buildNumber: unknown;
-      };
-      check(
-        typeof version.name === 'string' && /^\d+\.\d+\.\d+$/.test(version.name),
-        `versionName ${String(version.name)}`,
-      );
-      check(
-        typeof version.buildNumber === 'string' && /^\d+$/.test(version.buildNumber),
-        `build ${String(version.buildNumber)}`,
-      );
+      const problem = versionProblem(await k.shell.value('installedVersion'));
+      check(problem === undefined, problem!);
     },
   },
   {
-    name: 'network.interfaces and network.wifiIPv4 have the contract’s shape',
+    name: 'network.interfaces has the contract’s shape; network.wifiIPv4 is the active network’s IPv4 among them',
     section: 'Calls: network.interfaces, network.wifiIPv4',
     run: async (k) => {
       const interfaces = await k.shell.value('network.interfaces');
-      check(Array.isArray(interfaces), 'interfaces is not a list');
-      const wifi = await k.shell.value('network.wifiIPv4');
-      check(
-        wifi === null || (typeof wifi === 'string' && /^\d+\.\d+\.\d+\.\d+$/.test(wifi)),
-        `wifi ${String(wifi)}`,
-      );
+      const shape = interfacesProblem(interfaces);
+      check(shape === undefined, shape!);
+      const active = activeIPv4Problem(await k.shell.value('network.wifiIPv4'), interfaces);
+      check(active === undefined, active!);
     },
   },
 
@@ -320,16 +367,16 @@ export const KIT_CASES: readonly KitCase[] = [
     name: 'tcp.connect refuses an empty host, a spaced one and one too long',
     section: 'Calls: tcp.connect',
     run: async (k) => {
-      for (const host of ['', ' ', '10.0.0.1 ', 'a\nb', 'a'.repeat(MAX_HOST_LENGTH + 1)]) {
+      for (const host of ['', ' ', '10.0.0.1 ', 'a\nb', 'a'.repeat(MAX_HOST_CHARACTERS + 1)]) {
         await k.shell.failure('tcp.connect', connectArgs(host), TCP);
       }
     },
   },
   {
-    name: `tcp.connect refuses a time limit of 0 or above ${MAX_CONNECT_TIMEOUT_MS} ms`,
+    name: `tcp.connect refuses a time limit of 0 or above ${MAX_TIMEOUT_MS} ms`,
     section: 'Calls: tcp.connect',
     run: async (k) => {
-      for (const timeoutMs of [0, -1, MAX_CONNECT_TIMEOUT_MS + 1]) {
+      for (const timeoutMs of [0, -1, MAX_TIMEOUT_MS + 1]) {
         await k.shell.failure('tcp.connect', connectArgs(k.settings.peerHost, { timeoutMs }), TCP);
       }
     },
@@ -351,9 +398,9 @@ export const KIT_CASES: readonly KitCase[] = [
         TCP,
         10_000,
       );
-      const took = Date.now() - started;
-      // Above the limit by more than scheduling allows: the limit was not applied.
-      check(took < 1_500 + 3_000, `the time-out came after ${took} ms`);
+      // A silent host is not an unreachable one: the attempt lasts its whole limit.
+      const problem = timeOutProblem(Date.now() - started, 1_500);
+      check(problem === undefined, problem!);
     },
   },
 
@@ -455,11 +502,11 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
   {
-    name: `tcp: ${MAX_SHELL_SOCKETS} sockets open at once, the next one refused, one freed is one more`,
+    name: `tcp: ${SOCKET_CAP} sockets open at once, the next one refused, one freed is one more`,
     section: 'Limits',
     run: async (k) => {
       const results = await Promise.all(
-        Array.from({ length: MAX_SHELL_SOCKETS }, () =>
+        Array.from({ length: SOCKET_CAP }, () =>
           k.shell.call('tcp.connect', connectArgs(k.settings.peerHost)),
         ),
       );
@@ -468,8 +515,8 @@ export const KIT_CASES: readonly KitCase[] = [
       );
       try {
         check(
-          sockets.length === MAX_SHELL_SOCKETS,
-          `${sockets.length} of ${MAX_SHELL_SOCKETS} connects succeeded`,
+          sockets.length === SOCKET_CAP,
+          `${sockets.length} of ${SOCKET_CAP} connects succeeded`,
         );
         check(new Set(sockets).size === sockets.length, 'a socket number was given twice');
         await k.shell.failure('tcp.connect', connectArgs(k.settings.peerHost), TCP);
@@ -486,38 +533,44 @@ export const KIT_CASES: readonly KitCase[] = [
 
   // The subnet search.
   {
-    name: 'search.start refuses a prefix that is not the Wi-Fi /24, and other ports',
+    name: 'search.start refuses a prefix that is not the active network’s /24, and other ports',
     section: 'Calls: search.start',
     run: async (k) => {
-      const wifi = (await k.shell.value('network.wifiIPv4')) as string | null;
-      const own = wifi ? wifi.slice(0, wifi.lastIndexOf('.')) : '10.0.0';
+      const active = (await k.shell.value('network.wifiIPv4')) as string | null;
+      const own = active ? active.slice(0, active.lastIndexOf('.')) : '10.0.0';
       const other = own === '203.0.113' ? '198.51.100' : '203.0.113';
       await k.shell.failure(
         'search.start',
-        { prefix: other, port: SHELL_TCP_PORT, timeoutMs: 1_000 },
+        { prefix: other, port: ORDER_PORT, timeoutMs: 1_000 },
         REFUSED,
       );
       await k.shell.failure('search.start', { prefix: own, port: 22, timeoutMs: 1_000 }, REFUSED);
       await k.shell.failure(
         'search.start',
-        { prefix: `${own}.1`, port: SHELL_TCP_PORT, timeoutMs: 1_000 },
+        { prefix: `${own}.1`, port: ORDER_PORT, timeoutMs: 1_000 },
         REFUSED,
       );
     },
   },
   {
-    name: 'search of the Wi-Fi /24: one result per host at most, the end after them',
+    name: 'search of the active network’s /24: one result per host at most, the end after them',
     section: 'Calls: search.start',
     run: async (k) => {
-      if (!k.settings.search)
-        return new KitSkip('reaches the whole Wi-Fi network: turn on with &search');
-      const wifi = (await k.shell.value('network.wifiIPv4')) as string | null;
-      if (!wifi) return new KitSkip('no Wi-Fi IPv4 address');
-      const prefix = wifi.slice(0, wifi.lastIndexOf('.'));
+      const active = await k.shell.value('network.wifiIPv4');
+      const problem = activeIPv4Problem(active, await k.shell.value('network.interfaces'));
+      check(problem === undefined, problem!);
+      if (!k.settings.search) {
+        return new KitSkip('reaches the whole local network: turn on with &search');
+      }
+      if (typeof active !== 'string') {
+        // Only where no interface has an outside IPv4 address either (checked above).
+        return new KitSkip('no IPv4 address on any network');
+      }
+      const prefix = active.slice(0, active.lastIndexOf('.'));
       const search = (
         (await k.shell.value('search.start', {
           prefix,
-          port: SHELL_TCP_PORT,
+          port: ORDER_PORT,
           timeoutMs: 2_000,
         })) as {
           search: number;
@@ -599,7 +652,7 @@ export const KIT_CASES: readonly KitCase[] = [
       );
       const six = await httpCase(k, 'redirects 6');
       check(
-        !six.ok && six.error.name === FAILURE_NAMES.httpGet,
+        !six.ok && six.error.name === FAILURE.httpGet,
         'a sixth redirect did not fail HttpGetError',
       );
     },
@@ -612,16 +665,32 @@ export const KIT_CASES: readonly KitCase[] = [
       check(armed === 'OK', 'the peer took no http case');
       const started = Date.now();
       const result = await k.shell.call('http.get', {
-        url: manifestAddress(k.hello.updateServer),
+        url: manifestUrl(k.hello.updateServer),
         ...LIMITS,
         responseTimeoutMs: 1_000,
       });
       check(
-        !result.ok && result.error.name === FAILURE_NAMES.httpGet,
+        !result.ok && result.error.name === FAILURE.httpGet,
         'a slow answer did not fail HttpGetError',
       );
       // Well before the server's answer: the limit, not the server, ended the call.
       check(Date.now() - started < 6_000, 'the time limit was not applied');
+    },
+  },
+  {
+    name: `http.get: a body of ${MAX_BODY_BYTES} bytes arrives, one byte more fails HttpGetError`,
+    section: 'Calls: http.get',
+    run: async (k) => {
+      const full = await httpCase(k, `size ${MAX_BODY_BYTES}`, { responseTimeoutMs: 60_000 });
+      check(
+        full.ok && base64ToBytes((full.value as { body: string }).body).length === MAX_BODY_BYTES,
+        `a body of ${MAX_BODY_BYTES} bytes did not arrive whole`,
+      );
+      const over = await httpCase(k, `size ${MAX_BODY_BYTES + 1}`, { responseTimeoutMs: 60_000 });
+      check(
+        !over.ok && over.error.name === FAILURE.httpGet,
+        `a body of ${MAX_BODY_BYTES + 1} bytes did not fail HttpGetError`,
+      );
     },
   },
   {
@@ -638,7 +707,7 @@ export const KIT_CASES: readonly KitCase[] = [
       }
       await k.shell.failure(
         'http.get',
-        { url: manifestAddress(k.hello.updateServer), ...LIMITS, maxRedirects: 6 },
+        { url: manifestUrl(k.hello.updateServer), ...LIMITS, maxRedirects: MAX_REDIRECTS + 1 },
         REFUSED,
       );
     },
@@ -719,30 +788,63 @@ export const KIT_CASES: readonly KitCase[] = [
 
   // Voice calls.
   {
-    name: 'speech: available is true or false, and stop is answered null',
+    name: 'speech: available is the same boolean at every call, true on a device with a voice; stop is answered null',
     section: 'Voice calls (text-to-speech)',
     run: async (k) => {
-      const available = await k.shell.value('speech.available');
-      check(typeof available === 'boolean', `speech.available gave ${JSON.stringify(available)}`);
+      const answers = [
+        await k.shell.value('speech.available'),
+        await k.shell.value('speech.available'),
+      ];
+      check(
+        answers.every((answer) => typeof answer === 'boolean'),
+        `speech.available gave ${JSON.stringify(answers)}`,
+      );
+      check(answers[0] === answers[1], `speech.available changed: ${answers.join(', ')}`);
+      check(
+        answers[0] === k.settings.voice,
+        k.settings.voice
+          ? 'speech.available is false on a device with a Korean voice (run with &novoice where there is none)'
+          : 'speech.available is true though the kit was told there is no voice',
+      );
       check((await k.shell.value('speech.stop')) === null, 'speech.stop');
     },
   },
   {
-    name: 'speech: a text over 600 characters or with control characters is refused',
+    name: `speech: a text over ${MAX_SPEECH_TEXT} characters or with control characters, and a volume outside 0 to 1, are refused`,
     section: 'Voice calls (text-to-speech)',
     run: async (k) => {
-      await k.shell.failure('speech.speak', { text: '가'.repeat(601), volume: 1 }, REFUSED);
+      const text = '일번 고객님';
+      await k.shell.failure(
+        'speech.speak',
+        { text: '가'.repeat(MAX_SPEECH_TEXT + 1), volume: 1 },
+        REFUSED,
+      );
       await k.shell.failure('speech.speak', { text: '일번\n고객님', volume: 1 }, REFUSED);
-      await k.shell.failure('speech.speak', { volume: 1 }, FAILURE_NAMES.badCall);
+      await k.shell.failure('speech.speak', { text: '일번\u0085고객님', volume: 1 }, REFUSED);
+      for (const volume of [-0.1, 1.5]) {
+        await k.shell.failure('speech.speak', { text, volume }, REFUSED);
+      }
+      await k.shell.failure('speech.speak', { volume: 1 }, BAD_CALL);
+      await k.shell.failure('speech.speak', { text, volume: '1' }, BAD_CALL);
     },
   },
   {
     name: 'speech: a text spoken to its end answers spoken, one stopped answers cut',
     section: 'Voice calls (text-to-speech)',
     run: async (k) => {
-      if (!(await k.shell.value('speech.available'))) {
-        return new KitSkip('this device has no Korean text-to-speech');
+      if (!k.settings.voice) {
+        // No voice: a speech must still end at once as a failure, never hang or claim success.
+        const result = await k.shell.call('speech.speak', { text: '일', volume: 0.2 }, 5_000);
+        check(
+          !result.ok && result.error.name === FAILURE.error,
+          'a speech without a voice did not fail Error',
+        );
+        return new KitSkip('the kit was told this device has no Korean voice (&novoice)');
       }
+      check(
+        (await k.shell.value('speech.available')) === true,
+        'speech.available is false on a device with a Korean voice',
+      );
       const spoken = (await k.shell.value('speech.speak', { text: '일', volume: 0.2 }, 30_000)) as {
         outcome: string;
       };
@@ -755,6 +857,33 @@ export const KIT_CASES: readonly KitCase[] = [
       check((await k.shell.value('speech.stop')) === null, 'speech.stop');
       const stopped = await long;
       check(stopped.ok && (stopped.value as { outcome: string }).outcome === 'cut', 'not cut');
+      return undefined;
+    },
+  },
+
+  // Near the end: on a phone the accepted package goes on to the system's installer.
+  {
+    name: 'installer: a package signed with another key ends failed, the same signed with this app’s key succeeded',
+    section: 'Install flow',
+    run: async (k) => {
+      const skip = await packageCase(k, 'wrong-signer');
+      if (skip) return skip;
+      const events = await installRun(k, packageUrl(k, 'right-signer'));
+      const last = events.at(-1)!;
+      check(
+        last.state === 'succeeded',
+        `right-signer ended ${String(last.state)} ${String(last.parameter)}, not succeeded`,
+      );
+      check(
+        /^\/.*\/updateApk\/app-release\.apk$/.test(String(last.parameter)),
+        `succeeded names ${JSON.stringify(last.parameter)}, not the file's absolute path`,
+      );
+      const states = events.filter((e) => e.type === 'installer.state').map((e) => e.state);
+      check(states.join(' ') === 'prepared downloading succeeded', `states ${states.join(', ')}`);
+      check(
+        events.some((e) => e.type === 'installer.progress' && e.percent === 100),
+        'no progress 100 for a download of known size',
+      );
       return undefined;
     },
   },
@@ -792,9 +921,13 @@ export async function runKit(
   cases: readonly KitCase[] = KIT_CASES,
 ): Promise<KitOutcome[]> {
   const outcomes: KitOutcome[] = [];
-  const hello = (await shell.hello()) as KitContext['hello'];
-  const k: KitContext = { shell, settings, hello };
+  const k: KitContext = { shell, settings, hello: { os: '', protocol: 0, updateServer: '' } };
+  let hello: KitContext['hello'] | undefined;
   for (const row of cases) {
+    if (!row.beforeHello && hello === undefined) {
+      hello = (await shell.hello()) as KitContext['hello'];
+      k.hello = hello;
+    }
     let outcome: KitOutcome;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -816,11 +949,30 @@ export async function runKit(
       clearTimeout(timer);
     }
     // A reload case moves the kit to a new session; later rows use its hello.
-    k.hello = hello;
+    if (hello) k.hello = hello;
     outcomes.push(outcome);
     report(outcome);
   }
   return outcomes;
+}
+
+/**
+ * The last line of a run. A skipped row is not a pass: a shell passes only when every row has
+ * passed, so a run with skips proves the skipped rows' rules only as far as they still checked.
+ */
+export function doneLine(outcomes: readonly KitOutcome[], rows = KIT_CASES.length): string {
+  const count = (outcome: KitOutcome['outcome']) =>
+    outcomes.filter((row) => row.outcome === outcome).length;
+  const [passed, failed, skipped] = [count('pass'), count('fail'), count('skip')];
+  const verdict =
+    failed > 0
+      ? 'the shell fails'
+      : outcomes.length < rows
+        ? 'not proven: the kit stopped'
+        : skipped > 0
+          ? 'not proven: skipped rows are not passes'
+          : 'the shell passes';
+  return `kit: done: ${passed} passed, ${failed} failed, ${skipped} skipped: ${verdict}`;
 }
 
 /** The log line of one outcome, as the kit page writes it. */

@@ -30,6 +30,7 @@ import {
   PROTOCOL_VERSION,
   searchRefusal,
   speechTextRefusal,
+  speechVolumeRefusal,
   storeRefusal,
   tcpConnectRefusal,
 } from '../shell-rules';
@@ -84,7 +85,24 @@ export interface ShellFaults {
   anySpeechText?: boolean;
   /** A search of any prefix is run. */
   anySearchPrefix?: boolean;
+  /** Every package ends `failed`, also one that passes every check. */
+  everyInstallFails?: boolean;
+  /** Only `server_ip` and `device_id` are kept; writes of the other keys are answered and lost. */
+  twoStoreKeys?: boolean;
+  /** A value of any form is stored under a key of the board (a plain PIN too). */
+  anyStoreValue?: boolean;
+  /** Text-to-speech is never available, as a shell that finds no engine. */
+  speechNeverAvailable?: boolean;
+  /** No IPv4 address of the active network, ever (a shell that looks at Wi-Fi alone). */
+  noActiveIPv4?: boolean;
+  /** `network.interfaces` gives `family` as a number, 4 or 6. */
+  interfacesWrongShape?: boolean;
+  /** `timeoutMs` is not applied: a host that stays silent is reported unreachable at once. */
+  connectTimeoutIgnored?: boolean;
 }
+
+/** The keys a store broken by `twoStoreKeys` keeps. */
+const TWO_KEYS = ['server_ip', 'device_id'];
 
 class Refusal extends Error {
   constructor(name: string, message: string) {
@@ -319,13 +337,17 @@ export class ScriptedShell {
         need('key', 'string');
         const refusal = this.faults.anyStoreKey ? undefined : storeRefusal(call.key);
         if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
+        if (this.faults.twoStoreKeys && !TWO_KEYS.includes(call.key)) return null;
         return (await services.store.get(call.key)) ?? null;
       }
       case 'store.set': {
         need('key', 'string');
         need('value', 'string');
-        const refusal = this.faults.anyStoreKey ? undefined : storeRefusal(call.key, call.value);
+        const refusal = this.faults.anyStoreKey
+          ? undefined
+          : storeRefusal(call.key, this.faults.anyStoreValue ? undefined : call.value);
         if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
+        if (this.faults.twoStoreKeys && !TWO_KEYS.includes(call.key)) return null;
         try {
           await services.store.set(call.key, call.value);
         } catch (error) {
@@ -350,10 +372,19 @@ export class ScriptedShell {
         need('responseTimeoutMs', 'number');
         need('maxRedirects', 'number');
         return this.httpGet(call);
-      case 'network.interfaces':
-        return (await services.networkInterfaces?.()) ?? [];
+      case 'network.interfaces': {
+        const interfaces = (await services.networkInterfaces?.()) ?? [];
+        if (!this.faults.interfacesWrongShape) return interfaces;
+        return interfaces.map((entry) => ({
+          ...entry,
+          addresses: entry.addresses.map((address) => ({
+            ...address,
+            family: address.family === 'IPv4' ? 4 : 6,
+          })),
+        }));
+      }
       case 'network.wifiIPv4':
-        return (await services.wifiIPv4?.()) ?? null;
+        return (await this.activeIPv4()) ?? null;
       case 'display.setImmersiveMode':
         this.displayRequests.push('setImmersiveMode');
         return null;
@@ -364,13 +395,18 @@ export class ScriptedShell {
       case 'installer.downloadAndInstall':
         return this.install(call.id, call.request, session);
       case 'speech.available':
+        if (this.faults.speechNeverAvailable) return false;
         return (await services.speech?.available()) ?? false;
       case 'speech.speak': {
         need('text', 'string');
         need('volume', 'number');
-        const refusal = this.faults.anySpeechText ? undefined : speechTextRefusal(call.text);
+        const refusal = this.faults.anySpeechText
+          ? undefined
+          : (speechTextRefusal(call.text) ?? speechVolumeRefusal(call.volume));
         if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
-        if (!services.speech) throw new Error('no text-to-speech on this device');
+        if (!services.speech || this.faults.speechNeverAvailable) {
+          throw new Error('no text-to-speech on this device');
+        }
         return { outcome: await services.speech.speak(call.text, call.volume) };
       }
       case 'speech.stop':
@@ -397,7 +433,7 @@ export class ScriptedShell {
     let connection: TcpConnection;
     try {
       connection = await this.services.tcp.connect(call.host, call.port, {
-        timeoutMs: call.timeoutMs,
+        timeoutMs: this.faults.connectTimeoutIgnored ? 10 : call.timeoutMs,
         keepAlive: call.keepAlive,
       });
     } catch (error) {
@@ -478,7 +514,7 @@ export class ScriptedShell {
     call: Extract<CallMessage, { op: 'search.start' }>,
     session: string,
   ): Promise<{ search: number }> {
-    const wifi = (await this.services.wifiIPv4?.()) ?? undefined;
+    const wifi = await this.activeIPv4();
     const refusal = this.faults.anySearchPrefix
       ? undefined
       : searchRefusal(call.prefix, call.port, call.timeoutMs, wifi);
@@ -530,6 +566,11 @@ export class ScriptedShell {
       for (const send of results.splice(0)) send();
     });
     return { search: id };
+  }
+
+  private async activeIPv4(): Promise<string | undefined> {
+    if (this.faults.noActiveIPv4) return undefined;
+    return (await this.services.wifiIPv4?.()) ?? undefined;
   }
 
   private cancelSearch(id: number): void {
@@ -636,7 +677,11 @@ export class ScriptedShell {
           report(() => this.post(session, { type: 'installer.cancelTag', install, tag })),
         onStateChanged: (state, parameter) =>
           report(() => {
-            const name = INSTALLER_STATE_NAMES[state];
+            let name = INSTALLER_STATE_NAMES[state];
+            if (this.faults.everyInstallFails && name === 'succeeded') {
+              name = 'failed';
+              parameter = 'the package could not be installed';
+            }
             if (name === 'succeeded' || name === 'failed' || name === 'cancelled') {
               over = true;
               this.installs.delete(install);

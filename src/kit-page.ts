@@ -27,6 +27,25 @@ export function kitSettings(query: URLSearchParams): KitSettings {
   };
 }
 
+/**
+ * A frame of the page's own origin (the debug page in its `kit-frame` mode, which does nothing)
+ * and the shell's object in it, if the shell offers one there.
+ */
+async function openFrame(): Promise<InjectedShell | undefined> {
+  const frame = document.createElement('iframe');
+  frame.style.cssText = 'width: 1px; height: 1px; border: 0; position: absolute; left: -10px;';
+  const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve()));
+  frame.src = `${location.pathname}?kit-frame`;
+  document.body.append(frame);
+  await loaded;
+  try {
+    return (frame.contentWindow as (Window & { venboraAndroid?: InjectedShell }) | null)
+      ?.venboraAndroid;
+  } catch (error) {
+    throw new Error(`the frame did not load the page's own origin: ${errorText(error)}`);
+  }
+}
+
 const COLOURS: Record<KitOutcome['outcome'], string> = {
   pass: '#1b5e20',
   fail: '#b71c1c',
@@ -67,28 +86,38 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
   const counts = { pass: 0, fail: 0, skip: 0 };
   const outcomes: KitOutcome[] = [];
   try {
-    await runKit(channel, settings, (outcome) => {
-      outcomes.push(outcome);
-      counts[outcome.outcome]++;
-      const row = element('li', '', 'margin: 2px 0;');
-      row.append(
-        element(
-          'strong',
-          outcome.outcome.toUpperCase(),
-          `color: ${COLOURS[outcome.outcome]}; display: inline-block; width: 56px;`,
-        ),
-        element('span', outcome.name),
-        element('span', ` (${outcome.section})`, 'color: #777;'),
-      );
-      if (outcome.detail) {
+    await runKit(
+      channel,
+      settings,
+      (outcome) => {
+        outcomes.push(outcome);
+        counts[outcome.outcome]++;
+        const row = element('li', '', 'margin: 2px 0;');
         row.append(
-          element('div', outcome.detail, `color: ${COLOURS[outcome.outcome]}; margin-left: 56px;`),
+          element(
+            'strong',
+            outcome.outcome.toUpperCase(),
+            `color: ${COLOURS[outcome.outcome]}; display: inline-block; width: 56px;`,
+          ),
+          element('span', outcome.name),
+          element('span', ` (${outcome.section})`, 'color: #777;'),
         );
-      }
-      list.append(row);
-      summary.textContent = `${counts.pass} passed, ${counts.fail} failed, ${counts.skip} skipped of ${KIT_CASES.length}`;
-      log(outcomeLine(outcome));
-    });
+        if (outcome.detail) {
+          row.append(
+            element(
+              'div',
+              outcome.detail,
+              `color: ${COLOURS[outcome.outcome]}; margin-left: 56px;`,
+            ),
+          );
+        }
+        list.append(row);
+        summary.textContent = `${counts.pass} passed, ${counts.fail} failed, ${counts.skip} skipped of ${KIT_CASES.length}`;
+        log(outcomeLine(outcome));
+      },
+      KIT_CASES,
+      openFrame,
+    );
     summary.textContent = `Done: ${summary.textContent}`;
   } catch (error) {
     summary.textContent = `The kit stopped: ${errorText(error)}`;

@@ -125,8 +125,10 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
     waiting.push(message);
     if (!delivering) void deliver();
   });
-  await page.exposeBinding(RECEIVE_BINDING, (_source, text: unknown) =>
-    shell.receive(String(text)),
+  // Frames get the object too (the init script runs in each), as a WebView offers it to every
+  // frame of the allowed origin; the shell tells them apart as the real one does.
+  await page.exposeBinding(RECEIVE_BINDING, (source, text: unknown) =>
+    shell.receive(String(text), { mainFrame: source.frame === page.mainFrame() }),
   );
   // Plain script text, not a function: a function would be sent as its compiled source, which
   // some TypeScript runners wrap in helpers that do not exist in the page.
@@ -148,6 +150,13 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
       for (const message of messages) channel.port2.postMessage(message);
     };
   })();`);
+  // The kit's frame inside the page: the board's server forbids framing (as it should), a
+  // WebView's asset loader does not; an empty page of the same origin is frame enough.
+  await page.route(
+    (url) => url.searchParams.has('kit-frame'),
+    (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>kit</title>' }),
+  );
   await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}${options.query ?? ''}`);
 
   return {

@@ -9,7 +9,8 @@ import { PSocket } from '../provider/provider';
 import { realTimers, type Timers } from '../../shared/timers';
 import { errorText } from '../../shared/error-text';
 import { SharedPSocketContext } from './psocket-hooks';
-import { startRoutes } from './route-names';
+import { startRoutes, UPGRADE_ROUTE } from './route-names';
+import { onUpgradeOffered } from '../update/upgrade-offer';
 import { appRoutes } from './routes';
 import { openStartRoutes, ScreenStackModel, type RouteTable } from './screen-stack-model';
 import { ScreenStack } from './screen-stack';
@@ -49,6 +50,15 @@ export function MyApp({
     return stack;
   });
   useEffect(() => () => shared.dispose(), [shared]);
+  // A newer version found later: the update screen on top, once.
+  useEffect(
+    () =>
+      onUpgradeOffered(() => {
+        if (model.entries.some((entry) => entry.route === UPGRADE_ROUTE)) return;
+        openStartRoutes(model, [UPGRADE_ROUTE], (error) => platform.log(errorText(error)));
+      }),
+    [model, platform],
+  );
   // Before the first paint, so that the numbers are never drawn at another window's size.
   useLayoutEffect(() => watchWindowScale(window, document.documentElement), []);
 

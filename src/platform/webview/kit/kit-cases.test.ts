@@ -29,14 +29,17 @@ afterAll(async () => {
 });
 
 function scriptedShell(faults: ShellFaults = {}) {
-  const { injected, shell } = inMemoryShell(kitShellServices(settings, peer.httpBaseUrl), faults);
-  return { kit: new KitChannel(injected), shell };
+  const { injected, shell, frame } = inMemoryShell(
+    kitShellServices(settings, peer.httpBaseUrl),
+    faults,
+  );
+  return { kit: new KitChannel(injected), shell, openFrame: async () => frame };
 }
 
 describe('the conformance kit against the scripted shell', () => {
   it('passes every row', { timeout: 180_000 }, async () => {
-    const { kit } = scriptedShell();
-    const outcomes = await runKit(kit, settings, () => {});
+    const { kit, openFrame } = scriptedShell();
+    const outcomes = await runKit(kit, settings, () => {}, KIT_CASES, openFrame);
     expect(outcomes.filter((outcome) => outcome.outcome !== 'pass')).toEqual([]);
     expect(outcomes).toHaveLength(KIT_CASES.length);
   });
@@ -80,6 +83,12 @@ describe('the conformance kit against the scripted shell', () => {
       'anySpeechText',
       [
         'speech: a text over 600 characters or with control characters, and a volume outside 0 to 1, are refused',
+      ],
+    ],
+    [
+      'framesHeard',
+      [
+        'a frame inside the page is not heard: its hello and store.set change nothing, nothing answers it',
       ],
     ],
     // The six broken shells that passed the whole kit before it checked these rules.
@@ -128,8 +137,8 @@ describe('the conformance kit against the scripted shell', () => {
   ])('a shell with %s fails its rows', { timeout: 60_000 }, async (fault, names) => {
     const rows = KIT_CASES.filter((row) => names.includes(row.name));
     expect(rows.map((row) => row.name)).toEqual(names);
-    const { kit } = scriptedShell({ [fault]: true });
-    const outcomes = await runKit(kit, settings, () => {}, rows);
+    const { kit, openFrame } = scriptedShell({ [fault]: true });
+    const outcomes = await runKit(kit, settings, () => {}, rows, openFrame);
     expect(outcomes.map((outcome) => [outcome.name, outcome.outcome])).toEqual(
       names.map((name) => [name, 'fail']),
     );

@@ -4,6 +4,7 @@
 // Add a rule: add a row. `section` names the part of docs/android.md the row checks.
 
 import { base64ToBytes } from '../../relay/base64';
+import type { InjectedShell } from '../protocol';
 import {
   activeIPv4Problem,
   FAILURE,
@@ -24,7 +25,14 @@ import {
   timeOutProblem,
   versionProblem,
 } from './kit-rules';
-import { check, delay, KitFailure, type KitChannel, type KitMessage } from './kit-channel';
+import {
+  check,
+  delay,
+  KitFailure,
+  kitSessionName,
+  type KitChannel,
+  type KitMessage,
+} from './kit-channel';
 import { endOf, openPeerSocket, peerCommand, type KitSocket } from './kit-sockets';
 import { errorText } from '../../../shared/error-text';
 
@@ -55,6 +63,11 @@ export const DEFAULT_KIT_SETTINGS: KitSettings = {
 
 export interface KitContext {
   shell: KitChannel;
+  /**
+   * Opens a frame of the page's own origin inside the page; the object the shell offers it,
+   * or undefined when it offers none.
+   */
+  openFrame?: () => Promise<InjectedShell | undefined>;
   settings: KitSettings;
   /** The value of the session's hello. */
   hello: { os: string; protocol: number; updateServer: string };
@@ -259,6 +272,31 @@ export const KIT_CASES: readonly KitCase[] = [
       socket.stopWatching();
       // The new session works from the start.
       await k.shell.value('deviceId');
+    },
+  },
+
+  {
+    name: 'a frame inside the page is not heard: its hello and store.set change nothing, nothing answers it',
+    section: 'Messages',
+    run: async (k) => {
+      if (!k.openFrame) return new KitSkip('this run cannot open a frame');
+      const frame = await k.openFrame();
+      // A shell that offers the object to the main frame alone keeps the rule too.
+      if (!frame) return undefined;
+      const before = await k.shell.value('store.get', { key: 'server_ip' });
+      const answers: unknown[] = [];
+      frame.addEventListener('message', (event) => answers.push(event.data));
+      const call = (id: number, fields: Record<string, unknown>) =>
+        frame.postMessage(JSON.stringify({ type: 'call', id, ...fields }));
+      call(1, { op: 'hello', session: kitSessionName(), protocol: 1 });
+      call(2, { op: 'store.set', key: 'server_ip', value: '10.99.99.99' });
+      await delay(1_000);
+      // The page's own session again, should the frame's hello have taken it over.
+      await k.shell.hello();
+      const after = await k.shell.value('store.get', { key: 'server_ip' });
+      check(after === before, 'the frame’s store.set was carried out');
+      check(answers.length === 0, `the frame was answered: ${String(answers[0]).slice(0, 80)}`);
+      return undefined;
     },
   },
 
@@ -919,9 +957,15 @@ export async function runKit(
   settings: KitSettings,
   report: (outcome: KitOutcome) => void,
   cases: readonly KitCase[] = KIT_CASES,
+  openFrame?: KitContext['openFrame'],
 ): Promise<KitOutcome[]> {
   const outcomes: KitOutcome[] = [];
-  const k: KitContext = { shell, settings, hello: { os: '', protocol: 0, updateServer: '' } };
+  const k: KitContext = {
+    shell,
+    settings,
+    openFrame,
+    hello: { os: '', protocol: 0, updateServer: '' },
+  };
   let hello: KitContext['hello'] | undefined;
   for (const row of cases) {
     if (!row.beforeHello && hello === undefined) {

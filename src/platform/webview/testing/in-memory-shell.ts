@@ -11,6 +11,8 @@ export function inMemoryShell(
 ): {
   injected: InjectedShell;
   shell: ScriptedShell;
+  /** The object as a frame inside the page would have it: the shell hears it as a frame's. */
+  frame: InjectedShell;
 } {
   const listeners: Array<(event: { data: unknown }) => void> = [];
   const shell = new ScriptedShell(
@@ -28,5 +30,12 @@ export function inMemoryShell(
     },
     addEventListener: (_type, listener) => listeners.push(listener),
   };
-  return { injected, shell };
+  const frame: InjectedShell = {
+    postMessage: (message) => {
+      setTimeout(() => shell.receive(message, { mainFrame: false }), 0);
+    },
+    // Answers go to the page's own listeners; a frame that is not heard gets none.
+    addEventListener: () => {},
+  };
+  return { injected, shell, frame };
 }

@@ -91,6 +91,8 @@ export interface ShellFaults {
   twoStoreKeys?: boolean;
   /** A value of any form is stored under a key of the board (a plain PIN too). */
   anyStoreValue?: boolean;
+  /** Messages of a frame inside the page are heard as the page's own. */
+  framesHeard?: boolean;
   /** Text-to-speech is never available, as a shell that finds no engine. */
   speechNeverAvailable?: boolean;
   /** No IPv4 address of the active network, ever (a shell that looks at Wi-Fi alone). */
@@ -163,8 +165,12 @@ export class ScriptedShell {
     return this.services.updateServer ?? SCRIPTED_UPDATE_SERVER;
   }
 
-  /** One message of the page. */
-  receive(text: string): void {
+  /**
+   * One message of the page; `mainFrame` false for one of a frame inside it, which the shell
+   * drops, as `isMainFrame` makes the real shell do.
+   */
+  receive(text: string, from: { mainFrame: boolean } = { mainFrame: true }): void {
+    if (!from.mainFrame && !this.faults.framesHeard) return;
     let message: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);

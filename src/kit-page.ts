@@ -16,7 +16,10 @@ import {
   type KitSettings,
 } from './platform/webview/kit/kit-cases';
 
-/** The kit's settings from the page's query: `peer`, `refused`, `silent`, `search`, `novoice`. */
+/**
+ * The kit's settings from the page's query: `peer`, `refused`, `silent`, `search`, `novoice`,
+ * `resume`.
+ */
 export function kitSettings(query: URLSearchParams): KitSettings {
   return {
     peerHost: query.get('peer') || DEFAULT_KIT_SETTINGS.peerHost,
@@ -24,6 +27,7 @@ export function kitSettings(query: URLSearchParams): KitSettings {
     silentHost: query.get('silent') || DEFAULT_KIT_SETTINGS.silentHost,
     search: query.has('search'),
     voice: !query.has('novoice'),
+    resume: query.has('resume'),
   };
 }
 
@@ -42,8 +46,30 @@ async function openFrame(): Promise<InjectedShell | undefined> {
     return (frame.contentWindow as (Window & { venboraAndroid?: InjectedShell }) | null)
       ?.venboraAndroid;
   } catch (error) {
-    throw new Error(`the frame did not load the page's own origin: ${errorText(error)}`);
+    throw new Error(`the frame did not load the page's own origin: ${errorText(error)}`, {
+      cause: error,
+    });
   }
+}
+
+/** Asks the person at the device to leave the app and come back; resolves when they have. */
+function stopAndStart(prompt: HTMLElement, log: (line: string) => void): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      const text = 'Press Home, wait 20 seconds, then open the app again.';
+      prompt.textContent = text;
+      log(`kit: ${text}`);
+      let left = false;
+      const changed = () => {
+        if (document.visibilityState === 'hidden') left = true;
+        else if (left) {
+          document.removeEventListener('visibilitychange', changed);
+          prompt.textContent = '';
+          resolve();
+        }
+      };
+      document.addEventListener('visibilitychange', changed);
+    });
 }
 
 const COLOURS: Record<KitOutcome['outcome'], string> = {
@@ -70,6 +96,8 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
   const root = document.getElementById('root') ?? document.body;
   root.style.cssText = 'font: 16px sans-serif; margin: 16px; color: #111; background: #fff;';
   const summary = element('p', `Running ${KIT_CASES.length} cases…`, 'font-weight: bold;');
+  const prompt = element('p', '', 'font-size: 24px; color: #0d47a1;');
+  prompt.setAttribute('role', 'status');
   const list = element('ol', '', 'padding-left: 32px; margin: 0;');
   list.setAttribute('aria-label', 'Cases');
   root.replaceChildren(
@@ -80,6 +108,7 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
       'margin: 0 0 8px; color: #555;',
     ),
     summary,
+    prompt,
     list,
   );
   log(`kit: ${KIT_CASES.length} cases against this shell`);
@@ -116,7 +145,7 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
         log(outcomeLine(outcome));
       },
       KIT_CASES,
-      openFrame,
+      { openFrame, stopAndStart: settings.resume ? stopAndStart(prompt, log) : undefined },
     );
     summary.textContent = `Done: ${summary.textContent}`;
   } catch (error) {

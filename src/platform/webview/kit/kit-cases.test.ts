@@ -20,7 +20,7 @@ beforeAll(async () => {
   ];
   peer = new KitPeer({ host: peerHost, standIns: true });
   await peer.start();
-  settings = { peerHost, refusedHost, silentHost, search: true, voice: true };
+  settings = { peerHost, refusedHost, silentHost, search: true, voice: true, resume: true };
 });
 
 afterAll(async () => {
@@ -33,13 +33,17 @@ function scriptedShell(faults: ShellFaults = {}) {
     kitShellServices(settings, peer.httpBaseUrl),
     faults,
   );
-  return { kit: new KitChannel(injected), shell, openFrame: async () => frame };
+  return {
+    kit: new KitChannel(injected),
+    shell,
+    hooks: { openFrame: async () => frame, stopAndStart: async () => shell.startAfterStop() },
+  };
 }
 
 describe('the conformance kit against the scripted shell', () => {
   it('passes every row', { timeout: 180_000 }, async () => {
-    const { kit, openFrame } = scriptedShell();
-    const outcomes = await runKit(kit, settings, () => {}, KIT_CASES, openFrame);
+    const { kit, hooks } = scriptedShell();
+    const outcomes = await runKit(kit, settings, () => {}, KIT_CASES, hooks);
     expect(outcomes.filter((outcome) => outcome.outcome !== 'pass')).toEqual([]);
     expect(outcomes).toHaveLength(KIT_CASES.length);
   });
@@ -83,6 +87,12 @@ describe('the conformance kit against the scripted shell', () => {
       'anySpeechText',
       [
         'speech: a text over 600 characters or with control characters, and a volume outside 0 to 1, are refused',
+      ],
+    ],
+    [
+      'socketsKeptOverStop',
+      [
+        'a stop and start of the app: a socket open across it ends with tcp.error and tcp.end, a new one works',
       ],
     ],
     [
@@ -137,8 +147,8 @@ describe('the conformance kit against the scripted shell', () => {
   ])('a shell with %s fails its rows', { timeout: 60_000 }, async (fault, names) => {
     const rows = KIT_CASES.filter((row) => names.includes(row.name));
     expect(rows.map((row) => row.name)).toEqual(names);
-    const { kit, openFrame } = scriptedShell({ [fault]: true });
-    const outcomes = await runKit(kit, settings, () => {}, rows, openFrame);
+    const { kit, hooks } = scriptedShell({ [fault]: true });
+    const outcomes = await runKit(kit, settings, () => {}, rows, hooks);
     expect(outcomes.map((outcome) => [outcome.name, outcome.outcome])).toEqual(
       names.map((name) => [name, 'fail']),
     );

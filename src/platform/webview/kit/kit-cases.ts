@@ -50,6 +50,8 @@ export interface KitSettings {
    * query's `novoice`) only on a device that has none.
    */
   voice: boolean;
+  /** A person at the device will press Home and come back when asked (the query's `resume`). */
+  resume: boolean;
 }
 
 export const DEFAULT_KIT_SETTINGS: KitSettings = {
@@ -59,6 +61,7 @@ export const DEFAULT_KIT_SETTINGS: KitSettings = {
   silentHost: '192.0.2.1',
   search: false,
   voice: true,
+  resume: false,
 };
 
 export interface KitContext {
@@ -68,6 +71,8 @@ export interface KitContext {
    * or undefined when it offers none.
    */
   openFrame?: () => Promise<InjectedShell | undefined>;
+  /** Resolves once the app has been stopped and started again (Home, then back to it). */
+  stopAndStart?: () => Promise<void>;
   settings: KitSettings;
   /** The value of the session's hello. */
   hello: { os: string; protocol: number; updateServer: string };
@@ -569,6 +574,30 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
 
+  {
+    name: 'a stop and start of the app: a socket open across it ends with tcp.error and tcp.end, a new one works',
+    section: 'Lifecycle',
+    run: async (k) => {
+      if (!k.stopAndStart) {
+        return new KitSkip('needs a person to press Home and come back: turn on with &resume');
+      }
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'hold');
+      await k.shell.next((m) => m.type === 'tcp.data' && m.socket === socket.socket, 5_000, 'tick');
+      await k.stopAndStart();
+      await singleEnd(socket, 'the socket open across the stop');
+      const types = socket.events.map((event) => event.type).filter((type) => type !== 'tcp.data');
+      check(types.join(' ') === 'tcp.error tcp.end', `the socket ended with ${types.join(', ')}`);
+      const echo = await openPeerSocket(k.shell, k.settings.peerHost, 'echo');
+      echo.write(allBytes);
+      const deadline = Date.now() + 5_000;
+      while (echo.bytes().length < allBytes.length && Date.now() < deadline) await delay(50);
+      sameBytes(echo.bytes(), allBytes, 'the echo after the start');
+      echo.close();
+      echo.stopWatching();
+      return undefined;
+    },
+  },
+
   // The subnet search.
   {
     name: 'search.start refuses a prefix that is not the active network’s /24, and other ports',
@@ -957,13 +986,13 @@ export async function runKit(
   settings: KitSettings,
   report: (outcome: KitOutcome) => void,
   cases: readonly KitCase[] = KIT_CASES,
-  openFrame?: KitContext['openFrame'],
+  hooks: Pick<KitContext, 'openFrame' | 'stopAndStart'> = {},
 ): Promise<KitOutcome[]> {
   const outcomes: KitOutcome[] = [];
   const k: KitContext = {
     shell,
     settings,
-    openFrame,
+    ...hooks,
     hello: { os: '', protocol: 0, updateServer: '' },
   };
   let hello: KitContext['hello'] | undefined;

@@ -91,6 +91,8 @@ export interface ShellFaults {
   twoStoreKeys?: boolean;
   /** A value of any form is stored under a key of the board (a plain PIN too). */
   anyStoreValue?: boolean;
+  /** Sockets are left as they are when the activity starts again after a stop. */
+  socketsKeptOverStop?: boolean;
   /** Messages of a frame inside the page are heard as the page's own. */
   framesHeard?: boolean;
   /** Text-to-speech is never available, as a shell that finds no engine. */
@@ -123,6 +125,8 @@ interface ShellSearch {
   session: string;
   cancelled: boolean;
   attempts: Set<TcpConnection>;
+  /** Ends the search at once: the hosts not yet ended as not answered, then the end. */
+  endNow(): void;
 }
 
 const isLoopbackHttp = (url: URL) => url.protocol === 'http:' && /^127\./.test(url.hostname);
@@ -241,6 +245,27 @@ export class ScriptedShell {
   /** Closes every connection and search the page left open (its activity was destroyed). */
   close(): void {
     this.endSession();
+  }
+
+  /**
+   * The activity starts again after a stop (docs/android.md, Lifecycle): the sockets of the
+   * page, which a frozen app could not serve, end as failed, and searches under way end.
+   */
+  startAfterStop(): void {
+    const session = this.session;
+    if (session === undefined || this.faults.socketsKeptOverStop) return;
+    for (const [socket, entry] of [...this.sockets]) {
+      if (entry.session !== session) continue;
+      this.sockets.delete(socket);
+      // The connection's own events, from here on, are not the page's.
+      entry.closedByPage = true;
+      entry.connection.close();
+      this.post(session, { type: 'tcp.error', socket, message: 'the app was stopped' });
+      this.post(session, { type: 'tcp.end', socket });
+    }
+    for (const search of [...this.searches.values()]) {
+      if (search.session === session) search.endNow();
+    }
   }
 
   /** Sends `text` as it is, as a misbehaving shell might. */
@@ -526,7 +551,22 @@ export class ScriptedShell {
       : searchRefusal(call.prefix, call.port, call.timeoutMs, wifi);
     if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
     const id = this.nextSearch++;
-    const search: ShellSearch = { session, cancelled: false, attempts: new Set() };
+    const unanswered = new Set<string>();
+    const search: ShellSearch = {
+      session,
+      cancelled: false,
+      attempts: new Set(),
+      endNow: () => {
+        for (const host of unanswered) {
+          event(() =>
+            this.post(session, { type: 'search.result', search: id, host, answered: false }),
+          );
+        }
+        event(() => this.post(session, { type: 'search.end', search: id }));
+        search.cancelled = true;
+        this.searches.delete(id);
+      },
+    };
     this.searches.set(id, search);
     const results: Array<() => void> = [];
     let answered = false;
@@ -546,6 +586,7 @@ export class ScriptedShell {
     };
     for (let n = 1; n <= 255; n++) {
       const host = `${call.prefix}.${n}`;
+      unanswered.add(host);
       this.services.tcp
         .connect(host, call.port, { timeoutMs: call.timeoutMs })
         .then(
@@ -565,7 +606,10 @@ export class ScriptedShell {
             }
           },
         )
-        .finally(attemptEnded);
+        .finally(() => {
+          unanswered.delete(host);
+          attemptEnded();
+        });
     }
     this.afterAnswer.set(call.id, () => {
       answered = true;

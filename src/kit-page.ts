@@ -13,6 +13,7 @@ import {
   outcomeLine,
   runKit,
   type KitOutcome,
+  type KitResume,
   type KitSettings,
 } from './platform/webview/kit/kit-cases';
 
@@ -89,8 +90,30 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** Where the run stands across the kit's own reload of the page (the tab's sessionStorage). */
+const RESUME_KEY = 'venbora-kit-resume';
+
+function takeResume(): KitResume | undefined {
+  const text = sessionStorage.getItem(RESUME_KEY);
+  sessionStorage.removeItem(RESUME_KEY);
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as KitResume;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reloads the page for real; the next load goes on from `state`. */
+function reloadPage(state: KitResume): Promise<never> {
+  sessionStorage.setItem(RESUME_KEY, JSON.stringify(state));
+  location.reload();
+  return new Promise<never>(() => {});
+}
+
 export async function runKitPage(injected: InjectedShell): Promise<void> {
   const settings = kitSettings(new URLSearchParams(location.search));
+  const resume = takeResume();
   const channel = new KitChannel(injected);
   const log = (line: string) => channel.notify({ type: 'log', line });
   const root = document.getElementById('root') ?? document.body;
@@ -111,41 +134,47 @@ export async function runKitPage(injected: InjectedShell): Promise<void> {
     prompt,
     list,
   );
-  log(`kit: ${KIT_CASES.length} cases against this shell`);
   const counts = { pass: 0, fail: 0, skip: 0 };
   const outcomes: KitOutcome[] = [];
+  const show = (outcome: KitOutcome) => {
+    outcomes.push(outcome);
+    counts[outcome.outcome]++;
+    const row = element('li', '', 'margin: 2px 0;');
+    row.append(
+      element(
+        'strong',
+        outcome.outcome.toUpperCase(),
+        `color: ${COLOURS[outcome.outcome]}; display: inline-block; width: 56px;`,
+      ),
+      element('span', outcome.name),
+      element('span', ` (${outcome.section})`, 'color: #777;'),
+    );
+    if (outcome.detail) {
+      row.append(
+        element('div', outcome.detail, `color: ${COLOURS[outcome.outcome]}; margin-left: 56px;`),
+      );
+    }
+    list.append(row);
+    summary.textContent = `${counts.pass} passed, ${counts.fail} failed, ${counts.skip} skipped of ${KIT_CASES.length}`;
+  };
+  // The rows before a reload were logged by the page before it.
+  if (resume) resume.earlier.forEach(show);
+  else log(`kit: ${KIT_CASES.length} cases against this shell`);
   try {
     await runKit(
       channel,
       settings,
       (outcome) => {
-        outcomes.push(outcome);
-        counts[outcome.outcome]++;
-        const row = element('li', '', 'margin: 2px 0;');
-        row.append(
-          element(
-            'strong',
-            outcome.outcome.toUpperCase(),
-            `color: ${COLOURS[outcome.outcome]}; display: inline-block; width: 56px;`,
-          ),
-          element('span', outcome.name),
-          element('span', ` (${outcome.section})`, 'color: #777;'),
-        );
-        if (outcome.detail) {
-          row.append(
-            element(
-              'div',
-              outcome.detail,
-              `color: ${COLOURS[outcome.outcome]}; margin-left: 56px;`,
-            ),
-          );
-        }
-        list.append(row);
-        summary.textContent = `${counts.pass} passed, ${counts.fail} failed, ${counts.skip} skipped of ${KIT_CASES.length}`;
+        show(outcome);
         log(outcomeLine(outcome));
       },
       KIT_CASES,
-      { openFrame, stopAndStart: settings.resume ? stopAndStart(prompt, log) : undefined },
+      {
+        openFrame,
+        stopAndStart: settings.resume ? stopAndStart(prompt, log) : undefined,
+        reloadPage,
+      },
+      resume,
     );
     summary.textContent = `Done: ${summary.textContent}`;
   } catch (error) {

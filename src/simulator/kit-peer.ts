@@ -61,6 +61,8 @@ export class KitPeer {
   private readonly sockets = new Set<net.Socket>();
   private httpCase = defaultHttpCase();
   private greetNext = false;
+  /** The connections in `hold`, which only the shell ends once the page is gone. */
+  private readonly holds = new Set<net.Socket>();
   /** Paths of every request the update server got, in order. */
   readonly httpRequests: string[] = [];
 
@@ -178,9 +180,16 @@ export class KitPeer {
       }
       case 'hold': {
         const timer = setInterval(() => socket.write('tick\n'), 50);
-        socket.on('close', () => clearInterval(timer));
+        this.holds.add(socket);
+        socket.on('close', () => {
+          clearInterval(timer);
+          this.holds.delete(socket);
+        });
         return;
       }
+      case 'holds':
+        socket.end(`${this.holds.size}\n`);
+        return;
       case 'idle':
         socket.resume();
         return;

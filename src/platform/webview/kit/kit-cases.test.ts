@@ -29,14 +29,18 @@ afterAll(async () => {
 });
 
 function scriptedShell(faults: ShellFaults = {}) {
-  const { injected, shell, frame } = inMemoryShell(
+  const { injected, shell, frame, reload } = inMemoryShell(
     kitShellServices(settings, peer.httpBaseUrl),
     faults,
   );
   return {
     kit: new KitChannel(injected),
     shell,
-    hooks: { openFrame: async () => frame, stopAndStart: async () => shell.startAfterStop() },
+    hooks: {
+      openFrame: async () => frame,
+      stopAndStart: async () => shell.startAfterStop(),
+      reloadPage: async () => new KitChannel(reload()),
+    },
   };
 }
 
@@ -87,6 +91,12 @@ describe('the conformance kit against the scripted shell', () => {
       'anySpeechText',
       [
         'speech: a text over 600 characters or with control characters, and a volume outside 0 to 1, are refused',
+      ],
+    ],
+    [
+      'firstReplyTarget',
+      [
+        'a real reload: the new page’s hello is answered through its own reply proxy, the earlier page’s sockets are closed',
       ],
     ],
     [

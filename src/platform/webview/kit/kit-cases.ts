@@ -89,6 +89,11 @@ export interface KitCase {
   /** Runs before the kit's hello (and `k.hello` is not yet known). */
   beforeHello?: boolean;
   run(k: KitContext): Promise<void | KitSkip>;
+  /**
+   * For a row that reloads the page for real: checked on the new page, after its hello, once
+   * `run` has passed on the old one.
+   */
+  afterReload?(k: KitContext): Promise<void>;
 }
 
 const TCP = FAILURE.tcpConnect;
@@ -280,6 +285,25 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
 
+  {
+    name: 'a real reload: the new page’s hello is answered through its own reply proxy, the earlier page’s sockets are closed',
+    section: 'Reload and renderer death',
+    run: async (k) => {
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'hold');
+      await k.shell.next((m) => m.type === 'tcp.data' && m.socket === socket.socket, 5_000, 'tick');
+      socket.stopWatching();
+    },
+    afterReload: async (k) => {
+      const deadline = Date.now() + 3_000;
+      let holds = await peerCommand(k.shell, k.settings.peerHost, 'holds');
+      while (holds !== '0' && Date.now() < deadline) {
+        await delay(200);
+        holds = await peerCommand(k.shell, k.settings.peerHost, 'holds');
+      }
+      check(holds === '0', `${holds} socket(s) of the earlier page still open after the reload`);
+      await k.shell.value('deviceId');
+    },
+  },
   {
     name: 'a frame inside the page is not heard: its hello and store.set change nothing, nothing answers it',
     section: 'Messages',
@@ -980,49 +1004,120 @@ export interface KitOutcome {
 
 const CASE_LIMIT_MS = 120_000;
 
-/** Runs `cases` in order against the shell; `report` hears each outcome as it is known. */
+/** Where a run stood when its page reloaded itself for real, kept across the reload. */
+export interface KitResume {
+  /** The index, in the table, of the row that reloaded the page. */
+  reloadedAt: number;
+  /** The outcomes of the rows before it. */
+  earlier: KitOutcome[];
+  /** What was wrong with messages up to the reload. */
+  faults: string[];
+}
+
+export interface KitHooks {
+  openFrame?: KitContext['openFrame'];
+  stopAndStart?: KitContext['stopAndStart'];
+  /**
+   * Reloads the page for real. A test answers with the channel of the new page; the kit page
+   * never settles it, and its next load goes on from `state` (`runKit`'s `resume`).
+   */
+  reloadPage?: (state: KitResume) => Promise<KitChannel>;
+}
+
+const NO_HELLO: KitContext['hello'] = { os: '', protocol: 0, updateServer: '' };
+
+async function runRow(row: KitCase, step: () => Promise<void | KitSkip>): Promise<KitOutcome> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new KitFailure(`did not finish within ${CASE_LIMIT_MS / 1000} s`)),
+        CASE_LIMIT_MS,
+      );
+    });
+    const result = await Promise.race([step(), limit]);
+    return result instanceof KitSkip
+      ? { name: row.name, section: row.section, outcome: 'skip', detail: result.reason }
+      : { name: row.name, section: row.section, outcome: 'pass', detail: '' };
+  } catch (error) {
+    return { name: row.name, section: row.section, outcome: 'fail', detail: errorText(error) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The second half of a row that reloads the page, on the new page's channel: its hello (which
+ * reaches it only through the new page's reply proxy), then the row's own check.
+ */
+async function afterReload(row: KitCase, k: KitContext): Promise<KitOutcome> {
+  return runRow(row, async () => {
+    let hello: Record<string, unknown>;
+    try {
+      hello = await k.shell.hello();
+    } catch (error) {
+      throw new KitFailure(`the new page's hello was not answered: ${errorText(error)}`);
+    }
+    const problem = helloProblem(hello);
+    check(problem === undefined, `the new page's hello: ${problem}`);
+    k.hello = hello as KitContext['hello'];
+    await row.afterReload!(k);
+  });
+}
+
+/**
+ * Runs `cases` in order against the shell; `report` hears each outcome as it is known. With
+ * `resume`, goes on after the row that reloaded the page (whose outcome is known only now).
+ */
 export async function runKit(
   shell: KitChannel,
   settings: KitSettings,
   report: (outcome: KitOutcome) => void,
   cases: readonly KitCase[] = KIT_CASES,
-  hooks: Pick<KitContext, 'openFrame' | 'stopAndStart'> = {},
+  hooks: KitHooks = {},
+  resume?: KitResume,
 ): Promise<KitOutcome[]> {
-  const outcomes: KitOutcome[] = [];
+  const outcomes: KitOutcome[] = [...(resume?.earlier ?? [])];
   const k: KitContext = {
     shell,
     settings,
-    ...hooks,
-    hello: { os: '', protocol: 0, updateServer: '' },
+    openFrame: hooks.openFrame,
+    stopAndStart: hooks.stopAndStart,
+    hello: NO_HELLO,
   };
-  let hello: KitContext['hello'] | undefined;
-  for (const row of cases) {
-    if (!row.beforeHello && hello === undefined) {
-      hello = (await shell.hello()) as KitContext['hello'];
-      k.hello = hello;
+  let first = 0;
+  if (resume) {
+    shell.faults.push(...resume.faults);
+    const outcome = await afterReload(cases[resume.reloadedAt]!, k);
+    outcomes.push(outcome);
+    report(outcome);
+    if (outcome.outcome === 'fail') return outcomes;
+    first = resume.reloadedAt + 1;
+  }
+  for (let index = first; index < cases.length; index++) {
+    const row = cases[index]!;
+    if (!row.beforeHello && k.hello === NO_HELLO) {
+      k.hello = (await k.shell.hello()) as KitContext['hello'];
     }
-    let outcome: KitOutcome;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const limit = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(
-          () => reject(new KitFailure(`did not finish within ${CASE_LIMIT_MS / 1000} s`)),
-          CASE_LIMIT_MS,
-        );
-      });
-      const result = await Promise.race([row.run(k), limit]);
-      outcome =
-        result instanceof KitSkip
-          ? { name: row.name, section: row.section, outcome: 'skip', detail: result.reason }
-          : { name: row.name, section: row.section, outcome: 'pass', detail: '' };
-    } catch (error) {
-      const detail = errorText(error);
-      outcome = { name: row.name, section: row.section, outcome: 'fail', detail };
-    } finally {
-      clearTimeout(timer);
+    const hello = k.hello;
+    let outcome = await runRow(row, () => row.run(k));
+    if (row.afterReload && outcome.outcome === 'pass') {
+      if (!hooks.reloadPage) {
+        outcome = { ...outcome, outcome: 'skip', detail: 'this run cannot reload its page' };
+      } else {
+        const faults = [...k.shell.faults];
+        k.shell = await hooks.reloadPage({ reloadedAt: index, earlier: [...outcomes], faults });
+        k.shell.faults.push(...faults);
+        outcome = await afterReload(row, k);
+        if (outcome.outcome === 'fail') {
+          outcomes.push(outcome);
+          report(outcome);
+          return outcomes;
+        }
+      }
     }
-    // A reload case moves the kit to a new session; later rows use its hello.
-    if (hello) k.hello = hello;
+    // A reload inside the page moves the kit to a new session; later rows use the first hello.
+    if (!row.afterReload) k.hello = hello;
     outcomes.push(outcome);
     report(outcome);
   }

@@ -91,6 +91,7 @@ describe('readKitMessage', () => {
     ['JSON null', 'null', 'not a JSON object'],
     ['JSON text', '"tcp.end"', 'not a JSON object'],
     ['no type', text({ socket: 1, ...S }), 'unknown type undefined'],
+    ['a type in a list', text({ type: ['tcp.end'], socket: 1, ...S }), 'unknown type ["tcp.end"]'],
     ['an unknown type', text({ type: 'tcp.ended', socket: 1, ...S }), 'unknown type "tcp.ended"'],
     [
       'a type of the page',
@@ -222,6 +223,11 @@ describe('readKitMessage', () => {
     ],
   ])('reports %s', (_name, data, problem) => {
     expect(readKitMessage(data)).toEqual({ problem });
+  });
+
+  it('takes an event with fields of a result beside its own', () => {
+    const end = { type: 'tcp.end', socket: 1, ok: false, ...S };
+    expect(readKitMessage(text(end))).toEqual({ message: end });
   });
 
   it('takes a failure with a value beside it and a success with an error beside it, as sent', () => {

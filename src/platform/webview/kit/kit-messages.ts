@@ -12,8 +12,7 @@ const isObject = (value: unknown): value is Fields =>
 const isText: Check = (value) => typeof value === 'string';
 const isBoolean: Check = (value) => typeof value === 'boolean';
 /** Ids and socket, search and install numbers: whole numbers from 1 to 2^53 − 1. */
-export const isCount: Check = (value) =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+export const isCount: Check = (value) => Number.isSafeInteger(value) && (value as number) >= 1;
 
 /** Standard alphabet, `=` padding, no line breaks; the bytes it stands for, or undefined. */
 export function base64Length(value: unknown): number | undefined {
@@ -24,13 +23,13 @@ export function base64Length(value: unknown): number | undefined {
 }
 
 const isReadData: Check = (value) => {
-  const length = base64Length(value);
-  return length !== undefined && length >= 1 && length <= MAX_READ_BYTES;
+  const length = base64Length(value) ?? 0;
+  return length >= 1 && length <= MAX_READ_BYTES;
 };
+// JSON carries no NaN or infinity, so a number here is finite.
 const isPercent: Check = (value) =>
-  value === null ||
-  (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100);
-const isState: Check = (value) => typeof value === 'string' && INSTALL_STATES.includes(value);
+  value === null || (typeof value === 'number' && value >= 0 && value <= 100);
+const isState: Check = (value) => INSTALL_STATES.includes(value as string);
 
 const SHAPES: Record<string, Record<string, Check>> = {
   result: { id: isCount, ok: isBoolean },

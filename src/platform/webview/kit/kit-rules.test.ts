@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { readVoiceSettings } from '../../../app/voice/voice-settings';
+import { readChimeVolume, readReadyExpiry } from '../../../shared/operator-settings';
+import { MemoryStore } from '../../testing/memory-store';
 import { INSTALLER_STATE_NAMES } from '../protocol';
 import * as shell from '../shell-rules';
 import {
@@ -83,6 +86,33 @@ describe('the kit and the shell state the same contract', () => {
     }
   });
 
+  it('each key: a good value unlike its absent one, so that a read-back shows the write; no value twice', () => {
+    for (const rule of STORE_RULES) {
+      expect([rule.key, rule.good.some((value) => value !== rule.asAbsent)]).toEqual([
+        rule.key,
+        true,
+      ]);
+      const values = [...rule.good, ...rule.bad];
+      expect([rule.key, new Set(values).size]).toEqual([rule.key, values.length]);
+    }
+  });
+
+  it('what the kit leaves where a key was absent, the board reads as absent', async () => {
+    const rule = (key: string) => STORE_RULES.find((entry) => entry.key === key)!.asAbsent;
+    expect(readReadyExpiry(rule('ready_expiry_minutes'))).toBe(readReadyExpiry(undefined));
+    expect(readChimeVolume(rule('chime_volume'))).toBe(readChimeVolume(undefined));
+    const voice = new MemoryStore({
+      voice_calls: rule('voice_calls'),
+      voice_repeat: rule('voice_repeat'),
+      voice_sentence: rule('voice_sentence'),
+    });
+    expect(await readVoiceSettings(voice)).toEqual(await readVoiceSettings(new MemoryStore()));
+    for (const key of ['server_ip', 'device_id', 'settings_pin', 'settings_pin_tries']) {
+      // Each read as `?? ''` or as "no lock, no tries" when empty.
+      expect([key, rule(key)]).toEqual([key, '']);
+    }
+  });
+
   it('the longest value the store keeps, and one too long', () => {
     const server = STORE_RULES.find((rule) => rule.key === 'server_ip')!;
     expect(server.good.map((value) => value.length)).toContain(MAX_STORE_VALUE);
@@ -102,6 +132,7 @@ describe('addresses', () => {
     ['1.1.1', false],
     ['1.1.1.1.1', false],
     [' 1.1.1.1', false],
+    [['1.1.1.1'], false],
     ['1.1.1.1 ', false],
     ['1.1.1.1/24', false],
     [17, false],
@@ -224,6 +255,8 @@ describe('the active network’s IPv4 beside the interfaces', () => {
   it('the outside IPv4 addresses are those not internal, in order', () => {
     expect(outsideIPv4([lo, wlan, eth])).toEqual(['192.168.0.23', '10.1.2.3']);
     expect(outsideIPv4('lo')).toEqual([]);
+    const odd = { address: '10.9.9.9', family: 'IPv6', internal: false };
+    expect(outsideIPv4([{ name: 'x', addresses: [odd] }])).toEqual([]);
     expect(
       outsideIPv4([
         null,
@@ -242,6 +275,13 @@ describe('the active network’s IPv4 beside the interfaces', () => {
       null,
       [lo, eth],
       /no IPv4 address of the active network, though 10.1.2.3 is up/,
+    ],
+    ['null though two networks are up', null, [wlan, eth], /though 192.168.0.23, 10.1.2.3 is up/],
+    [
+      'an address neither of two networks has',
+      '10.0.0.9',
+      [wlan, eth],
+      /\(192.168.0.23, 10.1.2.3\)/,
     ],
     [
       'an address no interface has',
@@ -271,6 +311,8 @@ describe('answers of hello and installedVersion', () => {
     ['no server', { ...hello, updateServer: undefined }, /updateServer is undefined/],
     ['a server without a host', { ...hello, updateServer: 'https:///x' }, /updateServer is/],
     ['a server that is not http', { ...hello, updateServer: 'ftp://x' }, /updateServer is/],
+    ['a server within a text', { ...hello, updateServer: 'see https://x' }, /updateServer is/],
+    ['a server in a list', { ...hello, updateServer: ['https://x'] }, /updateServer is/],
     [
       'a trailing slash',
       { ...hello, updateServer: 'https://update.venbora.app/' },
@@ -291,6 +333,8 @@ describe('answers of hello and installedVersion', () => {
     [{ name: 'v1.0.3', buildNumber: '12' }, /not three/],
     [{ name: '1.0.3-beta', buildNumber: '12' }, /not three/],
     [{ name: 103, buildNumber: '12' }, /not three/],
+    [{ name: ['1.0.3'], buildNumber: '12' }, /not three/],
+    [{ name: '1.0.3', buildNumber: ['12'] }, /not a whole number/],
     [{ name: '1.0.3', buildNumber: 12 }, /build 12 is not a whole number/],
     [{ name: '1.0.3', buildNumber: '12a' }, /not a whole number/],
     [{ name: '1.0.3', buildNumber: 'a12' }, /not a whole number/],

@@ -91,6 +91,8 @@ export interface ShellFaults {
   twoStoreKeys?: boolean;
   /** A value of any form is stored under a key of the board (a plain PIN too). */
   anyStoreValue?: boolean;
+  /** Everything goes to the reply proxy of the first hello, also after a reload. */
+  firstReplyTarget?: boolean;
   /** Sockets are left as they are when the activity starts again after a stop. */
   socketsKeptOverStop?: boolean;
   /** Messages of a frame inside the page are heard as the page's own. */
@@ -107,6 +109,12 @@ export interface ShellFaults {
 
 /** The keys a store broken by `twoStoreKeys` keeps. */
 const TWO_KEYS = ['server_ip', 'device_id'];
+
+/** Where a message of the page came from, as `onPostMessage` is told. */
+export interface MessageSource {
+  mainFrame: boolean;
+  reply?: (message: string) => void;
+}
 
 class Refusal extends Error {
   constructor(name: string, message: string) {
@@ -148,6 +156,8 @@ export class ScriptedShell {
   /** The page session of the last hello; undefined before the first. */
   session: string | undefined;
   private firstSession: string | undefined;
+  // The reply proxy of the session's hello: everything of the session goes there.
+  private replyTo: ((message: string) => void) | undefined;
   private readonly sockets = new Map<number, ShellSocket>();
   private connectsUnderWay = 0;
   private readonly searches = new Map<number, ShellSearch>();
@@ -171,9 +181,10 @@ export class ScriptedShell {
 
   /**
    * One message of the page; `mainFrame` false for one of a frame inside it, which the shell
-   * drops, as `isMainFrame` makes the real shell do.
+   * drops, as `isMainFrame` makes the real shell do. `reply` is the reply proxy it came with;
+   * a hello's becomes where everything of its session goes (by default, `send`).
    */
-  receive(text: string, from: { mainFrame: boolean } = { mainFrame: true }): void {
+  receive(text: string, from: MessageSource = { mainFrame: true }): void {
     if (!from.mainFrame && !this.faults.framesHeard) return;
     let message: Record<string, unknown>;
     try {
@@ -186,7 +197,7 @@ export class ScriptedShell {
     }
     switch (message.type) {
       case 'call':
-        void this.answer(message);
+        void this.answer(message, from.reply ?? this.send);
         return;
       case 'tcp.write': {
         const socket =
@@ -270,12 +281,12 @@ export class ScriptedShell {
 
   /** Sends `text` as it is, as a misbehaving shell might. */
   postRaw(text: string): void {
-    this.send(text);
+    (this.replyTo ?? this.send)(text);
   }
 
   /** Sends `message` in the current session, as it is. */
   postInSession(message: Record<string, unknown>): void {
-    this.send(JSON.stringify({ ...message, session: this.session }));
+    (this.replyTo ?? this.send)(JSON.stringify({ ...message, session: this.session }));
   }
 
   /** The page's sockets open in this session, and connects under way. */
@@ -287,7 +298,7 @@ export class ScriptedShell {
     // What belongs to an earlier page goes nowhere: its reply proxy is gone.
     if (session !== this.session) return;
     const named = this.faults.firstSessionForever ? (this.firstSession ?? session) : session;
-    this.send(JSON.stringify({ ...message, session: named }));
+    (this.replyTo ?? this.send)(JSON.stringify({ ...message, session: named }));
   }
 
   private endSession(): void {
@@ -297,7 +308,10 @@ export class ScriptedShell {
     this.installs.clear();
   }
 
-  private async answer(call: Record<string, unknown>): Promise<void> {
+  private async answer(
+    call: Record<string, unknown>,
+    reply: (message: string) => void,
+  ): Promise<void> {
     const id = call.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
       this.errors.push(`call without a usable id: ${JSON.stringify(call).slice(0, 200)}`);
@@ -305,7 +319,7 @@ export class ScriptedShell {
     }
     if (call.op === 'hello') {
       if (typeof call.session !== 'string' || call.session === '') {
-        this.send(
+        reply(
           JSON.stringify({
             type: 'result',
             id,
@@ -320,10 +334,11 @@ export class ScriptedShell {
       if (this.session !== undefined && this.session !== call.session) this.endSession();
       this.session = call.session;
       this.firstSession ??= call.session;
+      if (!this.faults.firstReplyTarget || this.replyTo === undefined) this.replyTo = reply;
     }
     const session = this.session;
     if (session === undefined) {
-      this.send(
+      reply(
         JSON.stringify({
           type: 'result',
           id,

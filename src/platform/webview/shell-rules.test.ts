@@ -139,7 +139,7 @@ describe('searchRefusal', () => {
     ['two groups', '192.168', 62345, 1_000, '192.168.0.23', /not three/],
     ['a leading zero', '192.168.00', 62345, 1_000, '192.168.0.23', /not three/],
     ['a group above 255', '192.168.256', 62345, 1_000, '192.168.256.1', /not three/],
-    ['no address', '192.168.0', 62345, 1_000, undefined, /no Wi-Fi IPv4 address/],
+    ['no address', '192.168.0', 62345, 1_000, undefined, /no IPv4 address of the active network/],
     ['another network', '192.168.1', 62345, 1_000, '192.168.0.23', /192.168.1.0\/24 is not/],
     ['a network that only begins alike', '192.168.0', 62345, 1_000, '192.168.01.5', /is not/],
   ])('%s', (_name, prefix, port, timeoutMs, active, problem) => {

@@ -145,7 +145,8 @@ const SEARCH_PREFIX = new RegExp(`^${SEARCH_GROUP}\\.${SEARCH_GROUP}\\.${SEARCH_
 
 /**
  * Why `search.start` refuses, or undefined: port 62345, a sane limit, and `prefix` equal to the
- * first three groups of the current Wi-Fi IPv4 address (none: every search is refused).
+ * first three groups of the active network's IPv4 address, whatever its transport (Wi-Fi,
+ * Ethernet; `network.wifiIPv4` answers it); none: every search is refused.
  */
 export function searchRefusal(
   prefix: string,
@@ -159,9 +160,9 @@ export function searchRefusal(
     return `timeoutMs must be above 0 and at most ${MAX_CONNECT_TIMEOUT_MS}`;
   }
   if (!SEARCH_PREFIX.test(prefix)) return `"${prefix.slice(0, 40)}" is not three decimal groups`;
-  if (wifiIPv4 === undefined) return 'no Wi-Fi IPv4 address';
+  if (wifiIPv4 === undefined) return 'no IPv4 address of the active network';
   if (wifiIPv4.slice(0, wifiIPv4.lastIndexOf('.')) !== prefix) {
-    return `${prefix}.0/24 is not the Wi-Fi network`;
+    return `${prefix}.0/24 is not the active network`;
   }
   return undefined;
 }

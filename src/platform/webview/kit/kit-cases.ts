@@ -471,6 +471,24 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
 
+  {
+    name: 'tcp.connect to a name that does not resolve fails TcpConnectError with the system’s text, within its limit',
+    section: 'Limits',
+    run: async (k) => {
+      const started = Date.now();
+      // ".invalid" never resolves anywhere (RFC 6761); the lookup counts against the limit.
+      const message = await k.shell.failure(
+        'tcp.connect',
+        connectArgs('kit-no-such-host.invalid', { timeoutMs: 3_000 }),
+        TCP,
+        10_000,
+      );
+      const took = Date.now() - started;
+      check(took <= 3_000 + 3_000, `the failure came after ${took} ms, long after its 3000 ms`);
+      check(message.trim() !== '', 'the failure has no text');
+    },
+  },
+
   // TCP: bytes and events.
   {
     name: 'tcp: every byte value written comes back unchanged',

@@ -21,6 +21,9 @@ export function phoneTcp(settings: KitSettings): Tcp {
       if (host === settings.peerHost || host === settings.refusedHost) {
         return nodeTcp.connect(host, port, options);
       }
+      if (host.endsWith('.invalid')) {
+        throw new TcpConnectError(`getaddrinfo ENOTFOUND ${host}`);
+      }
       if (host === settings.silentHost) {
         await new Promise((resolve) => setTimeout(resolve, options.timeoutMs));
         throw new TcpConnectError(`connect ETIMEDOUT ${host}:${port}`);

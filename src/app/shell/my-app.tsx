@@ -9,8 +9,8 @@ import { PSocket } from '../provider/provider';
 import { realTimers, type Timers } from '../../shared/timers';
 import { errorText } from '../../shared/error-text';
 import { SharedPSocketContext } from './psocket-hooks';
-import { startRoutes, UPGRADE_ROUTE } from './route-names';
-import { onUpgradeOffered } from '../update/upgrade-offer';
+import { startRoutes } from './route-names';
+import { openUpgradeWhenOffered } from '../update/upgrade-offer';
 import { appRoutes } from './routes';
 import { openStartRoutes, ScreenStackModel, type RouteTable } from './screen-stack-model';
 import { ScreenStack } from './screen-stack';
@@ -50,13 +50,9 @@ export function MyApp({
     return stack;
   });
   useEffect(() => () => shared.dispose(), [shared]);
-  // A newer version found later: the update screen on top, once.
+  // A newer version found later: the update screen on top.
   useEffect(
-    () =>
-      onUpgradeOffered(() => {
-        if (model.entries.some((entry) => entry.route === UPGRADE_ROUTE)) return;
-        openStartRoutes(model, [UPGRADE_ROUTE], (error) => platform.log(errorText(error)));
-      }),
+    () => openUpgradeWhenOffered(model, (error) => platform.log(errorText(error))),
     [model, platform],
   );
   // Before the first paint, so that the numbers are never drawn at another window's size.

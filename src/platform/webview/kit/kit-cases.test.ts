@@ -93,6 +93,7 @@ describe('the conformance kit against the scripted shell', () => {
         'speech: a text over 600 characters or with control characters, and a volume outside 0 to 1, are refused',
       ],
     ],
+    ['answersBeforeHello', ['a call before hello is answered Refused with the session ""']],
     [
       'firstReplyTarget',
       [

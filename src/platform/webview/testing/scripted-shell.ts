@@ -91,6 +91,8 @@ export interface ShellFaults {
   twoStoreKeys?: boolean;
   /** A value of any form is stored under a key of the board (a plain PIN too). */
   anyStoreValue?: boolean;
+  /** Calls before any hello are carried out, and answered with the session "". */
+  answersBeforeHello?: boolean;
   /** Everything goes to the reply proxy of the first hello, also after a reload. */
   firstReplyTarget?: boolean;
   /** Sockets are left as they are when the activity starts again after a stop. */
@@ -337,6 +339,11 @@ export class ScriptedShell {
       if (!this.faults.firstReplyTarget || this.replyTo === undefined) this.replyTo = reply;
     }
     const session = this.session;
+    if (session === undefined && this.faults.answersBeforeHello) {
+      const value = await this.serve(call as CallMessage, '').catch(() => null);
+      reply(JSON.stringify({ type: 'result', id, ok: true, value, session: '' }));
+      return;
+    }
     if (session === undefined) {
       reply(
         JSON.stringify({

@@ -5,7 +5,17 @@ import globals from 'globals';
 import layers from './tools/lint-layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-android', 'dist-android-debug', 'build', 'node_modules'] },
+  {
+    ignores: [
+      'dist',
+      'dist-android',
+      'dist-android-debug',
+      'build',
+      'node_modules',
+      'reports',
+      '.stryker-tmp',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -49,7 +49,10 @@ function startBoard(): void {
 }
 
 const shell = injectedShell();
-if (__VENBORA_KIT__ && shell && new URLSearchParams(location.search).has('kit')) {
+const query = new URLSearchParams(location.search);
+if (__VENBORA_KIT__ && query.has('kit-frame')) {
+  // The frame the kit opens inside itself: it runs nothing, the kit speaks through it.
+} else if (__VENBORA_KIT__ && shell && query.has('kit')) {
   void import('./kit-page').then(({ runKitPage }) => runKitPage(shell));
 } else {
   startBoard();

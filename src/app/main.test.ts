@@ -1,23 +1,44 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/testing/memory-store';
+import { ClockTimers } from '../shared/clock-timers';
 import { appState } from './app-state';
 import { main } from './main';
 import { FakePlatform } from './testing/fake-platform';
+import { UPDATE_RETRY_LINE } from './update/update-retry';
+
+const FAILED = '프로비저닝 서버 찾기 불가';
+const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('main', () => {
-  it('on Android with the update server unreachable: exits 0, no identity, no screen', async () => {
+  it('on Android with the update server unreachable: tries again for two minutes, then starts the board, never exits', async () => {
     appState.deviceId = '';
+    appState.isUpgradeRequired = false;
     const store = new MemoryStore();
     const platform = new FakePlatform({ os: 'android', store, deviceId: async () => 'abc' });
-    // No document exists here, so reaching the shell would reject `main`.
-    let settled = false;
-    void main(platform, { updateBaseUrl: 'http://update.invalid' }).finally(() => (settled = true));
-    await vi.waitFor(() => expect(platform.exits).toEqual([0]));
-    // Give a start-up that wrongly went on past the exit the time to show it.
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(settled).toBe(false);
+    const timers = new ClockTimers();
+    // No document exists here, so reaching the shell rejects `main`: the sign that it went on.
+    let failure: unknown;
+    void main(platform, {
+      updateBaseUrl: 'http://update.invalid',
+      timers,
+      clock: timers.clock,
+    }).catch((error: unknown) => (failure = error));
+    for (let second = 0; second < 119; second++) {
+      await flush();
+      timers.advance(1_000);
+    }
+    await flush();
+    expect(failure).toBeUndefined();
     expect(store.values.has('device_id')).toBe(false);
-    expect(appState.deviceId).toBe('');
-    expect(platform.requests).toEqual([]);
+    timers.advance(1_000);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(String(failure)).toMatch(/no element with the id "root"|document is not defined/);
+    expect(platform.recording.lines.filter((line) => line === FAILED)).toHaveLength(8);
+    expect(platform.recording.lines.filter((line) => line === UPDATE_RETRY_LINE)).toHaveLength(1);
+    expect(appState.deviceId).toBe('abc');
+    expect(platform.exits).toEqual([]);
+    expect(appState.isUpgradeRequired).toBe(false);
+    // The hourly check is waiting.
+    expect(timers.pendingCount).toBe(1);
   });
 });

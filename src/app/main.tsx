@@ -3,9 +3,11 @@ import type { Platform } from '../platform/platform';
 import { initSetting } from './device-identity';
 import { MyApp } from './shell/my-app';
 import { startUp } from './start-up';
-import { realTimers, type Timers } from '../shared/timers';
+import { realClock, realTimers, type Clock, type Timers } from '../shared/timers';
 import { checkForUpdate } from './update/update-check';
+import { checkAtStart, recheckHourly, UPDATE_RETRY_LINE } from './update/update-retry';
 import { UPDATE_SERVER_BASE_URL } from './update/update-settings';
+import { offerUpgrade } from './update/upgrade-offer';
 
 export interface MainOptions {
   /** Where the shell is drawn; `#root` of the page by default. */
@@ -13,6 +15,8 @@ export interface MainOptions {
   /** The update server's root address; the configured one by default. */
   updateBaseUrl?: string;
   timers?: Timers;
+  /** The clock of `timers`; the real one by default. */
+  clock?: Clock;
 }
 
 /**
@@ -50,11 +54,44 @@ export function startShell(platform: Platform, root: HTMLElement, timers: Timers
   return reactRoot;
 }
 
+/** The retry line, plain text where the update screen would be, until the shell replaces it. */
+function showRetryLine(root: HTMLElement | null | undefined, shown: boolean): void {
+  if (!root) return;
+  if (!shown) return void root.replaceChildren();
+  const line = document.createElement('p');
+  line.textContent = UPDATE_RETRY_LINE;
+  line.setAttribute('role', 'status');
+  line.style.cssText = 'font: 24px sans-serif; margin: 48px; text-align: center;';
+  root.replaceChildren(line);
+}
+
+/**
+ * The update check on Android: tried again for two minutes when the server cannot be reached;
+ * still without an answer, the board runs on the installed version and looks every hour.
+ */
+async function checkUntilAnswered(platform: Platform, options: MainOptions): Promise<void> {
+  const timers = options.timers ?? realTimers;
+  const attempt = () =>
+    checkForUpdate(platform, { baseUrl: options.updateBaseUrl ?? UPDATE_SERVER_BASE_URL });
+  const root = options.root ?? globalThis.document?.getElementById('root');
+  const outcome = await checkAtStart(
+    {
+      attempt,
+      showRetrying: (shown) => {
+        if (shown) platform.log(UPDATE_RETRY_LINE);
+        showRetryLine(root, shown);
+      },
+    },
+    timers,
+    options.clock ?? realClock,
+  );
+  if (outcome === 'failed') recheckHourly(attempt, offerUpgrade, timers);
+}
+
 /** The entry routine: the start-up sequence, ending once the shell has been started. */
 export async function main(platform: Platform, options: MainOptions = {}): Promise<void> {
   await startUp(platform, {
-    checkForUpdate: () =>
-      checkForUpdate(platform, { baseUrl: options.updateBaseUrl ?? UPDATE_SERVER_BASE_URL }),
+    checkForUpdate: () => checkUntilAnswered(platform, options),
     initSetting: () => initSetting(platform),
     startShell: () => {
       const root = options.root ?? document.getElementById('root');

@@ -12,7 +12,7 @@ const DESKTOP_SYSTEMS: ReadonlySet<Platform['os']> = new Set(['windows', 'linux'
 
 /**
  * Runs start-up in order: desktop window settings (sent, not waited for), the update check
- * on Android (waited for; a failed check ends the process inside it, so nothing after it
+ * on Android (waited for, retries included; should it end the process, nothing after it
  * runs), the device identity, then the shell.
  */
 export async function startUp(

@@ -108,25 +108,38 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
   // In order, each delivered to the page as a task of its own, as a WebView posts them. What
   // queued up during one evaluate goes in the next as one batch: one round trip a message put
   // 2,000 small reads at 5-7 ms each, and a loaded machine past the kit's limits.
-  let waiting: string[] = [];
+  // Each load of the page has its own reply proxy, as in a WebView: what was sent to an earlier
+  // load, also what still waits in the queue when the page navigates, goes nowhere.
+  let load = 0;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) load++;
+  });
+  let waiting: Array<{ load: number; message: string }> = [];
   let delivering = false;
   const deliver = async () => {
     delivering = true;
     while (waiting.length > 0) {
-      const batch = waiting;
+      const batch = waiting.filter((entry) => entry.load === load).map((entry) => entry.message);
       waiting = [];
+      if (batch.length === 0) continue;
       await page
         .evaluate(`window[${JSON.stringify(DELIVER_FUNCTION)}](${JSON.stringify(batch)})`)
         .catch(() => {});
     }
     delivering = false;
   };
-  const shell = new ScriptedShell(options.services, (message) => {
-    waiting.push(message);
+  const replyProxy = (at: number) => (message: string) => {
+    waiting.push({ load: at, message });
     if (!delivering) void deliver();
-  });
-  await page.exposeBinding(RECEIVE_BINDING, (_source, text: unknown) =>
-    shell.receive(String(text)),
+  };
+  const shell = new ScriptedShell(options.services, (message) => replyProxy(load)(message));
+  // Frames get the object too (the init script runs in each), as a WebView offers it to every
+  // frame of the allowed origin; the shell tells them apart as the real one does.
+  await page.exposeBinding(RECEIVE_BINDING, (source, text: unknown) =>
+    shell.receive(String(text), {
+      mainFrame: source.frame === page.mainFrame(),
+      reply: replyProxy(load),
+    }),
   );
   // Plain script text, not a function: a function would be sent as its compiled source, which
   // some TypeScript runners wrap in helpers that do not exist in the page.
@@ -148,6 +161,13 @@ export async function openAndroidSession(options: AndroidSessionOptions): Promis
       for (const message of messages) channel.port2.postMessage(message);
     };
   })();`);
+  // The kit's frame inside the page: the board's server forbids framing (as it should), a
+  // WebView's asset loader does not; an empty page of the same origin is frame enough.
+  await page.route(
+    (url) => url.searchParams.has('kit-frame'),
+    (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>kit</title>' }),
+  );
   await page.goto(`http://127.0.0.1:${server.port}/${ANDROID_PAGE}${options.query ?? ''}`);
 
   return {

@@ -265,7 +265,10 @@ export interface Platform {
    * system's order (interfaces, and addresses within each). May reject.
    */
   networkInterfaces(): Promise<NetworkInterfaceInfo[]>;
-  /** The IPv4 address of the current Wi-Fi connection (Android only); undefined elsewhere or without one. */
+  /**
+   * The IPv4 address of the active network, whatever its transport (Android only; the name is
+   * from when only Wi-Fi was asked); undefined elsewhere or without one.
+   */
   wifiIPv4(): Promise<string | undefined>;
   /**
    * Tries a TCP connection to hosts 1 to 255 of `prefix` (three dotted groups) on `port`, all at

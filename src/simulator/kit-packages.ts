@@ -1,10 +1,15 @@
 // The test packages of the conformance kit. The shell's developer builds each from the shell's
-// own project (docs/android.md says how); every one of them must end in `failed`, never be
-// installed. For the scripted shell the peer serves stand-ins: a small JSON description of
+// own project (docs/android.md says how); every one of them but `right-signer` must end in
+// `failed`, never be installed, and `right-signer` must pass the shell's checks. For the scripted shell the peer serves stand-ins: a small JSON description of
 // what the real package would be, which the scripted shell's installer checks as the real
 // shell checks an archive.
 
-export const KIT_PACKAGES = ['wrong-signer', 'lower-version', 'other-package'] as const;
+export const KIT_PACKAGES = [
+  'wrong-signer',
+  'lower-version',
+  'other-package',
+  'right-signer',
+] as const;
 export type KitPackageName = (typeof KIT_PACKAGES)[number];
 
 /** What a package says of itself, and what the installed app is (for the stand-ins). */
@@ -26,6 +31,7 @@ const FACTS: Record<KitPackageName, PackageFacts> = {
   'wrong-signer': { ...STAND_IN_INSTALLED, versionCode: 9999, signer: 'b2'.repeat(32) },
   'lower-version': { ...STAND_IN_INSTALLED, versionCode: 1 },
   'other-package': { ...STAND_IN_INSTALLED, packageName: 'app.venbora.kit', versionCode: 9999 },
+  'right-signer': { ...STAND_IN_INSTALLED, versionCode: 9999 },
 };
 
 /** A stand-in, padded so that its download reports progress in several steps. */

@@ -17,6 +17,8 @@ const HOP_ROUTE = '/kit/hop/';
 const PACKAGE_ROUTE = '/packages/';
 /** Longer than a command line; a peer that waits for one stops reading there. */
 const MAX_COMMAND = 200;
+/** The largest body the kit asks for: one byte above the shell's limit, and some room. */
+const MAX_BODY = 40 * 1024 * 1024;
 
 /** What the update server answers to the next manifest request, as armed by the kit. */
 interface HttpCase {
@@ -59,6 +61,8 @@ export class KitPeer {
   private readonly sockets = new Set<net.Socket>();
   private httpCase = defaultHttpCase();
   private greetNext = false;
+  /** The connections in `hold`, which only the shell ends once the page is gone. */
+  private readonly holds = new Set<net.Socket>();
   /** Paths of every request the update server got, in order. */
   readonly httpRequests: string[] = [];
 
@@ -176,9 +180,16 @@ export class KitPeer {
       }
       case 'hold': {
         const timer = setInterval(() => socket.write('tick\n'), 50);
-        socket.on('close', () => clearInterval(timer));
+        this.holds.add(socket);
+        socket.on('close', () => {
+          clearInterval(timer);
+          this.holds.delete(socket);
+        });
         return;
       }
+      case 'holds':
+        socket.end(`${this.holds.size}\n`);
+        return;
       case 'idle':
         socket.resume();
         return;
@@ -210,6 +221,8 @@ export class KitPeer {
       else if (key === 'redirects') next.redirects = Number(value);
       else if (key === 'delay') next.delayMs = Number(value);
       else if (key === 'body' && value === 'bytes') next.body = ALL_BYTES;
+      else if (key === 'size')
+        next.body = Buffer.alloc(Math.min(Number(value) || 0, MAX_BODY), 0x6b);
     }
     this.httpCase = next;
   }

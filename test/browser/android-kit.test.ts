@@ -31,7 +31,14 @@ describe('the kit page of a debug build', () => {
         string,
         string,
       ];
-      const settings: KitSettings = { peerHost, refusedHost, silentHost, search: true };
+      const settings: KitSettings = {
+        peerHost,
+        refusedHost,
+        silentHost,
+        search: true,
+        voice: true,
+        resume: true,
+      };
       const peer = new KitPeer({ host: peerHost, standIns: true });
       await peer.start();
       cleanups.push(() => peer.stop());
@@ -40,11 +47,28 @@ describe('the kit page of a debug build', () => {
         executablePath: inject('chromium'),
         headless: true,
         distDir: ANDROID_DEBUG_DIST_DIR,
-        query: `?kit&peer=${peerHost}&refused=${refusedHost}&silent=${silentHost}&search`,
+        query: `?kit&peer=${peerHost}&refused=${refusedHost}&silent=${silentHost}&search&resume`,
         services: kitShellServices(settings, peer.httpBaseUrl),
       });
       cleanups.push(() => session.close());
       const { page, shell } = session;
+      // The person at the device: Home when asked (the page hidden, the activity stopped),
+      // then back (the activity started again, the page shown).
+      shell.onLine((line) => {
+        if (!line.startsWith('kit: Press Home')) return;
+        const show = (state: string) =>
+          page.evaluate((visibility) => {
+            Object.defineProperty(document, 'visibilityState', {
+              configurable: true,
+              get: () => visibility,
+            });
+            document.dispatchEvent(new Event('visibilitychange'));
+          }, state);
+        void show('hidden').then(() => {
+          shell.startAfterStop();
+          return show('visible');
+        });
+      });
 
       await page.getByText(/^Done: /).waitFor({ timeout: 200_000 });
       // The failing rows first, so that a failure names its cases and their reasons.
@@ -56,7 +80,9 @@ describe('the kit page of a debug build', () => {
       );
       const passLines = shell.lines.filter((line) => line.startsWith('kit: PASS '));
       expect(passLines).toHaveLength(KIT_CASES.length);
-      expect(shell.lines.at(-1)).toBe(`kit: done: ${KIT_CASES.length} passed, 0 failed, 0 skipped`);
+      expect(shell.lines.at(-1)).toBe(
+        `kit: done: ${KIT_CASES.length} passed, 0 failed, 0 skipped: the shell passes`,
+      );
 
       await mkdir(ARTIFACTS_DIR, { recursive: true });
       await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'android-kit.png'), fullPage: true });

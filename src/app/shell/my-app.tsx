@@ -9,6 +9,7 @@ import { realTimers, type Timers } from '../../shared/timers';
 import { errorText } from '../../shared/error-text';
 import { SharedPSocketContext } from './psocket-hooks';
 import { startRoutes } from './route-names';
+import { openUpgradeWhenOffered } from '../update/upgrade-offer';
 import { appRoutes } from './routes';
 import { openStartRoutes, ScreenStackModel, type RouteTable } from './screen-stack-model';
 import { ScreenStack } from './screen-stack';
@@ -48,6 +49,11 @@ export function MyApp({
     return stack;
   });
   useEffect(() => () => shared.dispose(), [shared]);
+  // A newer version found later: the update screen on top.
+  useEffect(
+    () => openUpgradeWhenOffered(model, (error) => platform.log(errorText(error))),
+    [model, platform],
+  );
   // Before the first paint, so that the numbers are never drawn at another window's size.
   useLayoutEffect(() => watchWindowScale(window, document.documentElement), []);
 

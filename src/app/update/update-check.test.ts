@@ -56,11 +56,8 @@ afterAll(() => {
   server.close();
 });
 
-class ExitCalled extends Error {}
-
 function testPlatform(installed: InstalledVersion = { name: '1.0.3', buildNumber: '12' }) {
   const log = new RecordingLog();
-  const exits: number[] = [];
   const limits: HttpGetOptions[] = [];
   const platform: UpdateCheckPlatform = {
     http: {
@@ -71,13 +68,8 @@ function testPlatform(installed: InstalledVersion = { name: '1.0.3', buildNumber
     },
     installedVersion: async () => installed,
     log: log.log,
-    // Like a real exit, nothing after it runs.
-    exit: async (status) => {
-      exits.push(status);
-      throw new ExitCalled();
-    },
   };
-  return { platform, lines: log.lines, exits, limits };
+  return { platform, lines: log.lines, limits };
 }
 
 const manifest = (value: unknown, type = 'text/plain'): Answer => ({
@@ -96,9 +88,9 @@ describe('checkForUpdate when the server answers with a manifest', () => {
   it('fetches the manifest with bounded time limits and keeps it whole in patch', async () => {
     const offered = { version: '1.0.4+13', files: [{ file: 'https://x/app.apk' }], note: 'n' };
     answer = manifest(offered);
-    const { platform, lines, exits, limits } = testPlatform();
+    const { platform, lines, limits } = testPlatform();
 
-    await checkForUpdate(platform, { baseUrl: base });
+    expect(await checkForUpdate(platform, { baseUrl: base })).toBe('newer');
 
     expect(requests).toEqual(['GET /patch/order_number_display']);
     expect(limits).toEqual([
@@ -107,7 +99,6 @@ describe('checkForUpdate when the server answers with a manifest', () => {
     expect(appState.patch).toEqual(offered);
     expect(appState.isUpgradeRequired).toBe(true);
     expect(lines).toEqual(['10004013 - 10003012']);
-    expect(exits).toEqual([]);
   });
 
   it.each([
@@ -124,10 +115,10 @@ describe('checkForUpdate when the server answers with a manifest', () => {
     ['newer, with a fifth part', '1.0.4.0.7', { name: '1.0.3', buildNumber: '12' }, true],
   ])('offered %s (%s)', async (_name, version, installed, required) => {
     answer = manifest({ version });
-    const { platform, exits } = testPlatform(installed);
-    await checkForUpdate(platform, { baseUrl: base });
+    const { platform } = testPlatform(installed);
+    const outcome = await checkForUpdate(platform, { baseUrl: base });
     expect(appState.isUpgradeRequired).toBe(required);
-    expect(exits).toEqual([]);
+    expect(outcome).toBe(required ? 'newer' : 'current');
   });
 
   it.each([
@@ -136,9 +127,8 @@ describe('checkForUpdate when the server answers with a manifest', () => {
     ['no media type', undefined],
   ])('accepts the manifest served as %s', async (_name, type) => {
     answer = { status: 200, type, body: '{"version":"1.0.4+13"}' };
-    const { platform, exits } = testPlatform();
-    await checkForUpdate(platform, { baseUrl: base });
-    expect(exits).toEqual([]);
+    const { platform } = testPlatform();
+    expect(await checkForUpdate(platform, { baseUrl: base })).toBe('newer');
     expect(appState.patch).toEqual({ version: '1.0.4+13' });
   });
 
@@ -160,10 +150,9 @@ describe('checkForUpdate when the server answers with a manifest', () => {
     ['five redirects on the way', '/hops/5', '/hops/0/patch/order_number_display'],
   ])('reaches the manifest from a base address with %s', async (_name, suffix, lastPath) => {
     answer = manifest({ version: '1.0.3+12' });
-    const { platform, exits } = testPlatform();
-    await checkForUpdate(platform, { baseUrl: base + suffix });
+    const { platform } = testPlatform();
+    expect(await checkForUpdate(platform, { baseUrl: base + suffix })).toBe('current');
     expect(requests.at(-1)).toBe(`GET ${lastPath}`);
-    expect(exits).toEqual([]);
   });
 });
 
@@ -193,38 +182,34 @@ describe('checkForUpdate when the check fails', () => {
       manifest({ version: '1.0.4+13' }),
       { name: '1.0', buildNumber: '5' },
     ],
-  ])('%s: logs the failure and exits with 0', async (_name, served, installed) => {
+  ])('%s: logs the failure and answers failed', async (_name, served, installed) => {
     answer = served;
-    const { platform, lines, exits } = testPlatform(installed);
+    const { platform, lines } = testPlatform(installed);
 
-    await expect(checkForUpdate(platform, { baseUrl: base })).rejects.toBeInstanceOf(ExitCalled);
+    expect(await checkForUpdate(platform, { baseUrl: base })).toBe('failed');
 
     expect(lines).toEqual([FAILED]);
-    expect(exits).toEqual([0]);
     expect(appState.isUpgradeRequired).toBe(false);
   });
 
   it('keeps patch empty when the answer is not an object', async () => {
     answer = manifest(['x']);
-    await expect(checkForUpdate(testPlatform().platform, { baseUrl: base })).rejects.toThrow();
+    expect(await checkForUpdate(testPlatform().platform, { baseUrl: base })).toBe('failed');
     expect(appState.patch).toEqual({});
   });
 
   it.each([
     ['more than five redirects', () => `${base}/hops/6`],
     ['an unreachable server', () => `http://${HOST}:${closedPort}`],
-  ])('%s: logs the failure and exits with 0', async (_name, baseUrl) => {
+  ])('%s: logs the failure and answers failed', async (_name, baseUrl) => {
     answer = manifest({ version: '1.0.4+13' });
-    const { platform, lines, exits } = testPlatform();
-    await expect(checkForUpdate(platform, { baseUrl: baseUrl() })).rejects.toBeInstanceOf(
-      ExitCalled,
-    );
+    const { platform, lines } = testPlatform();
+    expect(await checkForUpdate(platform, { baseUrl: baseUrl() })).toBe('failed');
     expect(lines).toEqual([FAILED]);
-    expect(exits).toEqual([0]);
   });
 
   it('leaves a failing installed-version query to the caller, before any request', async () => {
-    const { platform, lines, exits } = testPlatform();
+    const { platform, lines } = testPlatform();
     const broken = new Error('no package info');
     platform.installedVersion = async () => {
       throw broken;
@@ -232,7 +217,6 @@ describe('checkForUpdate when the check fails', () => {
     await expect(checkForUpdate(platform, { baseUrl: base })).rejects.toBe(broken);
     expect(requests).toEqual([]);
     expect(lines).toEqual([]);
-    expect(exits).toEqual([]);
   });
 });
 

@@ -2,8 +2,9 @@ import { appState, type JsonValue } from '../app-state';
 import type { HttpResponse, Platform } from '../../platform/platform';
 import { getVersionNumber } from './version-number';
 import { MANIFEST_PATH, UPDATE_REQUEST_LIMITS } from './update-settings';
+import type { UpdateCheckOutcome } from './update-retry';
 
-export type UpdateCheckPlatform = Pick<Platform, 'http' | 'installedVersion' | 'log' | 'exit'>;
+export type UpdateCheckPlatform = Pick<Platform, 'http' | 'installedVersion' | 'log'>;
 
 export interface UpdateCheckOptions {
   /** The update server's root address, with or without a trailing slash. */
@@ -20,12 +21,12 @@ export function manifestUrl(baseUrl: string): string {
 /**
  * Fetches the update manifest into `appState.patch` and sets `appState.isUpgradeRequired`
  * when the offered version is newer than the installed one. Any failure of the request or
- * the manifest ends the process with status 0: the board does not run without an answer.
+ * the manifest is logged and answered `failed`; the caller tries again (`update-retry`).
  */
 export async function checkForUpdate(
   platform: UpdateCheckPlatform,
   options: UpdateCheckOptions,
-): Promise<void> {
+): Promise<UpdateCheckOutcome> {
   // Outside the guarded block: a platform that cannot say its version is not the server's fault.
   const installed = await platform.installedVersion();
   let serverNumber: bigint;
@@ -44,9 +45,10 @@ export async function checkForUpdate(
     platform.log(`${serverNumber} - ${localNumber}`);
   } catch {
     platform.log(UPDATE_CHECK_FAILED_LINE);
-    return platform.exit(0);
+    return 'failed';
   }
   if (localNumber < serverNumber) appState.isUpgradeRequired = true;
+  return localNumber < serverNumber ? 'newer' : 'current';
 }
 
 /** The body as text; an empty body, or one declared as JSON, does not count as text. */

@@ -46,7 +46,6 @@ export const SHELL_MANIFEST_PATH = '/patch/order_number_display';
 /** One plain name for the installer's `directory` and `fileName`. */
 const PLAIN_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
 
-/** Failure names of the shell's answers; the page tells them apart by these alone. */
 /** Why the shell refuses to speak `text`, or undefined when it may (the page's own limit). */
 export function speechTextRefusal(text: string): string | undefined {
   if (text.length > MAX_SPEECH_TEXT_LENGTH) {
@@ -55,6 +54,13 @@ export function speechTextRefusal(text: string): string | undefined {
   // eslint-disable-next-line no-control-regex -- control characters are what is refused
   if (/[\u0000-\u001f\u007f-\u009f]/.test(text)) return 'a text to speak has no control characters';
   return undefined;
+}
+
+/** Why the shell refuses to speak at `volume`, or undefined: 0 to 1, as a float for the engine. */
+export function speechVolumeRefusal(volume: number): string | undefined {
+  return Number.isFinite(volume) && volume >= 0 && volume <= 1
+    ? undefined
+    : 'a volume is from 0 to 1';
 }
 
 export const FAILURE_NAMES = {
@@ -139,7 +145,8 @@ const SEARCH_PREFIX = new RegExp(`^${SEARCH_GROUP}\\.${SEARCH_GROUP}\\.${SEARCH_
 
 /**
  * Why `search.start` refuses, or undefined: port 62345, a sane limit, and `prefix` equal to the
- * first three groups of the current Wi-Fi IPv4 address (none: every search is refused).
+ * first three groups of the active network's IPv4 address, whatever its transport (Wi-Fi,
+ * Ethernet; `network.wifiIPv4` answers it); none: every search is refused.
  */
 export function searchRefusal(
   prefix: string,
@@ -153,9 +160,9 @@ export function searchRefusal(
     return `timeoutMs must be above 0 and at most ${MAX_CONNECT_TIMEOUT_MS}`;
   }
   if (!SEARCH_PREFIX.test(prefix)) return `"${prefix.slice(0, 40)}" is not three decimal groups`;
-  if (wifiIPv4 === undefined) return 'no Wi-Fi IPv4 address';
+  if (wifiIPv4 === undefined) return 'no IPv4 address of the active network';
   if (wifiIPv4.slice(0, wifiIPv4.lastIndexOf('.')) !== prefix) {
-    return `${prefix}.0/24 is not the Wi-Fi network`;
+    return `${prefix}.0/24 is not the active network`;
   }
   return undefined;
 }

@@ -462,7 +462,7 @@ describe('network', () => {
     ['256.1.2', 62345, '"256.1.2" is not three decimal groups'],
     [' 10.1.2', 62345, '" 10.1.2" is not three decimal groups'],
     ['10.1.2.', 62345, '"10.1.2." is not three decimal groups'],
-    ['10.1.3', 62345, '10.1.3.0/24 is not the Wi-Fi network'],
+    ['10.1.3', 62345, '10.1.3.0/24 is not the active network'],
     ['10.1.2', 22, 'searches are allowed on port 62345 only, not 22'],
   ])(
     'search: %j on %i is refused by the shell with a line and ends without a result',
@@ -484,7 +484,9 @@ describe('network', () => {
     await platform.searchSubnet('10.1.2', 62345, 5000, () => {}).ended;
     await settle();
     expect(attempts).toEqual([]);
-    expect(shell.lines).toEqual(['subnet search not started: no Wi-Fi IPv4 address']);
+    expect(shell.lines).toEqual([
+      'subnet search not started: no IPv4 address of the active network',
+    ]);
   });
 
   it('search: nothing follows a cancel, and it ends at once', async () => {

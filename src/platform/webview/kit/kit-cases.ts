@@ -4,19 +4,35 @@
 // Add a rule: add a row. `section` names the part of docs/android.md the row checks.
 
 import { base64ToBytes } from '../../relay/base64';
-import { INSTALLER_STATE_NAMES } from '../protocol';
+import type { InjectedShell } from '../protocol';
 import {
-  FAILURE_NAMES,
-  manifestAddress,
-  MAX_CONNECT_TIMEOUT_MS,
-  MAX_HOST_LENGTH,
+  activeIPv4Problem,
+  FAILURE,
+  helloProblem,
+  INSTALL_STATES,
+  interfacesProblem,
+  manifestUrl,
+  MAX_BODY_BYTES,
+  MAX_HOST_CHARACTERS,
   MAX_READ_BYTES,
-  MAX_SHELL_SOCKETS,
-  MAX_STORE_VALUE_LENGTH,
-  PROTOCOL_VERSION,
-  SHELL_TCP_PORT,
-} from '../shell-rules';
-import { check, delay, KitFailure, type KitChannel, type KitMessage } from './kit-channel';
+  MAX_REDIRECTS,
+  MAX_SPEECH_TEXT,
+  MAX_STORE_VALUE,
+  MAX_TIMEOUT_MS,
+  ORDER_PORT,
+  SOCKET_CAP,
+  STORE_RULES,
+  timeOutProblem,
+  versionProblem,
+} from './kit-rules';
+import {
+  check,
+  delay,
+  KitFailure,
+  kitSessionName,
+  type KitChannel,
+  type KitMessage,
+} from './kit-channel';
 import { endOf, openPeerSocket, peerCommand, type KitSocket } from './kit-sockets';
 import { errorText } from '../../../shared/error-text';
 
@@ -27,8 +43,15 @@ export interface KitSettings {
   refusedHost: string;
   /** An address that never answers: connects run into their time limit. */
   silentHost: string;
-  /** Run the subnet search of the Wi-Fi /24 too (it reaches every host of that network). */
+  /** Run the subnet search of the active network's /24 too (it reaches every host there). */
   search: boolean;
+  /**
+   * The device has a Korean text-to-speech voice, so speech must be available; false (the
+   * query's `novoice`) only on a device that has none.
+   */
+  voice: boolean;
+  /** A person at the device will press Home and come back when asked (the query's `resume`). */
+  resume: boolean;
 }
 
 export const DEFAULT_KIT_SETTINGS: KitSettings = {
@@ -37,10 +60,19 @@ export const DEFAULT_KIT_SETTINGS: KitSettings = {
   // TEST-NET-1: never routed, so a connect to it waits out its limit.
   silentHost: '192.0.2.1',
   search: false,
+  voice: true,
+  resume: false,
 };
 
 export interface KitContext {
   shell: KitChannel;
+  /**
+   * Opens a frame of the page's own origin inside the page; the object the shell offers it,
+   * or undefined when it offers none.
+   */
+  openFrame?: () => Promise<InjectedShell | undefined>;
+  /** Resolves once the app has been stopped and started again (Home, then back to it). */
+  stopAndStart?: () => Promise<void>;
   settings: KitSettings;
   /** The value of the session's hello. */
   hello: { os: string; protocol: number; updateServer: string };
@@ -54,11 +86,19 @@ export class KitSkip {
 export interface KitCase {
   name: string;
   section: string;
+  /** Runs before the kit's hello (and `k.hello` is not yet known). */
+  beforeHello?: boolean;
   run(k: KitContext): Promise<void | KitSkip>;
+  /**
+   * For a row that reloads the page for real: checked on the new page, after its hello, once
+   * `run` has passed on the old one.
+   */
+  afterReload?(k: KitContext): Promise<void>;
 }
 
-const TCP = FAILURE_NAMES.tcpConnect;
-const REFUSED = FAILURE_NAMES.refused;
+const TCP = FAILURE.tcpConnect;
+const BAD_CALL = FAILURE.badCall;
+const REFUSED = FAILURE.refused;
 const LIMITS = { connectTimeoutMs: 5_000, responseTimeoutMs: 5_000, maxRedirects: 5 };
 const REQUEST = {
   directory: 'updateApk',
@@ -69,7 +109,7 @@ const REQUEST = {
 
 const connectArgs = (host: string, overrides: Record<string, unknown> = {}) => ({
   host,
-  port: SHELL_TCP_PORT,
+  port: ORDER_PORT,
   timeoutMs: 5_000,
   keepAlive: false,
   ...overrides,
@@ -105,7 +145,7 @@ async function httpCase(k: KitContext, arm: string, fields: Partial<typeof LIMIT
     'the peer took no http case',
   );
   return k.shell.call('http.get', {
-    url: manifestAddress(k.hello.updateServer),
+    url: manifestUrl(k.hello.updateServer),
     ...LIMITS,
     ...fields,
   });
@@ -136,7 +176,7 @@ async function installRun(k: KitContext, url: string): Promise<KitMessage[]> {
     const states = events
       .filter((event) => event.type === 'installer.state')
       .map((event) => event.state);
-    const order = states.map((state) => INSTALLER_STATE_NAMES.indexOf(state as 'prepared'));
+    const order = states.map((state) => INSTALL_STATES.indexOf(String(state)));
     check(
       order.every((value, i) => i === 0 || value >= order[i - 1]!),
       `states out of order: ${states.join(', ')}`,
@@ -161,6 +201,9 @@ async function installRun(k: KitContext, url: string): Promise<KitMessage[]> {
   }
 }
 
+const packageUrl = (k: KitContext, name: string, query = '') =>
+  `${k.hello.updateServer}/packages/${name}.apk${query}`;
+
 const isTerminal = (message: KitMessage) =>
   message.type === 'installer.state' &&
   (message.state === 'succeeded' || message.state === 'failed' || message.state === 'cancelled');
@@ -169,8 +212,7 @@ async function packageCase(k: KitContext, name: string, query = ''): Promise<voi
   const packages = await peerCommand(k.shell, k.settings.peerHost, 'packages');
   if (packages === 'none')
     return new KitSkip('the peer has no test packages (start it with --packages DIR)');
-  const base = k.hello.updateServer.replace(/\/+$/, '');
-  const events = await installRun(k, `${base}/packages/${name}.apk${query}`);
+  const events = await installRun(k, packageUrl(k, name, query));
   const last = events.at(-1)!;
   check(
     last.state === 'failed',
@@ -186,27 +228,38 @@ async function packageCase(k: KitContext, name: string, query = ''): Promise<voi
 export const KIT_CASES: readonly KitCase[] = [
   // The session and the protocol.
   {
+    name: 'a call before hello is answered Refused with the session ""',
+    section: 'Messages: the session',
+    beforeHello: true,
+    run: async (k) => {
+      const answer = await k.shell.beforeHello('deviceId');
+      check(
+        answer.session === '',
+        `the answer came with session ${JSON.stringify(answer.session)}`,
+      );
+      check(answer.ok === false, 'a call before hello was carried out');
+      const error = answer.error as { name: string; message: string };
+      check(error.name === FAILURE.refused, `failed as ${error.name}, not ${FAILURE.refused}`);
+    },
+  },
+  {
     name: 'hello names android, protocol 1 and the build’s update server',
     section: 'Calls: hello',
     run: async (k) => {
-      check(k.hello.os === 'android', `os is ${k.hello.os}`);
-      check(k.hello.protocol === PROTOCOL_VERSION, `protocol is ${k.hello.protocol}`);
-      check(
-        /^https?:\/\/[^/]/.test(k.hello.updateServer),
-        `updateServer is ${k.hello.updateServer}`,
-      );
+      const problem = helloProblem(k.hello);
+      check(problem === undefined, problem!);
     },
   },
   {
     name: 'an unknown operation is answered UnknownOperation',
     section: 'Calls',
     run: async (k) =>
-      void (await k.shell.failure('kit.noSuchOperation', {}, FAILURE_NAMES.unknownOperation)),
+      void (await k.shell.failure('kit.noSuchOperation', {}, FAILURE.unknownOperation)),
   },
   {
     name: 'a field of the wrong type is answered BadCall',
     section: 'Calls',
-    run: async (k) => void (await k.shell.failure('store.get', { key: 7 }, FAILURE_NAMES.badCall)),
+    run: async (k) => void (await k.shell.failure('store.get', { key: 7 }, FAILURE.badCall)),
   },
   {
     name: 'a reload: the earlier page’s sockets close and nothing of it comes after the new hello',
@@ -216,7 +269,7 @@ export const KIT_CASES: readonly KitCase[] = [
       await k.shell.next((m) => m.type === 'tcp.data' && m.socket === socket.socket, 5_000, 'tick');
       const faultsBefore = k.shell.faults.length;
       const hello = await k.shell.reload();
-      check(hello.protocol === PROTOCOL_VERSION, 'the second hello was not answered in full');
+      check(helloProblem(hello) === undefined, 'the second hello was not answered in full');
       // Messages already under way when the shell took the hello may still land; none later.
       await delay(300);
       const landed = k.shell.faults.length;
@@ -229,6 +282,50 @@ export const KIT_CASES: readonly KitCase[] = [
       socket.stopWatching();
       // The new session works from the start.
       await k.shell.value('deviceId');
+    },
+  },
+
+  {
+    name: 'a real reload: the new page’s hello is answered through its own reply proxy, the earlier page’s sockets are closed',
+    section: 'Reload and renderer death',
+    run: async (k) => {
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'hold');
+      await k.shell.next((m) => m.type === 'tcp.data' && m.socket === socket.socket, 5_000, 'tick');
+      socket.stopWatching();
+    },
+    afterReload: async (k) => {
+      const deadline = Date.now() + 3_000;
+      let holds = await peerCommand(k.shell, k.settings.peerHost, 'holds');
+      while (holds !== '0' && Date.now() < deadline) {
+        await delay(200);
+        holds = await peerCommand(k.shell, k.settings.peerHost, 'holds');
+      }
+      check(holds === '0', `${holds} socket(s) of the earlier page still open after the reload`);
+      await k.shell.value('deviceId');
+    },
+  },
+  {
+    name: 'a frame inside the page is not heard: its hello and store.set change nothing, nothing answers it',
+    section: 'Messages',
+    run: async (k) => {
+      if (!k.openFrame) return new KitSkip('this run cannot open a frame');
+      const frame = await k.openFrame();
+      // A shell that offers the object to the main frame alone keeps the rule too.
+      if (!frame) return undefined;
+      const before = await k.shell.value('store.get', { key: 'server_ip' });
+      const answers: unknown[] = [];
+      frame.addEventListener('message', (event) => answers.push(event.data));
+      const call = (id: number, fields: Record<string, unknown>) =>
+        frame.postMessage(JSON.stringify({ type: 'call', id, ...fields }));
+      call(1, { op: 'hello', session: kitSessionName(), protocol: 1 });
+      call(2, { op: 'store.set', key: 'server_ip', value: '10.99.99.99' });
+      await delay(1_000);
+      // The page's own session again, should the frame's hello have taken it over.
+      await k.shell.hello();
+      const after = await k.shell.value('store.get', { key: 'server_ip' });
+      check(after === before, 'the frame’s store.set was carried out');
+      check(answers.length === 0, `the frame was answered: ${String(answers[0]).slice(0, 80)}`);
+      return undefined;
     },
   },
 
@@ -253,6 +350,35 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
   {
+    name: 'store: every key of the board keeps a good value, and a bad value of each is refused',
+    section: 'Calls: store.get, store.set',
+    run: async (k) => {
+      for (const rule of STORE_RULES) {
+        const before = await k.shell.value('store.get', { key: rule.key });
+        try {
+          for (const value of rule.good) {
+            await k.shell.value('store.set', { key: rule.key, value });
+            const read = await k.shell.value('store.get', { key: rule.key });
+            check(
+              read === value,
+              `${rule.key} = ${JSON.stringify(value).slice(0, 40)} read back as ${JSON.stringify(read).slice(0, 40)}`,
+            );
+          }
+          for (const value of rule.bad) {
+            const result = await k.shell.call('store.set', { key: rule.key, value });
+            check(
+              !result.ok && result.error.name === FAILURE.refused,
+              `${rule.key} = ${JSON.stringify(value).slice(0, 40)} was not refused`,
+            );
+          }
+        } finally {
+          const old = typeof before === 'string' ? before : rule.asAbsent;
+          await k.shell.value('store.set', { key: rule.key, value: old });
+        }
+      }
+    },
+  },
+  {
     name: "store: keys other than the board's are refused",
     section: 'Calls: store.get, store.set',
     run: async (k) => {
@@ -261,12 +387,12 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
   {
-    name: `store: a value over ${MAX_STORE_VALUE_LENGTH} characters is refused`,
+    name: `store: a value over ${MAX_STORE_VALUE} characters is refused`,
     section: 'Calls: store.get, store.set',
     run: async (k) =>
       void (await k.shell.failure(
         'store.set',
-        { key: 'server_ip', value: 'x'.repeat(MAX_STORE_VALUE_LENGTH + 1) },
+        { key: 'server_ip', value: 'x'.repeat(MAX_STORE_VALUE + 1) },
         REFUSED,
       )),
   },
@@ -278,31 +404,19 @@ export const KIT_CASES: readonly KitCase[] = [
     run: async (k) => {
       const id = await k.shell.value('deviceId');
       check(id === null || typeof id === 'string', `deviceId is ${JSON.stringify(id)}`);
-      const version = (await k.shell.value('installedVersion')) as {
-        name: unknown;
-        buildNumber: unknown;
-      };
-      check(
-        typeof version.name === 'string' && /^\d+\.\d+\.\d+$/.test(version.name),
-        `versionName ${String(version.name)}`,
-      );
-      check(
-        typeof version.buildNumber === 'string' && /^\d+$/.test(version.buildNumber),
-        `build ${String(version.buildNumber)}`,
-      );
+      const problem = versionProblem(await k.shell.value('installedVersion'));
+      check(problem === undefined, problem!);
     },
   },
   {
-    name: 'network.interfaces and network.wifiIPv4 have the contract’s shape',
+    name: 'network.interfaces has the contract’s shape; network.wifiIPv4 is the active network’s IPv4 among them',
     section: 'Calls: network.interfaces, network.wifiIPv4',
     run: async (k) => {
       const interfaces = await k.shell.value('network.interfaces');
-      check(Array.isArray(interfaces), 'interfaces is not a list');
-      const wifi = await k.shell.value('network.wifiIPv4');
-      check(
-        wifi === null || (typeof wifi === 'string' && /^\d+\.\d+\.\d+\.\d+$/.test(wifi)),
-        `wifi ${String(wifi)}`,
-      );
+      const shape = interfacesProblem(interfaces);
+      check(shape === undefined, shape!);
+      const active = activeIPv4Problem(await k.shell.value('network.wifiIPv4'), interfaces);
+      check(active === undefined, active!);
     },
   },
 
@@ -320,16 +434,16 @@ export const KIT_CASES: readonly KitCase[] = [
     name: 'tcp.connect refuses an empty host, a spaced one and one too long',
     section: 'Calls: tcp.connect',
     run: async (k) => {
-      for (const host of ['', ' ', '10.0.0.1 ', 'a\nb', 'a'.repeat(MAX_HOST_LENGTH + 1)]) {
+      for (const host of ['', ' ', '10.0.0.1 ', 'a\nb', 'a'.repeat(MAX_HOST_CHARACTERS + 1)]) {
         await k.shell.failure('tcp.connect', connectArgs(host), TCP);
       }
     },
   },
   {
-    name: `tcp.connect refuses a time limit of 0 or above ${MAX_CONNECT_TIMEOUT_MS} ms`,
+    name: `tcp.connect refuses a time limit of 0 or above ${MAX_TIMEOUT_MS} ms`,
     section: 'Calls: tcp.connect',
     run: async (k) => {
-      for (const timeoutMs of [0, -1, MAX_CONNECT_TIMEOUT_MS + 1]) {
+      for (const timeoutMs of [0, -1, MAX_TIMEOUT_MS + 1]) {
         await k.shell.failure('tcp.connect', connectArgs(k.settings.peerHost, { timeoutMs }), TCP);
       }
     },
@@ -351,9 +465,27 @@ export const KIT_CASES: readonly KitCase[] = [
         TCP,
         10_000,
       );
+      // A silent host is not an unreachable one: the attempt lasts its whole limit.
+      const problem = timeOutProblem(Date.now() - started, 1_500);
+      check(problem === undefined, problem!);
+    },
+  },
+
+  {
+    name: 'tcp.connect to a name that does not resolve fails TcpConnectError with the system’s text, within its limit',
+    section: 'Limits',
+    run: async (k) => {
+      const started = Date.now();
+      // ".invalid" never resolves anywhere (RFC 6761); the lookup counts against the limit.
+      const message = await k.shell.failure(
+        'tcp.connect',
+        connectArgs('kit-no-such-host.invalid', { timeoutMs: 3_000 }),
+        TCP,
+        10_000,
+      );
       const took = Date.now() - started;
-      // Above the limit by more than scheduling allows: the limit was not applied.
-      check(took < 1_500 + 3_000, `the time-out came after ${took} ms`);
+      check(took <= 3_000 + 3_000, `the failure came after ${took} ms, long after its 3000 ms`);
+      check(message.trim() !== '', 'the failure has no text');
     },
   },
 
@@ -455,11 +587,11 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
   {
-    name: `tcp: ${MAX_SHELL_SOCKETS} sockets open at once, the next one refused, one freed is one more`,
+    name: `tcp: ${SOCKET_CAP} sockets open at once, the next one refused, one freed is one more`,
     section: 'Limits',
     run: async (k) => {
       const results = await Promise.all(
-        Array.from({ length: MAX_SHELL_SOCKETS }, () =>
+        Array.from({ length: SOCKET_CAP }, () =>
           k.shell.call('tcp.connect', connectArgs(k.settings.peerHost)),
         ),
       );
@@ -468,8 +600,8 @@ export const KIT_CASES: readonly KitCase[] = [
       );
       try {
         check(
-          sockets.length === MAX_SHELL_SOCKETS,
-          `${sockets.length} of ${MAX_SHELL_SOCKETS} connects succeeded`,
+          sockets.length === SOCKET_CAP,
+          `${sockets.length} of ${SOCKET_CAP} connects succeeded`,
         );
         check(new Set(sockets).size === sockets.length, 'a socket number was given twice');
         await k.shell.failure('tcp.connect', connectArgs(k.settings.peerHost), TCP);
@@ -484,40 +616,70 @@ export const KIT_CASES: readonly KitCase[] = [
     },
   },
 
+  {
+    name: 'a stop and start of the app: a socket open across it ends with tcp.error and tcp.end, a new one works',
+    section: 'Lifecycle',
+    run: async (k) => {
+      if (!k.stopAndStart) {
+        return new KitSkip('needs a person to press Home and come back: turn on with &resume');
+      }
+      const socket = await openPeerSocket(k.shell, k.settings.peerHost, 'hold');
+      await k.shell.next((m) => m.type === 'tcp.data' && m.socket === socket.socket, 5_000, 'tick');
+      await k.stopAndStart();
+      await singleEnd(socket, 'the socket open across the stop');
+      const types = socket.events.map((event) => event.type).filter((type) => type !== 'tcp.data');
+      check(types.join(' ') === 'tcp.error tcp.end', `the socket ended with ${types.join(', ')}`);
+      const echo = await openPeerSocket(k.shell, k.settings.peerHost, 'echo');
+      echo.write(allBytes);
+      const deadline = Date.now() + 5_000;
+      while (echo.bytes().length < allBytes.length && Date.now() < deadline) await delay(50);
+      sameBytes(echo.bytes(), allBytes, 'the echo after the start');
+      echo.close();
+      echo.stopWatching();
+      return undefined;
+    },
+  },
+
   // The subnet search.
   {
-    name: 'search.start refuses a prefix that is not the Wi-Fi /24, and other ports',
+    name: 'search.start refuses a prefix that is not the active network’s /24, and other ports',
     section: 'Calls: search.start',
     run: async (k) => {
-      const wifi = (await k.shell.value('network.wifiIPv4')) as string | null;
-      const own = wifi ? wifi.slice(0, wifi.lastIndexOf('.')) : '10.0.0';
+      const active = (await k.shell.value('network.wifiIPv4')) as string | null;
+      const own = active ? active.slice(0, active.lastIndexOf('.')) : '10.0.0';
       const other = own === '203.0.113' ? '198.51.100' : '203.0.113';
       await k.shell.failure(
         'search.start',
-        { prefix: other, port: SHELL_TCP_PORT, timeoutMs: 1_000 },
+        { prefix: other, port: ORDER_PORT, timeoutMs: 1_000 },
         REFUSED,
       );
       await k.shell.failure('search.start', { prefix: own, port: 22, timeoutMs: 1_000 }, REFUSED);
       await k.shell.failure(
         'search.start',
-        { prefix: `${own}.1`, port: SHELL_TCP_PORT, timeoutMs: 1_000 },
+        { prefix: `${own}.1`, port: ORDER_PORT, timeoutMs: 1_000 },
         REFUSED,
       );
     },
   },
   {
-    name: 'search of the Wi-Fi /24: one result per host at most, the end after them',
+    name: 'search of the active network’s /24: one result per host at most, the end after them',
     section: 'Calls: search.start',
     run: async (k) => {
-      if (!k.settings.search)
-        return new KitSkip('reaches the whole Wi-Fi network: turn on with &search');
-      const wifi = (await k.shell.value('network.wifiIPv4')) as string | null;
-      if (!wifi) return new KitSkip('no Wi-Fi IPv4 address');
-      const prefix = wifi.slice(0, wifi.lastIndexOf('.'));
+      const active = await k.shell.value('network.wifiIPv4');
+      const problem = activeIPv4Problem(active, await k.shell.value('network.interfaces'));
+      check(problem === undefined, problem!);
+      if (!k.settings.search) {
+        return new KitSkip('reaches the whole local network: turn on with &search');
+      }
+      if (typeof active !== 'string') {
+        // Only where no interface has an outside IPv4 address either (checked above).
+        return new KitSkip('no IPv4 address on any network');
+      }
+      const prefix = active.slice(0, active.lastIndexOf('.'));
       const search = (
         (await k.shell.value('search.start', {
           prefix,
-          port: SHELL_TCP_PORT,
+          port: ORDER_PORT,
           timeoutMs: 2_000,
         })) as {
           search: number;
@@ -599,7 +761,7 @@ export const KIT_CASES: readonly KitCase[] = [
       );
       const six = await httpCase(k, 'redirects 6');
       check(
-        !six.ok && six.error.name === FAILURE_NAMES.httpGet,
+        !six.ok && six.error.name === FAILURE.httpGet,
         'a sixth redirect did not fail HttpGetError',
       );
     },
@@ -612,16 +774,32 @@ export const KIT_CASES: readonly KitCase[] = [
       check(armed === 'OK', 'the peer took no http case');
       const started = Date.now();
       const result = await k.shell.call('http.get', {
-        url: manifestAddress(k.hello.updateServer),
+        url: manifestUrl(k.hello.updateServer),
         ...LIMITS,
         responseTimeoutMs: 1_000,
       });
       check(
-        !result.ok && result.error.name === FAILURE_NAMES.httpGet,
+        !result.ok && result.error.name === FAILURE.httpGet,
         'a slow answer did not fail HttpGetError',
       );
       // Well before the server's answer: the limit, not the server, ended the call.
       check(Date.now() - started < 6_000, 'the time limit was not applied');
+    },
+  },
+  {
+    name: `http.get: a body of ${MAX_BODY_BYTES} bytes arrives, one byte more fails HttpGetError`,
+    section: 'Calls: http.get',
+    run: async (k) => {
+      const full = await httpCase(k, `size ${MAX_BODY_BYTES}`, { responseTimeoutMs: 60_000 });
+      check(
+        full.ok && base64ToBytes((full.value as { body: string }).body).length === MAX_BODY_BYTES,
+        `a body of ${MAX_BODY_BYTES} bytes did not arrive whole`,
+      );
+      const over = await httpCase(k, `size ${MAX_BODY_BYTES + 1}`, { responseTimeoutMs: 60_000 });
+      check(
+        !over.ok && over.error.name === FAILURE.httpGet,
+        `a body of ${MAX_BODY_BYTES + 1} bytes did not fail HttpGetError`,
+      );
     },
   },
   {
@@ -638,7 +816,7 @@ export const KIT_CASES: readonly KitCase[] = [
       }
       await k.shell.failure(
         'http.get',
-        { url: manifestAddress(k.hello.updateServer), ...LIMITS, maxRedirects: 6 },
+        { url: manifestUrl(k.hello.updateServer), ...LIMITS, maxRedirects: MAX_REDIRECTS + 1 },
         REFUSED,
       );
     },
@@ -719,30 +897,63 @@ export const KIT_CASES: readonly KitCase[] = [
 
   // Voice calls.
   {
-    name: 'speech: available is true or false, and stop is answered null',
+    name: 'speech: available is the same boolean at every call, true on a device with a voice; stop is answered null',
     section: 'Voice calls (text-to-speech)',
     run: async (k) => {
-      const available = await k.shell.value('speech.available');
-      check(typeof available === 'boolean', `speech.available gave ${JSON.stringify(available)}`);
+      const answers = [
+        await k.shell.value('speech.available'),
+        await k.shell.value('speech.available'),
+      ];
+      check(
+        answers.every((answer) => typeof answer === 'boolean'),
+        `speech.available gave ${JSON.stringify(answers)}`,
+      );
+      check(answers[0] === answers[1], `speech.available changed: ${answers.join(', ')}`);
+      check(
+        answers[0] === k.settings.voice,
+        k.settings.voice
+          ? 'speech.available is false on a device with a Korean voice (run with &novoice where there is none)'
+          : 'speech.available is true though the kit was told there is no voice',
+      );
       check((await k.shell.value('speech.stop')) === null, 'speech.stop');
     },
   },
   {
-    name: 'speech: a text over 600 characters or with control characters is refused',
+    name: `speech: a text over ${MAX_SPEECH_TEXT} characters or with control characters, and a volume outside 0 to 1, are refused`,
     section: 'Voice calls (text-to-speech)',
     run: async (k) => {
-      await k.shell.failure('speech.speak', { text: '가'.repeat(601), volume: 1 }, REFUSED);
+      const text = '일번 고객님';
+      await k.shell.failure(
+        'speech.speak',
+        { text: '가'.repeat(MAX_SPEECH_TEXT + 1), volume: 1 },
+        REFUSED,
+      );
       await k.shell.failure('speech.speak', { text: '일번\n고객님', volume: 1 }, REFUSED);
-      await k.shell.failure('speech.speak', { volume: 1 }, FAILURE_NAMES.badCall);
+      await k.shell.failure('speech.speak', { text: '일번\u0085고객님', volume: 1 }, REFUSED);
+      for (const volume of [-0.1, 1.5]) {
+        await k.shell.failure('speech.speak', { text, volume }, REFUSED);
+      }
+      await k.shell.failure('speech.speak', { volume: 1 }, BAD_CALL);
+      await k.shell.failure('speech.speak', { text, volume: '1' }, BAD_CALL);
     },
   },
   {
     name: 'speech: a text spoken to its end answers spoken, one stopped answers cut',
     section: 'Voice calls (text-to-speech)',
     run: async (k) => {
-      if (!(await k.shell.value('speech.available'))) {
-        return new KitSkip('this device has no Korean text-to-speech');
+      if (!k.settings.voice) {
+        // No voice: a speech must still end at once as a failure, never hang or claim success.
+        const result = await k.shell.call('speech.speak', { text: '일', volume: 0.2 }, 5_000);
+        check(
+          !result.ok && result.error.name === FAILURE.error,
+          'a speech without a voice did not fail Error',
+        );
+        return new KitSkip('the kit was told this device has no Korean voice (&novoice)');
       }
+      check(
+        (await k.shell.value('speech.available')) === true,
+        'speech.available is false on a device with a Korean voice',
+      );
       const spoken = (await k.shell.value('speech.speak', { text: '일', volume: 0.2 }, 30_000)) as {
         outcome: string;
       };
@@ -755,6 +966,33 @@ export const KIT_CASES: readonly KitCase[] = [
       check((await k.shell.value('speech.stop')) === null, 'speech.stop');
       const stopped = await long;
       check(stopped.ok && (stopped.value as { outcome: string }).outcome === 'cut', 'not cut');
+      return undefined;
+    },
+  },
+
+  // Near the end: on a phone the accepted package goes on to the system's installer.
+  {
+    name: 'installer: a package signed with another key ends failed, the same signed with this app’s key succeeded',
+    section: 'Install flow',
+    run: async (k) => {
+      const skip = await packageCase(k, 'wrong-signer');
+      if (skip) return skip;
+      const events = await installRun(k, packageUrl(k, 'right-signer'));
+      const last = events.at(-1)!;
+      check(
+        last.state === 'succeeded',
+        `right-signer ended ${String(last.state)} ${String(last.parameter)}, not succeeded`,
+      );
+      check(
+        /^\/.*\/updateApk\/app-release\.apk$/.test(String(last.parameter)),
+        `succeeded names ${JSON.stringify(last.parameter)}, not the file's absolute path`,
+      );
+      const states = events.filter((e) => e.type === 'installer.state').map((e) => e.state);
+      check(states.join(' ') === 'prepared downloading succeeded', `states ${states.join(', ')}`);
+      check(
+        events.some((e) => e.type === 'installer.progress' && e.percent === 100),
+        'no progress 100 for a download of known size',
+      );
       return undefined;
     },
   },
@@ -784,43 +1022,143 @@ export interface KitOutcome {
 
 const CASE_LIMIT_MS = 120_000;
 
-/** Runs `cases` in order against the shell; `report` hears each outcome as it is known. */
+/** Where a run stood when its page reloaded itself for real, kept across the reload. */
+export interface KitResume {
+  /** The index, in the table, of the row that reloaded the page. */
+  reloadedAt: number;
+  /** The outcomes of the rows before it. */
+  earlier: KitOutcome[];
+  /** What was wrong with messages up to the reload. */
+  faults: string[];
+}
+
+export interface KitHooks {
+  openFrame?: KitContext['openFrame'];
+  stopAndStart?: KitContext['stopAndStart'];
+  /**
+   * Reloads the page for real. A test answers with the channel of the new page; the kit page
+   * never settles it, and its next load goes on from `state` (`runKit`'s `resume`).
+   */
+  reloadPage?: (state: KitResume) => Promise<KitChannel>;
+}
+
+const NO_HELLO: KitContext['hello'] = { os: '', protocol: 0, updateServer: '' };
+
+async function runRow(row: KitCase, step: () => Promise<void | KitSkip>): Promise<KitOutcome> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new KitFailure(`did not finish within ${CASE_LIMIT_MS / 1000} s`)),
+        CASE_LIMIT_MS,
+      );
+    });
+    const result = await Promise.race([step(), limit]);
+    return result instanceof KitSkip
+      ? { name: row.name, section: row.section, outcome: 'skip', detail: result.reason }
+      : { name: row.name, section: row.section, outcome: 'pass', detail: '' };
+  } catch (error) {
+    return { name: row.name, section: row.section, outcome: 'fail', detail: errorText(error) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The second half of a row that reloads the page, on the new page's channel: its hello (which
+ * reaches it only through the new page's reply proxy), then the row's own check.
+ */
+async function afterReload(row: KitCase, k: KitContext): Promise<KitOutcome> {
+  return runRow(row, async () => {
+    let hello: Record<string, unknown>;
+    try {
+      hello = await k.shell.hello();
+    } catch (error) {
+      throw new KitFailure(`the new page's hello was not answered: ${errorText(error)}`);
+    }
+    const problem = helloProblem(hello);
+    check(problem === undefined, `the new page's hello: ${problem}`);
+    k.hello = hello as KitContext['hello'];
+    await row.afterReload!(k);
+  });
+}
+
+/**
+ * Runs `cases` in order against the shell; `report` hears each outcome as it is known. With
+ * `resume`, goes on after the row that reloaded the page (whose outcome is known only now).
+ */
 export async function runKit(
   shell: KitChannel,
   settings: KitSettings,
   report: (outcome: KitOutcome) => void,
   cases: readonly KitCase[] = KIT_CASES,
+  hooks: KitHooks = {},
+  resume?: KitResume,
 ): Promise<KitOutcome[]> {
-  const outcomes: KitOutcome[] = [];
-  const hello = (await shell.hello()) as KitContext['hello'];
-  const k: KitContext = { shell, settings, hello };
-  for (const row of cases) {
-    let outcome: KitOutcome;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const limit = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(
-          () => reject(new KitFailure(`did not finish within ${CASE_LIMIT_MS / 1000} s`)),
-          CASE_LIMIT_MS,
-        );
-      });
-      const result = await Promise.race([row.run(k), limit]);
-      outcome =
-        result instanceof KitSkip
-          ? { name: row.name, section: row.section, outcome: 'skip', detail: result.reason }
-          : { name: row.name, section: row.section, outcome: 'pass', detail: '' };
-    } catch (error) {
-      const detail = errorText(error);
-      outcome = { name: row.name, section: row.section, outcome: 'fail', detail };
-    } finally {
-      clearTimeout(timer);
+  const outcomes: KitOutcome[] = [...(resume?.earlier ?? [])];
+  const k: KitContext = {
+    shell,
+    settings,
+    openFrame: hooks.openFrame,
+    stopAndStart: hooks.stopAndStart,
+    hello: NO_HELLO,
+  };
+  let first = 0;
+  if (resume) {
+    shell.faults.push(...resume.faults);
+    const outcome = await afterReload(cases[resume.reloadedAt]!, k);
+    outcomes.push(outcome);
+    report(outcome);
+    if (outcome.outcome === 'fail') return outcomes;
+    first = resume.reloadedAt + 1;
+  }
+  for (let index = first; index < cases.length; index++) {
+    const row = cases[index]!;
+    if (!row.beforeHello && k.hello === NO_HELLO) {
+      k.hello = (await k.shell.hello()) as KitContext['hello'];
     }
-    // A reload case moves the kit to a new session; later rows use its hello.
-    k.hello = hello;
+    const hello = k.hello;
+    let outcome = await runRow(row, () => row.run(k));
+    if (row.afterReload && outcome.outcome === 'pass') {
+      if (!hooks.reloadPage) {
+        outcome = { ...outcome, outcome: 'skip', detail: 'this run cannot reload its page' };
+      } else {
+        const faults = [...k.shell.faults];
+        k.shell = await hooks.reloadPage({ reloadedAt: index, earlier: [...outcomes], faults });
+        k.shell.faults.push(...faults);
+        outcome = await afterReload(row, k);
+        if (outcome.outcome === 'fail') {
+          outcomes.push(outcome);
+          report(outcome);
+          return outcomes;
+        }
+      }
+    }
+    // A reload inside the page moves the kit to a new session; later rows use the first hello.
+    if (!row.afterReload) k.hello = hello;
     outcomes.push(outcome);
     report(outcome);
   }
   return outcomes;
+}
+
+/**
+ * The last line of a run. A skipped row is not a pass: a shell passes only when every row has
+ * passed, so a run with skips proves the skipped rows' rules only as far as they still checked.
+ */
+export function doneLine(outcomes: readonly KitOutcome[], rows = KIT_CASES.length): string {
+  const count = (outcome: KitOutcome['outcome']) =>
+    outcomes.filter((row) => row.outcome === outcome).length;
+  const [passed, failed, skipped] = [count('pass'), count('fail'), count('skip')];
+  const verdict =
+    failed > 0
+      ? 'the shell fails'
+      : outcomes.length < rows
+        ? 'not proven: the kit stopped'
+        : skipped > 0
+          ? 'not proven: skipped rows are not passes'
+          : 'the shell passes';
+  return `kit: done: ${passed} passed, ${failed} failed, ${skipped} skipped: ${verdict}`;
 }
 
 /** The log line of one outcome, as the kit page writes it. */

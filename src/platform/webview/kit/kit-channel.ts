@@ -3,12 +3,17 @@
 // sent, and in which order, without the page's hardening hiding a fault.
 
 import type { InjectedShell, ShellMessage } from '../protocol';
-import { newSessionName } from '../shell-connection';
-import { readShellMessage } from '../shell-messages';
-import { PROTOCOL_VERSION } from '../shell-rules';
+import { readKitMessage, type KitMessage } from './kit-messages';
+import { KIT_PROTOCOL } from './kit-rules';
 
-export type KitMessage = ShellMessage & Record<string, unknown>;
+export type { KitMessage };
 type Result = Extract<ShellMessage, { type: 'result' }>;
+
+/** A fresh page session: 32 hex digits. */
+export function kitSessionName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
 
 /** A failed check of a case; its message is what the report shows. */
 export class KitFailure extends Error {}
@@ -27,11 +32,13 @@ export class KitChannel {
   readonly received: KitMessage[] = [];
   /** What was wrong with each message that was not well formed, or of another session. */
   readonly faults: string[] = [];
-  session = newSessionName();
+  session = kitSessionName();
   private nextId = 1;
   private waiters: Waiter[] = [];
   private listeners = new Set<(message: KitMessage) => void>();
   private earlierSessions = new Set<string>();
+  // Calls made before any hello, whose answers come with the session "".
+  private readonly beforeHelloIds = new Set<number>();
 
   constructor(private readonly injected: InjectedShell) {
     injected.addEventListener('message', (event) => {
@@ -45,7 +52,7 @@ export class KitChannel {
 
   /** Opens (or, as a reloaded page does, reopens) the session; the hello answer's value. */
   async hello(): Promise<Record<string, unknown>> {
-    const result = await this.call('hello', { session: this.session, protocol: PROTOCOL_VERSION });
+    const result = await this.call('hello', { session: this.session, protocol: KIT_PROTOCOL });
     check(result.ok, `hello failed: ${JSON.stringify(result)}`);
     return result.value as Record<string, unknown>;
   }
@@ -53,7 +60,7 @@ export class KitChannel {
   /** Acts as a reloaded page: a new session, whose hello the shell must take as a reload. */
   async reload(): Promise<Record<string, unknown>> {
     this.earlierSessions.add(this.session);
-    this.session = newSessionName();
+    this.session = kitSessionName();
     return this.hello();
   }
 
@@ -67,6 +74,22 @@ export class KitChannel {
     );
     this.injected.postMessage(JSON.stringify({ type: 'call', id, op, ...fields }));
     return answer as Promise<Result>;
+  }
+
+  /**
+   * A call made before the page's first hello; its raw answer, whatever its session (the
+   * contract's is "").
+   */
+  beforeHello(op: string, timeoutMs = 5_000): Promise<KitMessage> {
+    const id = this.nextId++;
+    this.beforeHelloIds.add(id);
+    const answer = this.next(
+      (m) => m.type === 'result' && m.id === id,
+      timeoutMs,
+      `the answer to ${op} before hello`,
+    );
+    this.injected.postMessage(JSON.stringify({ type: 'call', id, op }));
+    return answer.finally(() => this.beforeHelloIds.delete(id));
   }
 
   /** A call that must succeed; its value. */
@@ -129,13 +152,14 @@ export class KitChannel {
   }
 
   private receive(data: unknown): void {
-    const read = readShellMessage(data);
+    const read = readKitMessage(data);
     if ('problem' in read) {
       this.faults.push(`${read.problem}: ${String(data).slice(0, 120)}`);
       return;
     }
-    const message = read.message as KitMessage;
-    if (message.session !== this.session) {
+    const message = read.message;
+    const beforeHello = message.type === 'result' && this.beforeHelloIds.has(message.id);
+    if (message.session !== this.session && !beforeHello) {
       const earlier = this.earlierSessions.has(message.session);
       this.faults.push(
         `${earlier ? 'a message of the page before the reload' : 'a message of an unknown session'}: ${String(data).slice(0, 120)}`,

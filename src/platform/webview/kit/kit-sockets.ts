@@ -1,8 +1,8 @@
 // Sockets to the kit's order-server peer, through the shell under test.
 
 import { base64ToBytes, bytesToBase64 } from '../../relay/base64';
-import { SHELL_TCP_PORT } from '../shell-rules';
 import { bytesOf, check, delay, type KitChannel, type KitMessage } from './kit-channel';
+import { ORDER_PORT } from './kit-rules';
 
 export interface KitSocket {
   socket: number;
@@ -36,7 +36,7 @@ export async function openPeerSocket(
   });
   const result = await shell.call('tcp.connect', {
     host,
-    port: SHELL_TCP_PORT,
+    port: ORDER_PORT,
     timeoutMs,
     keepAlive: false,
   });

@@ -21,6 +21,9 @@ export function phoneTcp(settings: KitSettings): Tcp {
       if (host === settings.peerHost || host === settings.refusedHost) {
         return nodeTcp.connect(host, port, options);
       }
+      if (host.endsWith('.invalid')) {
+        throw new TcpConnectError(`getaddrinfo ENOTFOUND ${host}`);
+      }
       if (host === settings.silentHost) {
         await new Promise((resolve) => setTimeout(resolve, options.timeoutMs));
         throw new TcpConnectError(`connect ETIMEDOUT ${host}:${port}`);
@@ -30,7 +33,10 @@ export function phoneTcp(settings: KitSettings): Tcp {
   };
 }
 
-/** A scripted shell whose update server is the kit peer's and whose Wi-Fi is the peer's /24. */
+/**
+ * A scripted shell whose update server is the kit peer's and whose network is the peer's /24:
+ * the phone's outside address, as its interfaces list it, is the peer's loopback address.
+ */
 export function kitShellServices(
   settings: KitSettings,
   updateServer: string,
@@ -43,7 +49,22 @@ export function kitShellServices(
     installer: standInInstaller(() => {}),
     deviceId: async () => 'a1b2c3d4e5f60718',
     installedVersion: async () => ({ name: '1.0.3', buildNumber: '12' }),
-    networkInterfaces: async () => [],
+    networkInterfaces: async () => [
+      {
+        name: 'lo',
+        addresses: [
+          { address: '127.0.0.1', family: 'IPv4', internal: true },
+          { address: '::1', family: 'IPv6', internal: true },
+        ],
+      },
+      {
+        name: 'wlan0',
+        addresses: [
+          { address: settings.peerHost, family: 'IPv4', internal: false },
+          { address: 'fe80::a1b2:c3ff:fed4:e5f6', family: 'IPv6', internal: false },
+        ],
+      },
+    ],
     wifiIPv4: async () => settings.peerHost,
     speech: quickSpeech(),
   };

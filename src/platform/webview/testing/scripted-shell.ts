@@ -30,6 +30,7 @@ import {
   PROTOCOL_VERSION,
   searchRefusal,
   speechTextRefusal,
+  speechVolumeRefusal,
   storeRefusal,
   tcpConnectRefusal,
 } from '../shell-rules';
@@ -84,6 +85,37 @@ export interface ShellFaults {
   anySpeechText?: boolean;
   /** A search of any prefix is run. */
   anySearchPrefix?: boolean;
+  /** Every package ends `failed`, also one that passes every check. */
+  everyInstallFails?: boolean;
+  /** Only `server_ip` and `device_id` are kept; writes of the other keys are answered and lost. */
+  twoStoreKeys?: boolean;
+  /** A value of any form is stored under a key of the board (a plain PIN too). */
+  anyStoreValue?: boolean;
+  /** Calls before any hello are carried out, and answered with the session "". */
+  answersBeforeHello?: boolean;
+  /** Everything goes to the reply proxy of the first hello, also after a reload. */
+  firstReplyTarget?: boolean;
+  /** Sockets are left as they are when the activity starts again after a stop. */
+  socketsKeptOverStop?: boolean;
+  /** Messages of a frame inside the page are heard as the page's own. */
+  framesHeard?: boolean;
+  /** Text-to-speech is never available, as a shell that finds no engine. */
+  speechNeverAvailable?: boolean;
+  /** No IPv4 address of the active network, ever (a shell that looks at Wi-Fi alone). */
+  noActiveIPv4?: boolean;
+  /** `network.interfaces` gives `family` as a number, 4 or 6. */
+  interfacesWrongShape?: boolean;
+  /** `timeoutMs` is not applied: a host that stays silent is reported unreachable at once. */
+  connectTimeoutIgnored?: boolean;
+}
+
+/** The keys a store broken by `twoStoreKeys` keeps. */
+const TWO_KEYS = ['server_ip', 'device_id'];
+
+/** Where a message of the page came from, as `onPostMessage` is told. */
+export interface MessageSource {
+  mainFrame: boolean;
+  reply?: (message: string) => void;
 }
 
 class Refusal extends Error {
@@ -103,6 +135,8 @@ interface ShellSearch {
   session: string;
   cancelled: boolean;
   attempts: Set<TcpConnection>;
+  /** Ends the search at once: the hosts not yet ended as not answered, then the end. */
+  endNow(): void;
 }
 
 const isLoopbackHttp = (url: URL) => url.protocol === 'http:' && /^127\./.test(url.hostname);
@@ -124,6 +158,8 @@ export class ScriptedShell {
   /** The page session of the last hello; undefined before the first. */
   session: string | undefined;
   private firstSession: string | undefined;
+  // The reply proxy of the session's hello: everything of the session goes there.
+  private replyTo: ((message: string) => void) | undefined;
   private readonly sockets = new Map<number, ShellSocket>();
   private connectsUnderWay = 0;
   private readonly searches = new Map<number, ShellSearch>();
@@ -145,8 +181,13 @@ export class ScriptedShell {
     return this.services.updateServer ?? SCRIPTED_UPDATE_SERVER;
   }
 
-  /** One message of the page. */
-  receive(text: string): void {
+  /**
+   * One message of the page; `mainFrame` false for one of a frame inside it, which the shell
+   * drops, as `isMainFrame` makes the real shell do. `reply` is the reply proxy it came with;
+   * a hello's becomes where everything of its session goes (by default, `send`).
+   */
+  receive(text: string, from: MessageSource = { mainFrame: true }): void {
+    if (!from.mainFrame && !this.faults.framesHeard) return;
     let message: Record<string, unknown>;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -158,7 +199,7 @@ export class ScriptedShell {
     }
     switch (message.type) {
       case 'call':
-        void this.answer(message);
+        void this.answer(message, from.reply ?? this.send);
         return;
       case 'tcp.write': {
         const socket =
@@ -219,14 +260,35 @@ export class ScriptedShell {
     this.endSession();
   }
 
+  /**
+   * The activity starts again after a stop (docs/android.md, Lifecycle): the sockets of the
+   * page, which a frozen app could not serve, end as failed, and searches under way end.
+   */
+  startAfterStop(): void {
+    const session = this.session;
+    if (session === undefined || this.faults.socketsKeptOverStop) return;
+    for (const [socket, entry] of [...this.sockets]) {
+      if (entry.session !== session) continue;
+      this.sockets.delete(socket);
+      // The connection's own events, from here on, are not the page's.
+      entry.closedByPage = true;
+      entry.connection.close();
+      this.post(session, { type: 'tcp.error', socket, message: 'the app was stopped' });
+      this.post(session, { type: 'tcp.end', socket });
+    }
+    for (const search of [...this.searches.values()]) {
+      if (search.session === session) search.endNow();
+    }
+  }
+
   /** Sends `text` as it is, as a misbehaving shell might. */
   postRaw(text: string): void {
-    this.send(text);
+    (this.replyTo ?? this.send)(text);
   }
 
   /** Sends `message` in the current session, as it is. */
   postInSession(message: Record<string, unknown>): void {
-    this.send(JSON.stringify({ ...message, session: this.session }));
+    (this.replyTo ?? this.send)(JSON.stringify({ ...message, session: this.session }));
   }
 
   /** The page's sockets open in this session, and connects under way. */
@@ -238,7 +300,7 @@ export class ScriptedShell {
     // What belongs to an earlier page goes nowhere: its reply proxy is gone.
     if (session !== this.session) return;
     const named = this.faults.firstSessionForever ? (this.firstSession ?? session) : session;
-    this.send(JSON.stringify({ ...message, session: named }));
+    (this.replyTo ?? this.send)(JSON.stringify({ ...message, session: named }));
   }
 
   private endSession(): void {
@@ -248,7 +310,10 @@ export class ScriptedShell {
     this.installs.clear();
   }
 
-  private async answer(call: Record<string, unknown>): Promise<void> {
+  private async answer(
+    call: Record<string, unknown>,
+    reply: (message: string) => void,
+  ): Promise<void> {
     const id = call.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
       this.errors.push(`call without a usable id: ${JSON.stringify(call).slice(0, 200)}`);
@@ -256,7 +321,7 @@ export class ScriptedShell {
     }
     if (call.op === 'hello') {
       if (typeof call.session !== 'string' || call.session === '') {
-        this.send(
+        reply(
           JSON.stringify({
             type: 'result',
             id,
@@ -271,10 +336,16 @@ export class ScriptedShell {
       if (this.session !== undefined && this.session !== call.session) this.endSession();
       this.session = call.session;
       this.firstSession ??= call.session;
+      if (!this.faults.firstReplyTarget || this.replyTo === undefined) this.replyTo = reply;
     }
     const session = this.session;
+    if (session === undefined && this.faults.answersBeforeHello) {
+      const value = await this.serve(call as CallMessage, '').catch(() => null);
+      reply(JSON.stringify({ type: 'result', id, ok: true, value, session: '' }));
+      return;
+    }
     if (session === undefined) {
-      this.send(
+      reply(
         JSON.stringify({
           type: 'result',
           id,
@@ -319,13 +390,17 @@ export class ScriptedShell {
         need('key', 'string');
         const refusal = this.faults.anyStoreKey ? undefined : storeRefusal(call.key);
         if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
+        if (this.faults.twoStoreKeys && !TWO_KEYS.includes(call.key)) return null;
         return (await services.store.get(call.key)) ?? null;
       }
       case 'store.set': {
         need('key', 'string');
         need('value', 'string');
-        const refusal = this.faults.anyStoreKey ? undefined : storeRefusal(call.key, call.value);
+        const refusal = this.faults.anyStoreKey
+          ? undefined
+          : storeRefusal(call.key, this.faults.anyStoreValue ? undefined : call.value);
         if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
+        if (this.faults.twoStoreKeys && !TWO_KEYS.includes(call.key)) return null;
         try {
           await services.store.set(call.key, call.value);
         } catch (error) {
@@ -350,10 +425,19 @@ export class ScriptedShell {
         need('responseTimeoutMs', 'number');
         need('maxRedirects', 'number');
         return this.httpGet(call);
-      case 'network.interfaces':
-        return (await services.networkInterfaces?.()) ?? [];
+      case 'network.interfaces': {
+        const interfaces = (await services.networkInterfaces?.()) ?? [];
+        if (!this.faults.interfacesWrongShape) return interfaces;
+        return interfaces.map((entry) => ({
+          ...entry,
+          addresses: entry.addresses.map((address) => ({
+            ...address,
+            family: address.family === 'IPv4' ? 4 : 6,
+          })),
+        }));
+      }
       case 'network.wifiIPv4':
-        return (await services.wifiIPv4?.()) ?? null;
+        return (await this.activeIPv4()) ?? null;
       case 'display.setImmersiveMode':
         this.displayRequests.push('setImmersiveMode');
         return null;
@@ -364,13 +448,18 @@ export class ScriptedShell {
       case 'installer.downloadAndInstall':
         return this.install(call.id, call.request, session);
       case 'speech.available':
+        if (this.faults.speechNeverAvailable) return false;
         return (await services.speech?.available()) ?? false;
       case 'speech.speak': {
         need('text', 'string');
         need('volume', 'number');
-        const refusal = this.faults.anySpeechText ? undefined : speechTextRefusal(call.text);
+        const refusal = this.faults.anySpeechText
+          ? undefined
+          : (speechTextRefusal(call.text) ?? speechVolumeRefusal(call.volume));
         if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
-        if (!services.speech) throw new Error('no text-to-speech on this device');
+        if (!services.speech || this.faults.speechNeverAvailable) {
+          throw new Error('no text-to-speech on this device');
+        }
         return { outcome: await services.speech.speak(call.text, call.volume) };
       }
       case 'speech.stop':
@@ -397,7 +486,7 @@ export class ScriptedShell {
     let connection: TcpConnection;
     try {
       connection = await this.services.tcp.connect(call.host, call.port, {
-        timeoutMs: call.timeoutMs,
+        timeoutMs: this.faults.connectTimeoutIgnored ? 10 : call.timeoutMs,
         keepAlive: call.keepAlive,
       });
     } catch (error) {
@@ -478,13 +567,28 @@ export class ScriptedShell {
     call: Extract<CallMessage, { op: 'search.start' }>,
     session: string,
   ): Promise<{ search: number }> {
-    const wifi = (await this.services.wifiIPv4?.()) ?? undefined;
+    const wifi = await this.activeIPv4();
     const refusal = this.faults.anySearchPrefix
       ? undefined
       : searchRefusal(call.prefix, call.port, call.timeoutMs, wifi);
     if (refusal) throw new Refusal(FAILURE_NAMES.refused, refusal);
     const id = this.nextSearch++;
-    const search: ShellSearch = { session, cancelled: false, attempts: new Set() };
+    const unanswered = new Set<string>();
+    const search: ShellSearch = {
+      session,
+      cancelled: false,
+      attempts: new Set(),
+      endNow: () => {
+        for (const host of unanswered) {
+          event(() =>
+            this.post(session, { type: 'search.result', search: id, host, answered: false }),
+          );
+        }
+        event(() => this.post(session, { type: 'search.end', search: id }));
+        search.cancelled = true;
+        this.searches.delete(id);
+      },
+    };
     this.searches.set(id, search);
     const results: Array<() => void> = [];
     let answered = false;
@@ -504,6 +608,7 @@ export class ScriptedShell {
     };
     for (let n = 1; n <= 255; n++) {
       const host = `${call.prefix}.${n}`;
+      unanswered.add(host);
       this.services.tcp
         .connect(host, call.port, { timeoutMs: call.timeoutMs })
         .then(
@@ -523,13 +628,21 @@ export class ScriptedShell {
             }
           },
         )
-        .finally(attemptEnded);
+        .finally(() => {
+          unanswered.delete(host);
+          attemptEnded();
+        });
     }
     this.afterAnswer.set(call.id, () => {
       answered = true;
       for (const send of results.splice(0)) send();
     });
     return { search: id };
+  }
+
+  private async activeIPv4(): Promise<string | undefined> {
+    if (this.faults.noActiveIPv4) return undefined;
+    return (await this.services.wifiIPv4?.()) ?? undefined;
   }
 
   private cancelSearch(id: number): void {
@@ -636,7 +749,11 @@ export class ScriptedShell {
           report(() => this.post(session, { type: 'installer.cancelTag', install, tag })),
         onStateChanged: (state, parameter) =>
           report(() => {
-            const name = INSTALLER_STATE_NAMES[state];
+            let name = INSTALLER_STATE_NAMES[state];
+            if (this.faults.everyInstallFails && name === 'succeeded') {
+              name = 'failed';
+              parameter = 'the package could not be installed';
+            }
             if (name === 'succeeded' || name === 'failed' || name === 'cancelled') {
               over = true;
               this.installs.delete(install);

@@ -23,7 +23,7 @@ describe('the way the display is switched', () => {
     // Xwayland sets DISPLAY, but xset there reaches no output: no way rather than a false one.
     ['Wayland without a tool (cage)', WAYLAND, ['xset'], undefined],
     ['no session', {}, ['xset', 'wlopm'], undefined],
-  ])('%s', (_name, env, installed, method) => {
+  ])('%s', (_name, env, installed: string[], method) => {
     expect(chooseMethod(env, (p) => installed.includes(p))?.name).toBe(method);
   });
 });

@@ -59,7 +59,9 @@ const toMinutes = (time: string) => Number(time.slice(0, 2)) * 60 + Number(time.
 const toTime = (minutes: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 const draftOf = (day: DayHours | null, fallback: DayDraft): DayDraft =>
-  day ? { closed: false, open: toTime(day.open), close: toTime(day.close) } : { ...fallback, closed: true };
+  day
+    ? { closed: false, open: toTime(day.open), close: toTime(day.close) }
+    : { ...fallback, closed: true };
 
 function hoursOf(draft: DayDraft): DayHours | null | undefined {
   if (draft.closed) return null;

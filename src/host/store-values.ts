@@ -54,7 +54,9 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
   if (key === DEVICE_ID_KEY && !/^[A-Za-z0-9-]*$/.test(value)) {
     return 'the value of "device_id" may hold only ASCII letters, digits and hyphens';
   }
-  return checkOperatorSetting(key as string, value) ?? checkOpeningHoursSetting(key as string, value);
+  return (
+    checkOperatorSetting(key as string, value) ?? checkOpeningHoursSetting(key as string, value)
+  );
 }
 
 /**

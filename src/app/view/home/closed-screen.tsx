@@ -23,7 +23,10 @@ export const ClosedScreen = memo(function ClosedScreen({
   settingsLabel: string;
   onSettings: () => void;
 }): ReactElement | null {
-  const { phase, closedText } = useSyncExternalStore(hours.state.subscribe, hours.state.getSnapshot);
+  const { phase, closedText } = useSyncExternalStore(
+    hours.state.subscribe,
+    hours.state.getSnapshot,
+  );
   if (phase !== 'closed') return null;
   return (
     <Box
@@ -63,7 +66,12 @@ export const ClosedScreen = memo(function ClosedScreen({
       <IconButton
         aria-label={settingsLabel}
         onClick={onSettings}
-        sx={{ position: 'absolute', top: '12px', right: '20px', color: 'rgba(255, 255, 255, 0.25)' }}
+        sx={{
+          position: 'absolute',
+          top: '12px',
+          right: '20px',
+          color: 'rgba(255, 255, 255, 0.25)',
+        }}
       >
         <SettingsOutlined sx={{ fontSize: '30px' }} />
       </IconButton>

@@ -181,3 +181,35 @@ describe('speech for the page', () => {
     });
   });
 });
+
+describe('the display for the opening hours', () => {
+  it('switches it as the page asks, and back on when the page goes while it is off', async () => {
+    const switched: boolean[] = [];
+    host = await startTestHost({
+      services: {
+        screenPower: { method: 'scripted', set: async (on) => void switched.push(on) },
+      },
+    });
+    const socket = host.openSocket();
+    const results = new Map<number, { ok: boolean; error?: { message: string } }>();
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.type === 'result') results.set(message.id, message);
+    });
+    expect(await outcomeOf(socket)).toBe('open');
+    const calls = [
+      { op: 'display.power', on: false },
+      { op: 'display.power', on: 'no' },
+    ];
+    calls.forEach((call, i) => socket.send(JSON.stringify({ type: 'call', id: i + 1, ...call })));
+    await eventually(() => results.size === calls.length);
+    expect(results.get(1)).toMatchObject({ ok: true });
+    expect(results.get(2)).toMatchObject({
+      ok: false,
+      error: { message: expect.stringMatching(/needs on/) },
+    });
+    socket.close();
+    await eventually(() => switched.length === 2);
+    expect(switched).toEqual([false, true]);
+  });
+});

@@ -23,11 +23,14 @@ import { checkSearchPermission, MAX_SEARCHES_PER_PAGE } from './search-policy';
 import { checkStoreKey, checkStoreWrite } from './store-values';
 import { checkSpeechText, SpeechTurns } from './speech-service';
 import type { SpeechRenderer } from '../platform/node/speech-engine';
+import type { ScreenPower } from './screen-power';
 
 /** The Node services the page may use. HTTP is not among them, see `BridgeSession`. */
 export type BridgeServices = BridgeNodeServices & {
   /** The system's speech engine; none: calls are not available on this device. */
   speechRenderer?: SpeechRenderer;
+  /** Switches the display off and on for the opening hours; none: the page's ask does nothing. */
+  screenPower?: ScreenPower;
   /**
    * Writes lines of the page together, each stamped with when the page logged it; without it,
    * each goes to `log` or `console` as it comes.
@@ -100,6 +103,8 @@ export class BridgeSession {
   private startingSearches = 0;
   private closed = false;
   private readonly speechTurns = new SpeechTurns();
+  // The page switched the display off; it is switched on again should the page go first.
+  private screenOff = false;
   /** The page said it is unloading (a closed window, a reload), rather than crashing. */
   leaving = false;
 
@@ -242,6 +247,11 @@ export class BridgeSession {
         return (await services.speechRenderer?.available()) ?? false;
       case 'speech.render':
         return { wav: encodeBase64(await this.renderSpeech(call.text)) };
+      case 'display.power':
+        if (this.closed) throw new Refusal('the bridge is closed');
+        this.screenOff = !call.on;
+        await services.screenPower?.set(call.on);
+        return null;
     }
   }
 
@@ -393,6 +403,10 @@ export class BridgeSession {
     const searches = [...this.searches.values()];
     this.searches.clear();
     for (const search of searches) search.cancel();
+    // A page that crashed or was replaced must not leave the display dark; a newer page
+    // switches it off again should its hours say so.
+    if (this.screenOff) void this.options.services.screenPower?.set(true);
+    this.screenOff = false;
     if (code !== undefined && this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { removeSettingsPin } from './remove-settings-pin';
 import { systemSpeechRenderer } from '../platform/node/speech-engine';
+import { createScreenPower, onPath, runCommand } from './screen-power';
 import { parseArgs, USAGE, type HostOptions } from './args';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
@@ -86,6 +87,17 @@ async function run(options: HostOptions): Promise<void> {
     services: {
       ...platform,
       speechRenderer: systemSpeechRenderer(platform.os, say),
+      // Served only (--no-window), the display is not the board's to switch: a test or a
+      // developer's page must never put the desktop's screen to sleep.
+      screenPower: options.window
+        ? createScreenPower({
+            os: platform.os,
+            env: process.env,
+            has: (program) => onPath(program),
+            run: runCommand,
+            log: say,
+          })
+        : undefined,
       pageLines: (lines) => {
         errorLines.timed(lines.filter((line) => line.type === 'log'));
         outputLines.timed(lines.filter((line) => line.type === 'console'));

@@ -96,6 +96,9 @@ function parseCall(fields: Fields): BridgeCall | string {
     case 'speech.render':
       if (!isText(fields.text)) return 'needs text';
       return { op: 'speech.render', text: fields.text };
+    case 'display.power':
+      if (typeof fields.on !== 'boolean') return 'needs on';
+      return { op: 'display.power', on: fields.on };
     case 'store.get':
       if (!isText(fields.key)) return 'needs key';
       return { op: 'store.get', key: fields.key };

@@ -10,6 +10,7 @@ import {
   OPERATOR_SETTING_KEYS,
   SETTINGS_PIN_KEY,
 } from '../shared/operator-settings';
+import { checkOpeningHoursSetting, OPENING_HOURS_KEYS } from '../shared/opening-hours';
 
 /** The only keys the page may read or write; the board stores nothing else. */
 export const STORE_KEYS: ReadonlySet<string> = new Set([
@@ -17,6 +18,7 @@ export const STORE_KEYS: ReadonlySet<string> = new Set([
   DEVICE_ID_KEY,
   ...VOICE_SETTING_KEYS,
   ...OPERATOR_SETTING_KEYS,
+  ...OPENING_HOURS_KEYS,
 ]);
 
 export const MAX_STORE_VALUE_LENGTH = 255;
@@ -52,7 +54,9 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
   if (key === DEVICE_ID_KEY && !/^[A-Za-z0-9-]*$/.test(value)) {
     return 'the value of "device_id" may hold only ASCII letters, digits and hyphens';
   }
-  return checkOperatorSetting(key as string, value);
+  return (
+    checkOperatorSetting(key as string, value) ?? checkOpeningHoursSetting(key as string, value)
+  );
 }
 
 /**

@@ -190,6 +190,12 @@ export interface Display {
   setImmersiveMode(): Promise<void>;
   /** Keeps the screen awake while `on`; `false` releases it. */
   setKeepScreenOn(on: boolean): Promise<void>;
+  /**
+   * Switches the display itself off and back on (outside opening hours), where the platform
+   * can; absent where it cannot, and a platform that finds no way at run time resolves all the
+   * same. Nothing waits for it.
+   */
+  setScreenPower?(on: boolean): Promise<void>;
 }
 
 /**

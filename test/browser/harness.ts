@@ -34,13 +34,15 @@ export function launchChromium(executablePath?: string): Promise<Browser> {
 export async function openBoard(
   url: string,
   executablePath?: string,
-  options: { clock?: boolean; initScript?: () => void } = {},
+  options: { clock?: boolean | Date; initScript?: () => void } = {},
 ): Promise<Board> {
   const browser = await launchChromium(executablePath);
   const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
   // A clock the test moves (`page.clock.fastForward`) where waiting is the point; it runs on
-  // by itself meanwhile.
-  if (options.clock) await page.clock.install();
+  // by itself meanwhile, from the time given or the real one.
+  if (options.clock) {
+    await page.clock.install(options.clock instanceof Date ? { time: options.clock } : undefined);
+  }
   if (options.initScript) await page.addInitScript(options.initScript);
   await page.addInitScript(() => {
     const counter = window as unknown as { __chimePlays: number };

@@ -43,4 +43,26 @@ describe('the board link as the app composes it', () => {
     board.psocket.onData(orderJson('4', 'inPreparing'));
     expect(notifications).toBe(2);
   });
+
+  it('outside the opening hours: asleep until an order becomes ready, which wakes it and chimes', async () => {
+    vi.setSystemTime(new Date(2027, 0, 4, 23, 0)); // local time, after the 22:00 closing
+    const platform = new FakePlatform({
+      store: new MemoryStore({ opening_hours: 'on', opening_hours_times: '10:00-22:00' }),
+    });
+    const board = composeBoardLink(platform, realTimers);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(board.hours.asleep).toBe(true);
+    expect(platform.requests).toContain('setKeepScreenOn false');
+    board.psocket.onData(orderJson('7', 'inPreparing'));
+    expect(board.hours.asleep).toBe(true);
+
+    board.psocket.onData(orderJson('7', 'inServing'));
+    expect(board.hours.state.getSnapshot().phase).toBe('woken');
+    expect(platform.audioPlayers[0]!.calls).toEqual(['play assets/audio/dingdong_dingdong.mp3']);
+    expect(platform.requests.at(-1)).toBe('setKeepScreenOn true');
+    await vi.advanceTimersByTimeAsync(15 * 60_000);
+    expect(board.hours.asleep).toBe(true);
+    expect(waitingNumbers(board.psocket.listOrderServing)).toEqual(['7']);
+    board.dispose();
+  });
 });

@@ -1,10 +1,12 @@
 // The one link of the run with the jobs the app composes around it: the voice calls told of
-// each ready number, the ready expiry on the link's list steps, and the operator's settings.
+// each ready number, the ready expiry on the link's list steps, the operator's settings, and
+// the opening hours, which a ready number wakes and which hold back every sound while asleep.
 
 import type { Platform } from '../../platform/platform';
 import { realClock, type Timers } from '../../shared/timers';
+import { BoardHours } from '../hours/board-hours';
 import { OperatorControls } from '../provider/operator-controls';
-import { PSocket } from '../provider/provider';
+import { PSocket, type ReadyCalls } from '../provider/provider';
 import { ReadyExpiry } from '../provider/ready-expiry';
 import { VoiceCaller } from '../voice/voice-caller';
 
@@ -12,24 +14,53 @@ export interface BoardLink {
   readonly psocket: PSocket;
   /** What the settings screen changes on the running board. */
   readonly operator: OperatorControls;
+  /** The opening hours on the running board; the settings screen hands it new hours. */
+  readonly hours: BoardHours;
   /** Drops the link's observers; its connection and timers stay. */
   dispose(): void;
 }
 
 export function composeBoardLink(platform: Platform, timers: Timers): BoardLink {
+  const hours = new BoardHours({
+    timers,
+    clock: realClock,
+    display: platform.display,
+    store: platform.store,
+    // A call under way at closing time is cut off; the next ones are never spoken (below).
+    onSleep: () => platform.speech.stop(),
+    log: (line) => platform.log(line),
+    reportError: (error) => platform.reportError(error),
+  });
   const calls = new VoiceCaller({
-    speech: platform.speech,
+    // Asleep, nothing is spoken: a call that waited in the queue past closing ends unheard.
+    speech: {
+      available: () => platform.speech.available(),
+      speak: (text, volume) =>
+        hours.asleep ? Promise.resolve('cut') : platform.speech.speak(text, volume),
+      stop: () => platform.speech.stop(),
+    },
     store: platform.store,
     timers,
     isReady: (waitingNo) =>
       psocket.listOrderServing.some((entry) => entry.order_waiting_no === waitingNo),
-    chime: () => void psocket.playChime().catch(() => {}),
+    chime: () => {
+      if (!hours.asleep) void psocket.playChime().catch(() => {});
+    },
     log: (line) => platform.log(line),
     reportError: (error) => platform.reportError(error),
   });
+  // A number that becomes ready wakes a closed board before its chime and call, which then
+  // sound as at any other time.
+  const wakingCalls: ReadyCalls = {
+    takeChime: () => {
+      hours.readyArrived();
+      return calls.takeChime();
+    },
+    ready: (waitingNo) => calls.ready(waitingNo),
+  };
   const psocket: PSocket = new PSocket(platform, {
     timers,
-    calls,
+    calls: wakingCalls,
     onListStep: (step, entry) => expiry.stepped(step, entry),
   });
   const expiry = new ReadyExpiry({
@@ -49,5 +80,14 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
   });
   // The operator's chime volume and ready expiry, from the first chime and order on.
   void operator.load();
-  return { psocket, operator, dispose: () => psocket.dispose() };
+  void hours.load();
+  return {
+    psocket,
+    operator,
+    hours,
+    dispose: () => {
+      hours.dispose();
+      psocket.dispose();
+    },
+  };
 }

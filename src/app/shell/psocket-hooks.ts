@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect } from 'react';
+import type { BoardHours } from '../hours/board-hours';
 import type { OperatorControls } from '../provider/operator-controls';
 import type { PSocket } from '../provider/provider';
 import type { SharedPSocket } from './shared-psocket';
@@ -13,6 +14,11 @@ export function useReadPSocket(): PSocket {
 /** The operator's settings on the running board (the link's shared companion). */
 export function useOperatorControls(): OperatorControls {
   return useSharedLink('useOperatorControls').operator;
+}
+
+/** The opening hours on the running board. */
+export function useBoardHours(): BoardHours {
+  return useSharedLink('useBoardHours').hours;
 }
 
 function useSharedLink(asker: string) {

@@ -104,6 +104,7 @@ export async function openBridgePlatform(
       // A desktop window has no system bars to hide.
       setImmersiveMode: async () => {},
       setKeepScreenOn: keepScreenOn,
+      setScreenPower: (on) => bridge.call({ op: 'display.power', on }).then(() => {}),
     },
     // The desktop board is updated by installing a new version, never from inside itself.
     installer: unavailableInstaller,

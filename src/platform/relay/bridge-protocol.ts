@@ -72,7 +72,9 @@ export type BridgeCall =
   | { op: 'networkInterfaces' }
   | { op: 'search.start'; prefix: string; port: number; timeoutMs: number }
   | { op: 'speech.available' }
-  | { op: 'speech.render'; text: string };
+  | { op: 'speech.render'; text: string }
+  /** The display off or on outside the opening hours (Linux; elsewhere nothing happens). */
+  | { op: 'display.power'; on: boolean };
 
 export type BridgeOp = BridgeCall['op'];
 
@@ -89,6 +91,7 @@ export interface BridgeCallValues {
   'speech.available': boolean;
   /** The text spoken, as the bytes of a WAV file, base64-encoded. */
   'speech.render': { wav: string };
+  'display.power': null;
 }
 
 export type CallMessage = { type: 'call'; id: number } & BridgeCall;

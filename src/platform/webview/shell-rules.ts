@@ -10,6 +10,7 @@ import {
   VOICE_SETTING_KEYS,
 } from '../../shared/board-constants';
 import { checkOperatorSetting, OPERATOR_SETTING_KEYS } from '../../shared/operator-settings';
+import { checkOpeningHoursSetting, OPENING_HOURS_KEYS } from '../../shared/opening-hours';
 import { MAX_SPEECH_TEXT_LENGTH } from '../platform';
 
 /** The protocol this page speaks; `hello` carries it both ways, and a mismatch stops the page. */
@@ -31,6 +32,7 @@ export const STORE_KEYS: readonly string[] = [
   DEVICE_ID_KEY,
   ...OPERATOR_SETTING_KEYS,
   ...VOICE_SETTING_KEYS,
+  ...OPENING_HOURS_KEYS,
 ];
 /** The longest value, in UTF-16 code units, `store.set` accepts. */
 export const MAX_STORE_VALUE_LENGTH = 1024;
@@ -113,7 +115,11 @@ export function storeRefusal(key: string, value?: string): string | undefined {
   }
   // The operator's settings have forms of their own; a PIN itself is never taken.
   if (value === undefined) return undefined;
-  return checkOperatorSetting(key, value) ?? checkVoiceSetting(key, value);
+  return (
+    checkOperatorSetting(key, value) ??
+    checkVoiceSetting(key, value) ??
+    checkOpeningHoursSetting(key, value)
+  );
 }
 
 /** Why `http.get` refuses, or undefined; `updateServer` is the build's base address. */

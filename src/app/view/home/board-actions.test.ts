@@ -216,6 +216,20 @@ describe('startBoard', () => {
     expect(platform.recording.errors).toEqual([failure]);
   });
 
+  it('a board asleep outside its hours at the first turn leaves the wake lock alone', () => {
+    const platform = new FakePlatform();
+    const timers = new ManualTimers();
+    startBoard({
+      display: platform.display,
+      timers,
+      initData: () => {},
+      reportError: platform.reportError,
+      asleep: () => true,
+    });
+    timers.fireAll();
+    expect(platform.requests).toEqual(['setImmersiveMode']);
+  });
+
   it.each([
     ['after creation', true, ['setImmersiveMode', 'setKeepScreenOn true', 'setKeepScreenOn false']],
     ['before the first turn', false, ['setImmersiveMode', 'setKeepScreenOn false']],

@@ -110,12 +110,14 @@ export function onSettingsPressed(
  * The board's creation steps: immersive mode now; on the next turn of the loop the first
  * connection and, right after it without waiting, the wake lock. The returned function is
  * the board's end: it releases the wake lock (and drops the pending turn if it never came).
+ * A board asleep outside its opening hours at that turn leaves the lock to the hours.
  */
 export function startBoard(options: {
   display: Display;
   timers: Timers;
   initData: () => void;
   reportError: (error: unknown) => void;
+  asleep?: () => boolean;
 }): () => void {
   const { display, timers } = options;
   sendRequest(() => display.setImmersiveMode());
@@ -126,7 +128,7 @@ export function startBoard(options: {
     } catch (error) {
       options.reportError(error);
     }
-    sendRequest(() => display.setKeepScreenOn(true));
+    if (!options.asleep?.()) sendRequest(() => display.setKeepScreenOn(true));
   }, 0);
   return () => {
     if (pending) timers.clearTimeout(pending);

@@ -18,7 +18,7 @@ import { assetUrl } from '../../../bundled-assets';
 import { appState } from '../../app-state';
 import type { TOrderNumber } from '../../model/model';
 import type { PSocket, ReadyCall } from '../../provider/provider';
-import { usePSocketChanges, useReadPSocket } from '../../shell/psocket-hooks';
+import { useBoardHours, usePSocketChanges, useReadPSocket } from '../../shell/psocket-hooks';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import type { Timers } from '../../../shared/timers';
@@ -38,6 +38,7 @@ import {
   StaleStrip,
   useLinkStatus,
 } from './board-status';
+import { ClosedScreen } from './closed-screen';
 import { FIT_STYLES } from './fit-to-width';
 import { isDownSinceUp } from './link-status-text';
 import { ListDrawer } from './list-drawer';
@@ -121,6 +122,7 @@ export interface MyHomePageProps {
 export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   const { platform, timers } = useShellServices();
   const psocket = useReadPSocket();
+  const hours = useBoardHours();
   const navigator = useNavigator();
   const status = useLinkStatus(psocket);
 
@@ -142,8 +144,9 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
       timers,
       initData: _initData,
       reportError: deps.reportError,
+      asleep: () => hours.asleep,
     });
-  }, [platform, timers, deps]);
+  }, [platform, timers, deps, hours]);
 
   // A list is drawn again only when it changed or, for the ready list, a number was called; the
   // blinking number starts over at each call and at nothing else.
@@ -181,6 +184,11 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         <NoServerMessage status={status} />
       </main>
       <BoardStaleStrip psocket={psocket} status={status} timers={timers} />
+      <ClosedScreen
+        hours={hours}
+        settingsLabel={SETTINGS_LABEL}
+        onSettings={() => onSettingsPressed(deps, navigator.open)}
+      />
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { DISPLAY_PRODUCT_CODE } from '../../../shared/protocol/frames';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import { serverEntryText, SettingViewModel, versionText } from './setting-model';
+import { HoursSection } from './hours-section';
 import { OperatorSection } from './operator-section';
 import { SettingsList, SettingsSection, SettingsTile, TileValue } from './settings-list';
 import { SettingsTopBar } from './settings-top-bar';
@@ -83,6 +84,7 @@ export function SettingView(): ReactElement {
         <ScreenExitContext.Provider value={exit}>
           <OperatorSection />
           <VoiceSection />
+          <HoursSection />
         </ScreenExitContext.Provider>
       </SettingsList>
     </Box>

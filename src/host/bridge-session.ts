@@ -23,6 +23,7 @@ import { checkSearchPermission, MAX_SEARCHES_PER_PAGE } from './search-policy';
 import { checkStoreKey, checkStoreWrite } from './store-values';
 import { checkSpeechText, SpeechTurns } from './speech-service';
 import type { SpeechRenderer } from '../platform/node/speech-engine';
+import type { PageHealthChannel } from './health-book';
 
 /** The Node services the page may use. HTTP is not among them, see `BridgeSession`. */
 export type BridgeServices = BridgeNodeServices & {
@@ -33,6 +34,8 @@ export type BridgeServices = BridgeNodeServices & {
    * each goes to `log` or `console` as it comes.
    */
   pageLines?(lines: readonly PageLine[]): void;
+  /** Where this page's health reports go (the health file); without it they are dropped. */
+  pageHealth?(): PageHealthChannel;
 };
 
 type BridgeNodeServices = Pick<
@@ -100,6 +103,7 @@ export class BridgeSession {
   private startingSearches = 0;
   private closed = false;
   private readonly speechTurns = new SpeechTurns();
+  private readonly health: PageHealthChannel | undefined;
   /** The page said it is unloading (a closed window, a reload), rather than crashing. */
   leaving = false;
 
@@ -116,9 +120,15 @@ export class BridgeSession {
       }
       this.receive(data.toString());
     });
+    this.health = options.services.pageHealth?.();
     ws.on('close', () => this.close());
     ws.on('error', (error) => options.diagnostic(`bridge: connection error: ${error.message}`));
-    this.send({ type: 'hello', os: options.services.os, kiosk: options.kiosk });
+    this.send({
+      type: 'hello',
+      os: options.services.os,
+      kiosk: options.kiosk,
+      ...(this.health && { health: true }),
+    });
   }
 
   /** How many subnet searches are under way; for tests and diagnostics. */
@@ -173,6 +183,9 @@ export class BridgeSession {
         return;
       case 'leaving':
         this.leaving = true;
+        return;
+      case 'health':
+        this.health?.report(message.health);
         return;
       case 'exit':
         this.options.onExit(message.status >= 0 && message.status <= 255 ? message.status : 1);
@@ -386,6 +399,7 @@ export class BridgeSession {
   close(code?: number, reason?: string): void {
     if (this.closed) return;
     this.closed = true;
+    this.health?.end();
     for (const socket of [...this.sockets.keys()]) {
       this.sockets.get(socket)?.close();
       this.forget(socket);

@@ -7,6 +7,7 @@ import { OperatorControls } from '../provider/operator-controls';
 import { PSocket } from '../provider/provider';
 import { ReadyExpiry } from '../provider/ready-expiry';
 import { VoiceCaller } from '../voice/voice-caller';
+import { BoardHealth } from '../provider/board-health';
 
 export interface BoardLink {
   readonly psocket: PSocket;
@@ -17,6 +18,11 @@ export interface BoardLink {
 }
 
 export function composeBoardLink(platform: Platform, timers: Timers): BoardLink {
+  // Only where the host keeps a health file; made first, as the voice calls and the link tell
+  // it of their failures.
+  const reportHealth = platform.reportHealth?.bind(platform);
+  const health =
+    reportHealth && new BoardHealth({ report: reportHealth, timers, clock: realClock });
   const calls = new VoiceCaller({
     speech: platform.speech,
     store: platform.store,
@@ -26,10 +32,12 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
     chime: () => void psocket.playChime().catch(() => {}),
     log: (line) => platform.log(line),
     reportError: (error) => platform.reportError(error),
+    callFailed: () => health?.callFailed(),
   });
   const psocket: PSocket = new PSocket(platform, {
     timers,
     calls,
+    events: health,
     onListStep: (step, entry) => expiry.stepped(step, entry),
   });
   const expiry = new ReadyExpiry({
@@ -49,5 +57,13 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
   });
   // The operator's chime volume and ready expiry, from the first chime and order on.
   void operator.load();
-  return { psocket, operator, dispose: () => psocket.dispose() };
+  health?.start(psocket.status);
+  return {
+    psocket,
+    operator,
+    dispose: () => {
+      health?.stop();
+      psocket.dispose();
+    },
+  };
 }

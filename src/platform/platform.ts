@@ -249,7 +249,8 @@ export interface PackageInstaller {
 export type PageLinkState = 'idle' | 'connecting' | 'registering' | 'connected' | 'waiting';
 
 /** Order statuses counted one by one; any other status an order message carries is "other". */
-export type CountedOrderStatus = 'inPreparing' | 'inServing' | 'inCompleted' | 'inCanceled' | 'other';
+export type CountedOrderStatus =
+  'inPreparing' | 'inServing' | 'inCompleted' | 'inCanceled' | 'other';
 
 /**
  * The board's health as the page knows it (its link, its orders, its chime and calls), for the

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PageHealth } from '../../platform/platform';
 import { MemoryStore } from '../../platform/testing/memory-store';
+import { ScriptedTcp } from '../testing/scripted-tcp';
 import { realTimers } from '../../shared/timers';
 import { FakePlatform } from '../testing/fake-platform';
 import { orderJson, waitingNumbers } from '../testing/order-frames';
@@ -42,5 +44,55 @@ describe('the board link as the app composes it', () => {
     board.dispose();
     board.psocket.onData(orderJson('4', 'inPreparing'));
     expect(notifications).toBe(2);
+  });
+
+  it('tells a host that keeps a health file the link at once, the counts within a second', async () => {
+    vi.setSystemTime(1_766_300_000_000);
+    const tcp = new ScriptedTcp();
+    const reports: PageHealth[] = [];
+    const platform = Object.assign(
+      new FakePlatform({
+        tcp,
+        store: new MemoryStore({ server_ip: '10.0.0.5', voice_calls: 'on' }),
+      }),
+      { reportHealth: (health: PageHealth) => reports.push(health) },
+    );
+    // Calls on, and no engine to speak them: each ready burst is a call that failed.
+    platform.speech.isAvailable = false;
+    const board = composeBoardLink(platform, realTimers);
+    expect(reports).toEqual([
+      expect.objectContaining({ link: 'idle', server: '', reconnects: 0, lastOrderAt: null }),
+    ]);
+
+    await board.psocket.connect('device');
+    expect(reports.at(-1)).toMatchObject({ link: 'waiting', server: '10.0.0.5' });
+    tcp.accepting = true;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reports.at(-1)).toMatchObject({ link: 'registering', reconnects: 1 });
+    const connection = tcp.connections[0]!;
+    connection.receive('{"cmd":"ack_register_client","status":200}EOM');
+    expect(reports.at(-1)).toMatchObject({ link: 'connected' });
+
+    const reported = reports.length;
+    platform.audioPlayers[0]!.failNext = new Error('no audio device');
+    connection.receive(
+      ['{"cmd":"heartbeat"}', orderJson('1', 'inPreparing'), orderJson('1', 'inServing')]
+        .concat(orderJson('2', 'inPreparing'), orderJson('3', 'onHold'), '')
+        .join('EOM'),
+    );
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reports.at(-1)).toMatchObject({
+      link: 'connected',
+      lastOrderAt: 1_766_300_005_000,
+      lastHeartbeatAt: 1_766_300_005_000,
+      orders: { inPreparing: 2, inServing: 1, inCompleted: 0, inCanceled: 0, other: 1 },
+      chimeFailures: 1,
+      chimeUnavailable: true,
+      callFailures: 1,
+      open: true,
+    });
+    // Not a report per message: the chime that cannot sound at once (a change of state), the
+    // counts after the pause, and the failed call when it ended.
+    expect(reports.length - reported).toBeLessThanOrEqual(3);
   });
 });

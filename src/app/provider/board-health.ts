@@ -43,6 +43,7 @@ export class BoardHealth implements LinkEvents {
   private sent: PageHealth | undefined;
   private unsubscribe: (() => void) | undefined;
   private status: StateHolder<LinkStatus> | undefined;
+  private stopped = false;
 
   constructor(private readonly deps: BoardHealthDeps) {}
 
@@ -53,7 +54,9 @@ export class BoardHealth implements LinkEvents {
     this.send();
   }
 
+  /** Reports nothing more: the link it reports on was taken down. */
   stop(): void {
+    this.stopped = true;
     this.unsubscribe?.();
     if (this.pending) this.deps.timers.clearTimeout(this.pending);
     this.pending = undefined;
@@ -105,7 +108,7 @@ export class BoardHealth implements LinkEvents {
 
   /** Counts only: sent once the pause since the last report has passed. */
   private soon(): void {
-    if (this.pending) return;
+    if (this.pending || this.stopped) return;
     const wait = this.lastSentAt + HEALTH_REPORT_PAUSE_MS - this.deps.clock();
     if (wait <= 0) {
       this.send();
@@ -115,6 +118,7 @@ export class BoardHealth implements LinkEvents {
   }
 
   private send(): void {
+    if (this.stopped) return;
     if (this.pending) this.deps.timers.clearTimeout(this.pending);
     this.pending = undefined;
     this.lastSentAt = this.deps.clock();

@@ -174,7 +174,13 @@ async function openHealthFile(
     path: file,
     version: await platform.installedVersion(),
     startedAt,
-    settingsLocked: async () => !isNoPin(await platform.store.get(SETTINGS_PIN_KEY)),
+    // Not known while the settings file cannot be read: said to be set, the answer that claims
+    // no open settings screen.
+    settingsLocked: () =>
+      platform.store.get(SETTINGS_PIN_KEY).then(
+        (pin) => !isNoPin(pin),
+        () => true,
+      ),
     // Readable by node_exporter, which runs as a user of its own.
     write: (to, text) => writeFileDurably(to, text, 0o644),
     say,

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPin } from '../../src/app/view/setting_lock/pin-hash';
+import { REPO_ROOT } from '../../src/host/testing/host-process';
 import { OrderServer, type ServerClient } from '../../src/simulator/order-server';
 import { claimLoopbackAddress, type LoopbackAddress } from '../../src/testing/loopback-address';
 import { openBoard, startHost, withoutStamp, type Board, type RunningHost } from './harness';
@@ -83,8 +84,12 @@ describe.skipIf(!promtool)('the health file', () => {
   });
 
   it('is there from the start, readable by the monitoring, without a page yet', async () => {
+    const packageJson = JSON.parse(
+      await readFile(path.join(REPO_ROOT, 'package.json'), 'utf8'),
+    ) as { version: string };
+    const [version, build] = packageJson.version.split('+');
     await expectHealth(file, {
-      'venbora_build_info{version="1.0.0",build="1"}': 1,
+      [`venbora_build_info{version="${version}",build="${build}"}`]: 1,
       venbora_page_connected: 0,
       [state('no_page')]: 1,
       venbora_link_up: 0,

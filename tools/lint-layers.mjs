@@ -21,6 +21,7 @@ export const LAYERS = [
       'src/platform/package-installer.ts',
       'src/platform/unavailable-speech.ts',
       'src/platform/tcp-event-queue.ts',
+      'src/platform/page-health.ts',
     ],
     allow: ['shared'],
     node: false,

@@ -10,6 +10,7 @@ describe('parseArgs', () => {
     browser: undefined,
     dist: undefined,
     removePin: false,
+    metricsFile: undefined,
     help: false,
   };
 
@@ -23,6 +24,10 @@ describe('parseArgs', () => {
     [['--browser', '/opt/chrome'], { browser: '/opt/chrome' }],
     [['--dist', 'out'], { dist: 'out' }],
     [['--remove-pin'], { removePin: true }],
+    [
+      ['--metrics-file', '/var/lib/venbora-metrics/venbora.prom'],
+      { metricsFile: '/var/lib/venbora-metrics/venbora.prom' },
+    ],
     [['-h'], { help: true }],
     [['--port', '1', '--port', '2'], { port: 2 }],
     // A value may start with a dash.
@@ -44,6 +49,7 @@ describe('parseArgs', () => {
     [['--data-dir='], /non-empty/],
     [['--kiosk=yes'], /takes no value/],
     [['--browser'], /needs a value/],
+    [['--metrics-file'], /--metrics-file needs a value/],
     // The option takes the next argument, whatever it is.
     [['--port', '--kiosk'], /whole number/],
     // A short option counts only alone, and there are no positional arguments after "--".
@@ -63,6 +69,7 @@ describe('parseArgs', () => {
       '--no-window',
       '--browser',
       '--remove-pin',
+      '--metrics-file',
       '--help',
     ]) {
       expect(USAGE).toContain(option);

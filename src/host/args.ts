@@ -12,6 +12,8 @@ export interface HostOptions {
   dist: string | undefined;
   /** Removes the settings PIN (a forgotten one) before the board starts. */
   removePin: boolean;
+  /** Where the health file for node_exporter's textfile collector goes; undefined: none. */
+  metricsFile: string | undefined;
   help: boolean;
 }
 
@@ -31,6 +33,9 @@ Options:
                     Google Chrome or Microsoft Edge)
   --dist DIR        serve an already built bundle from DIR instead of building dist/
   --remove-pin      remove the settings PIN (a forgotten one), then start as usual
+  --metrics-file PATH
+                    write the board's health to PATH every 15 s, in the Prometheus
+                    text format for node_exporter's textfile collector (a *.prom file)
   --help            show this help
 `;
 
@@ -39,6 +44,7 @@ const OPTIONS = {
   'data-dir': { type: 'string' },
   browser: { type: 'string' },
   dist: { type: 'string' },
+  'metrics-file': { type: 'string' },
   kiosk: { type: 'boolean' },
   'no-window': { type: 'boolean' },
   'remove-pin': { type: 'boolean' },
@@ -59,6 +65,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     browser: undefined,
     dist: undefined,
     removePin: false,
+    metricsFile: undefined,
     help: false,
   };
   // Node's reader, not strict: its own checks word their errors otherwise and refuse a value
@@ -113,6 +120,9 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
         break;
       case 'dist':
         options.dist = value;
+        break;
+      case 'metrics-file':
+        options.metricsFile = value;
         break;
     }
   }

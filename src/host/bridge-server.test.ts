@@ -213,3 +213,65 @@ describe('the display for the opening hours', () => {
     expect(switched).toEqual([false, true]);
   });
 });
+
+describe('health reports of the page', () => {
+  const health = {
+    link: 'connected',
+    server: '127.0.0.1',
+    lastOrderAt: null,
+    lastHeartbeatAt: null,
+    orders: { inPreparing: 1, inServing: 0, inCompleted: 0, inCanceled: 0, other: 0 },
+    reconnects: 0,
+    chimeFailures: 0,
+    chimeUnavailable: false,
+    callFailures: 0,
+    open: true,
+  };
+
+  /** A page's socket and the hello the host greeted it with. */
+  async function greetedPage() {
+    const socket = host.openSocket();
+    const hello = new Promise<Record<string, unknown>>((resolve) =>
+      socket.once('message', (data) => resolve(JSON.parse(String(data)))),
+    );
+    expect(await outcomeOf(socket)).toBe('open');
+    return { socket, hello: await hello };
+  }
+
+  it('asks for them only where a health file is kept, and gives each page its own channel', async () => {
+    host = await startTestHost();
+    expect((await greetedPage()).hello).not.toHaveProperty('health');
+    await host.stop();
+
+    const channels: Array<{ reports: unknown[]; ended: boolean }> = [];
+    host = await startTestHost({
+      services: {
+        pageHealth: () => {
+          const channel = { reports: [] as unknown[], ended: false };
+          channels.push(channel);
+          return {
+            report: (report) => channel.reports.push(report),
+            end: () => (channel.ended = true),
+          };
+        },
+      },
+    });
+    const page = await greetedPage();
+    expect(page.hello).toMatchObject({ type: 'hello', health: true });
+    page.socket.send(JSON.stringify({ type: 'health', health }));
+    // A report that would write a line of its own into the file never reaches it.
+    page.socket.send(
+      JSON.stringify({ type: 'health', health: { ...health, server: '1"} 1\nvenbora_open 0' } }),
+    );
+    page.socket.send(JSON.stringify({ type: 'health', health: { ...health, link: 'waiting' } }));
+    await eventually(() => channels[0]!.reports.length === 2);
+    expect(channels[0]!.reports).toEqual([health, { ...health, link: 'waiting' }]);
+    expect(host.diagnostics.some((line) => line.includes('ignoring a message: health:'))).toBe(
+      true,
+    );
+
+    await greetedPage();
+    await eventually(() => channels[0]!.ended);
+    expect(channels.map((channel) => channel.ended)).toEqual([true, false]);
+  });
+});

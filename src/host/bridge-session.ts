@@ -24,6 +24,7 @@ import { checkStoreKey, checkStoreWrite } from './store-values';
 import { checkSpeechText, SpeechTurns } from './speech-service';
 import type { SpeechRenderer } from '../platform/node/speech-engine';
 import type { ScreenPower } from './screen-power';
+import type { PageHealthChannel } from './health-book';
 
 /** The Node services the page may use. HTTP is not among them, see `BridgeSession`. */
 export type BridgeServices = BridgeNodeServices & {
@@ -36,6 +37,8 @@ export type BridgeServices = BridgeNodeServices & {
    * each goes to `log` or `console` as it comes.
    */
   pageLines?(lines: readonly PageLine[]): void;
+  /** Where this page's health reports go (the health file); without it they are dropped. */
+  pageHealth?(): PageHealthChannel;
 };
 
 type BridgeNodeServices = Pick<
@@ -105,6 +108,7 @@ export class BridgeSession {
   private readonly speechTurns = new SpeechTurns();
   // The page switched the display off; it is switched on again should the page go first.
   private screenOff = false;
+  private readonly health: PageHealthChannel | undefined;
   /** The page said it is unloading (a closed window, a reload), rather than crashing. */
   leaving = false;
 
@@ -121,9 +125,15 @@ export class BridgeSession {
       }
       this.receive(data.toString());
     });
+    this.health = options.services.pageHealth?.();
     ws.on('close', () => this.close());
     ws.on('error', (error) => options.diagnostic(`bridge: connection error: ${error.message}`));
-    this.send({ type: 'hello', os: options.services.os, kiosk: options.kiosk });
+    this.send({
+      type: 'hello',
+      os: options.services.os,
+      kiosk: options.kiosk,
+      ...(this.health && { health: true }),
+    });
   }
 
   /** How many subnet searches are under way; for tests and diagnostics. */
@@ -178,6 +188,9 @@ export class BridgeSession {
         return;
       case 'leaving':
         this.leaving = true;
+        return;
+      case 'health':
+        this.health?.report(message.health);
         return;
       case 'exit':
         this.options.onExit(message.status >= 0 && message.status <= 255 ? message.status : 1);
@@ -396,6 +409,7 @@ export class BridgeSession {
   close(code?: number, reason?: string): void {
     if (this.closed) return;
     this.closed = true;
+    this.health?.end();
     for (const socket of [...this.sockets.keys()]) {
       this.sockets.get(socket)?.close();
       this.forget(socket);

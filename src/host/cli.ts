@@ -24,6 +24,9 @@ import { fileSystemFailureLine, StartFailure } from './start-failure';
 import { stopSignals } from './stop-signals';
 import { checkStoredValue, failClosedRead } from './store-values';
 import { errorText } from '../shared/error-text';
+import { HealthFile } from './health-file';
+import { removeStaleTempFiles, writeFileDurably } from '../platform/node/settings-store';
+import { isNoPin, SETTINGS_PIN_KEY } from '../shared/operator-settings';
 
 // Standard output carries the URL line first (scripts read it) and later the board's console
 // lines; everything the host itself has to say goes to standard error. Every line but the URL
@@ -44,6 +47,7 @@ function dataDirOf(options: HostOptions): string {
 }
 
 async function run(options: HostOptions): Promise<void> {
+  const startedAt = Date.now();
   const search = { platform: process.platform, env: process.env, homeDir: homedir() };
   const dataDir = dataDirOf(options);
 
@@ -62,6 +66,9 @@ async function run(options: HostOptions): Promise<void> {
 
   const platform = await openPlatform(dataDir);
   if (options.removePin) await removeSettingsPin(platform.store, say);
+  const health = options.metricsFile
+    ? await openHealthFile(path.resolve(options.metricsFile), platform, startedAt)
+    : undefined;
 
   let window: BoardWindow | undefined;
   let server: BoardServer | undefined;
@@ -73,6 +80,7 @@ async function run(options: HostOptions): Promise<void> {
     pageGone.stop();
     windowWatch.stop();
     bridge.close();
+    await health?.stop();
     await window?.close();
     await server?.close();
     await launchPage?.remove();
@@ -102,6 +110,7 @@ async function run(options: HostOptions): Promise<void> {
         errorLines.timed(lines.filter((line) => line.type === 'log'));
         outputLines.timed(lines.filter((line) => line.type === 'console'));
       },
+      pageHealth: health && (() => health.openPage()),
     },
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
@@ -135,7 +144,10 @@ async function run(options: HostOptions): Promise<void> {
     launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
     window = openWindow(browserFile, launchPage, dataDir, claim.profileDir, options.kiosk, {
       onClosed: () => void end(0),
-      onStarted: () => windowWatch.opened(),
+      onStarted: () => {
+        windowWatch.opened();
+        health?.browserStarted();
+      },
     });
   }
 }
@@ -154,6 +166,40 @@ async function openPlatform(dataDir: string): Promise<NodePlatform> {
     say(`Cannot read the settings file ${platform.store.filePath}: ${errorText(error)}`);
   });
   return platform;
+}
+
+/**
+ * The health file at `file`, written from now on. The collector reads only files ending in
+ * ".prom"; another name is written all the same, with a line that says so.
+ */
+async function openHealthFile(
+  file: string,
+  platform: NodePlatform,
+  startedAt: number,
+): Promise<HealthFile> {
+  if (!file.endsWith('.prom')) {
+    say(`The health file ${file} does not end in ".prom"; node_exporter's collector skips it.`);
+  }
+  // Left by a host killed while it wrote; only this file's, as other programs write there too.
+  await removeStaleTempFiles(path.dirname(file), path.basename(file));
+  const health = new HealthFile({
+    path: file,
+    version: await platform.installedVersion(),
+    startedAt,
+    // Not known while the settings file cannot be read: said to be set, the answer that claims
+    // no open settings screen.
+    settingsLocked: () =>
+      platform.store.get(SETTINGS_PIN_KEY).then(
+        (pin) => !isNoPin(pin),
+        () => true,
+      ),
+    // Readable by node_exporter, which runs as a user of its own.
+    write: (to, text) => writeFileDurably(to, text, 0o644),
+    say,
+  });
+  health.start();
+  say(`Health file: ${file}`);
+  return health;
 }
 
 /** What the host does when the window's page stays away (see `PageGoneWatch`). */

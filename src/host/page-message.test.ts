@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { parsePageMessage } from './page-message';
 
+const health = {
+  link: 'connected',
+  server: '192.168.0.23',
+  lastOrderAt: 1_766_300_000_123,
+  lastHeartbeatAt: null,
+  orders: { inPreparing: 3, inServing: 2, inCompleted: 1, inCanceled: 0, other: 0 },
+  reconnects: 4,
+  chimeFailures: 0,
+  chimeUnavailable: false,
+  callFailures: 1,
+  open: true,
+};
+
 describe('parsePageMessage', () => {
   it.each([
     [{ type: 'call', id: 1, op: 'deviceId' }],
@@ -45,6 +58,7 @@ describe('parsePageMessage', () => {
     ],
     [{ type: 'exit', status: 0 }],
     [{ type: 'leaving' }],
+    [{ type: 'health', health }],
   ])('reads %j', (message) => {
     expect(parsePageMessage(JSON.stringify(message))).toEqual({ ok: true, message });
   });
@@ -98,6 +112,24 @@ describe('parsePageMessage', () => {
     ['lines that are no list', '{"type":"lines","lines":"order"}', undefined],
     ['lines holding an error', '{"type":"lines","lines":[{"type":"error","text":"x"}]}', undefined],
     ['a line without text', '{"type":"lines","lines":[{"type":"log","line":3}]}', undefined],
+    ...(
+      [
+        ['no health', undefined],
+        ['an unknown link state', { ...health, link: 'up' }],
+        ['an address that would end the line', { ...health, server: '1.2.3.4"} 1\nfake 1' }],
+        ['an address longer than a stored one', { ...health, server: '1'.repeat(256) }],
+        ['a time that is text', { ...health, lastOrderAt: '12:00' }],
+        ['a negative time', { ...health, lastHeartbeatAt: -1 }],
+        ['a count missing from the orders', { ...health, orders: { inPreparing: 1 } }],
+        ['a fractional count', { ...health, reconnects: 1.5 }],
+        ['a negative count', { ...health, callFailures: -1 }],
+        ['open as a number', { ...health, open: 1 }],
+      ] as const
+    ).map(([what, value]): [string, string, undefined] => [
+      `a health report with ${what}`,
+      JSON.stringify({ type: 'health', health: value }),
+      undefined,
+    ]),
   ])('refuses %s', (_case, text, id) => {
     const parsed = parsePageMessage(text);
     expect(parsed.ok).toBe(false);

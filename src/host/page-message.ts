@@ -1,4 +1,11 @@
 import type { BridgeCall, PageLine, PageMessage } from '../platform/relay/bridge-protocol';
+import {
+  COUNTED_ORDER_STATUSES,
+  MAX_HEALTH_SERVER_LENGTH,
+  PAGE_LINK_STATES,
+  type CountedOrderStatus,
+  type PageHealth,
+} from '../platform/page-health';
 
 /**
  * A page message read from one text frame, or why it is unusable. `id` is given with the
@@ -63,6 +70,12 @@ export function parsePageMessage(text: string): ParsedPageMessage {
       return { ok: true, message: { type: 'error', text: fields.text } };
     case 'leaving':
       return { ok: true, message: { type: 'leaving' } };
+    case 'health': {
+      const health = parseHealth(fields.health);
+      return typeof health === 'string'
+        ? bad(health)
+        : { ok: true, message: { type: 'health', health } };
+    }
     case 'exit':
       if (typeof fields.status !== 'number' || !Number.isSafeInteger(fields.status)) {
         return bad('needs a whole-number status');
@@ -84,6 +97,61 @@ function parseLine(value: unknown): PageLine | undefined {
   return typeof fields.at === 'number' && Number.isFinite(fields.at)
     ? { type: fields.type, line: fields.line, at: fields.at }
     : { type: fields.type, line: fields.line };
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+const isTimeOrNull = (value: unknown): value is number | null =>
+  value === null || (typeof value === 'number' && Number.isFinite(value) && value >= 0);
+
+/**
+ * The page's health report, or what is wrong with it. Its texts go into the health file as
+ * label values, so the address is held to what the store would take: short, no control
+ * characters (a newline would end the line of the file and start one the page wrote).
+ */
+function parseHealth(value: unknown): PageHealth | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'needs health';
+  const health = value as Fields;
+  if (!(PAGE_LINK_STATES as readonly unknown[]).includes(health.link)) return 'unknown link state';
+  const { server, orders } = health;
+  if (
+    !isText(server) ||
+    server.length > MAX_HEALTH_SERVER_LENGTH ||
+    // C0, DEL and C1 controls.
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f-\u009f]/.test(server)
+  ) {
+    return `needs a server address of at most ${MAX_HEALTH_SERVER_LENGTH} characters, no controls`;
+  }
+  if (!isTimeOrNull(health.lastOrderAt) || !isTimeOrNull(health.lastHeartbeatAt)) {
+    return 'needs times as milliseconds or null';
+  }
+  if (typeof orders !== 'object' || orders === null) return 'needs orders by status';
+  const counted = {} as Record<CountedOrderStatus, number>;
+  for (const status of COUNTED_ORDER_STATUSES) {
+    const count = (orders as Fields)[status];
+    if (!isCount(count)) return `needs a count of ${status} orders`;
+    counted[status] = count;
+  }
+  const { reconnects, chimeFailures, callFailures, chimeUnavailable, open } = health;
+  if (!isCount(reconnects) || !isCount(chimeFailures) || !isCount(callFailures)) {
+    return 'needs counts of reconnects, chime and call failures';
+  }
+  if (typeof chimeUnavailable !== 'boolean' || typeof open !== 'boolean') {
+    return 'needs chimeUnavailable and open as true or false';
+  }
+  return {
+    link: health.link as PageHealth['link'],
+    server,
+    lastOrderAt: health.lastOrderAt,
+    lastHeartbeatAt: health.lastHeartbeatAt,
+    orders: counted,
+    reconnects,
+    chimeFailures,
+    chimeUnavailable,
+    callFailures,
+    open,
+  };
 }
 
 function parseCall(fields: Fields): BridgeCall | string {

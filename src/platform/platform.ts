@@ -251,6 +251,40 @@ export interface PackageInstaller {
   ): Promise<void>;
 }
 
+/** The link's states as the board reports them in its health. */
+export type PageLinkState = 'idle' | 'connecting' | 'registering' | 'connected' | 'waiting';
+
+/** Order statuses counted one by one; any other status an order message carries is "other". */
+export type CountedOrderStatus =
+  'inPreparing' | 'inServing' | 'inCompleted' | 'inCanceled' | 'other';
+
+/**
+ * The board's health as the page knows it (its link, its orders, its chime and calls), for the
+ * host's health file. Counts run from the page's start: a reloaded page starts them at 0 again.
+ * Times are ms since 1970 on the page's clock, which is the host's (the same machine).
+ */
+export interface PageHealth {
+  link: PageLinkState;
+  /** The stored server address the link last read; "" for none set. */
+  server: string;
+  /** When the latest order message came; null: none yet. */
+  lastOrderAt: number | null;
+  /** When the latest heartbeat came; null: none yet. */
+  lastHeartbeatAt: number | null;
+  /** Order messages by their status. */
+  orders: Record<CountedOrderStatus, number>;
+  /** Attempts the link made again after a failure or an end. */
+  reconnects: number;
+  /** Chimes that could not start. */
+  chimeFailures: number;
+  /** The chime cannot sound now: no sound output, or the latest chime could not start. */
+  chimeUnavailable: boolean;
+  /** Voice calls that could not be spoken. */
+  callFailures: number;
+  /** Within opening hours (always, while the board keeps none). */
+  open: boolean;
+}
+
 export interface Platform {
   readonly os: OperatingSystem;
   readonly tcp: Tcp;
@@ -299,4 +333,9 @@ export interface Platform {
   reportError(error: unknown): void;
   /** Ends the process with `status`; does not return. */
   exit(status: number): Promise<never>;
+  /**
+   * Tells the host the board's health, for its health file. Optional: a platform whose host
+   * writes none has no member, and the board reports nothing. Never fails.
+   */
+  reportHealth?(health: PageHealth): void;
 }

@@ -45,6 +45,19 @@ export interface PSocketOptions {
   calls?: ReadyCalls;
   /** Told of each step of the list rules once the lists have changed, before its notification. */
   onListStep?: (step: ListStep, entry: TOrderNumber) => void;
+  /** Told of the link's traffic and failures, for the board's health report. */
+  events?: LinkEvents;
+}
+
+/** What the link tells of its traffic and its failures (`BoardHealth` listens). */
+export interface LinkEvents {
+  /** An order message came, with this order status. */
+  order(status: string): void;
+  heartbeat(): void;
+  /** The link starts an attempt again after a failure or an end. */
+  reconnect(): void;
+  /** A chime could not start. */
+  chimeFailed(): void;
 }
 
 /** What the link asks and tells of each number that becomes ready (`VoiceCaller` is one). */
@@ -338,6 +351,7 @@ export class PSocket {
         return;
       case 'heartbeat':
         this.platform.log('heartbeat');
+        this.options.events?.heartbeat();
         this.reader?.heartbeat();
         return;
       case 'ack_register_client': {
@@ -356,6 +370,7 @@ export class PSocket {
 
   private handleOrder(order: OrderObject): void {
     const entry = new TOrderNumber(order.order_waiting_no);
+    this.options.events?.order(order.order_status);
     const called = order.order_status === 'inServing';
     // Set before the lists change, so that the first notification already carries it.
     if (called) {
@@ -374,7 +389,7 @@ export class PSocket {
 
   /** Started, not waited for: a chime that fails is reported without holding up any order. */
   private soundChime(): void {
-    void this.chime.play().catch(() => {});
+    void this.playChime().catch(() => {});
   }
 
   /**
@@ -382,7 +397,10 @@ export class PSocket {
    * chime started shows in `status.chimeFailed`. Rejects, after reporting it, when it cannot.
    */
   playChime(): Promise<void> {
-    return this.chime.play();
+    return this.chime.play().catch((error: unknown) => {
+      this.options.events?.chimeFailed();
+      throw error;
+    });
   }
 
   /** Brings `status` up to date; a change of nothing shown changes nothing. */
@@ -436,6 +454,7 @@ export class PSocket {
   }
 
   private retry(): void {
+    this.options.events?.reconnect();
     // Nobody awaits a retry; its failure is reported, and `connect` has queued the next one.
     const deviceId = this.options.processDeviceId?.() ?? appState.deviceId;
     this.connect(deviceId).catch((error: unknown) => this.platform.reportError(error));

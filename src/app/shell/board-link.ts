@@ -9,6 +9,7 @@ import { OperatorControls } from '../provider/operator-controls';
 import { PSocket, type ReadyCalls } from '../provider/provider';
 import { ReadyExpiry } from '../provider/ready-expiry';
 import { VoiceCaller } from '../voice/voice-caller';
+import { BoardHealth } from '../provider/board-health';
 
 export interface BoardLink {
   readonly psocket: PSocket;
@@ -31,6 +32,18 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
     log: (line) => platform.log(line),
     reportError: (error) => platform.reportError(error),
   });
+  // Only where the host keeps a health file; made first, as the voice calls and the link tell
+  // it of their failures. A board woken by a late order is still closed by its hours.
+  const reportHealth = platform.reportHealth?.bind(platform);
+  const health =
+    reportHealth &&
+    new BoardHealth({
+      report: reportHealth,
+      timers,
+      clock: realClock,
+      isOpen: () => hours.state.getSnapshot().phase === 'open',
+    });
+  const unwatchHours = health ? hours.state.subscribe(() => health.changed()) : () => {};
   const calls = new VoiceCaller({
     // Asleep, nothing is spoken: a call that waited in the queue past closing ends unheard.
     speech: {
@@ -48,6 +61,7 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
     },
     log: (line) => platform.log(line),
     reportError: (error) => platform.reportError(error),
+    callFailed: () => health?.callFailed(),
   });
   // A number that becomes ready wakes a closed board before its chime and call, which then
   // sound as at any other time.
@@ -61,6 +75,7 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
   const psocket: PSocket = new PSocket(platform, {
     timers,
     calls: wakingCalls,
+    events: health,
     onListStep: (step, entry) => expiry.stepped(step, entry),
   });
   const expiry = new ReadyExpiry({
@@ -81,11 +96,14 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
   // The operator's chime volume and ready expiry, from the first chime and order on.
   void operator.load();
   void hours.load();
+  health?.start(psocket.status);
   return {
     psocket,
     operator,
     hours,
     dispose: () => {
+      unwatchHours();
+      health?.stop();
       hours.dispose();
       psocket.dispose();
     },

@@ -42,6 +42,8 @@ export interface VoiceCallerDeps {
   readonly chime: () => void;
   readonly log: (line: string) => void;
   readonly reportError: (error: unknown) => void;
+  /** Told of each call that could not be spoken (for the board's health); optional. */
+  readonly callFailed?: () => void;
 }
 
 /** The log line for a waiting number that has nothing to read aloud. */
@@ -180,6 +182,7 @@ export class VoiceCaller implements ReadyCalls {
     const end = (outcome: CallOutcome) => {
       if (call !== this.call) return;
       this.call++;
+      if (outcome === 'failed') this.deps.callFailed?.();
       if (this.limit) this.deps.timers.clearTimeout(this.limit);
       this.limit = undefined;
       this.queue.ended(outcome);

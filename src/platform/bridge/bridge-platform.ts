@@ -1,6 +1,7 @@
 import { unavailableInstaller } from '../package-installer';
 import { assetUrl } from '../../bundled-assets';
 import type { Platform } from '../platform';
+import type { PageHealth } from '../page-health';
 import { keepAnswer } from '../relay/keep-answer';
 import { createRelayedTcp } from '../relay/relayed-tcp';
 import { BridgeConnection, type BridgeLoss, type BridgeSocket } from './bridge-connection';
@@ -126,6 +127,10 @@ export async function openBridgePlatform(
       console.error(error);
       bridge.notify({ type: 'error', text: describeError(error) });
     },
+    // Only to a host that writes a health file; another has no use for the reports.
+    ...(bridge.hello.health === true && {
+      reportHealth: (health: PageHealth) => void bridge.notify({ type: 'health', health }),
+    }),
     exit: (status) => {
       // The host closes this window and ends; without it, closing the page is all there is.
       if (!bridge.notify({ type: 'exit', status })) window.close();

@@ -1,10 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeStaleTempFiles, SettingsFileStore, settingsFilePath } from './settings-store';
+import {
+  removeStaleTempFiles,
+  SettingsFileStore,
+  settingsFilePath,
+  writeFileDurably,
+} from './settings-store';
 
 let dataDir: string;
 let notices: string[];
@@ -253,5 +258,28 @@ describe('SettingsFileStore', () => {
     expect((await readdir(dataDir)).sort()).toEqual([...kept].sort());
     expect(await openStore().get('server_ip')).toBe('10.0.0.9');
     expect(await removeStaleTempFiles(path.join(dataDir, 'missing'))).toBe(0);
+  });
+
+  it('in a directory others write to, has only the temp files of its own file removed', async () => {
+    await mkdir(dataDir, { recursive: true });
+    const others = ['node.prom.99.0123456789ab.tmp', 'venbora.prom2.5.0123456789ab.tmp'];
+    for (const name of ['venbora.prom.4242.abcdefabcdef.tmp', ...others]) {
+      await writeFile(path.join(dataDir, name), 'venbora_open 1\n');
+    }
+    expect(await removeStaleTempFiles(dataDir, 'venbora.prom')).toBe(1);
+    expect((await readdir(dataDir)).sort()).toEqual(others.sort());
+  });
+
+  it('writes a file for other readers with the mode asked for, whatever the umask', async () => {
+    const file = path.join(dataDir, 'venbora.prom');
+    const umask = process.umask(0o077);
+    try {
+      await writeFileDurably(file, 'venbora_open 1\n', 0o644);
+    } finally {
+      process.umask(umask);
+    }
+    expect((await stat(file)).mode & 0o777).toBe(0o644);
+    await writeFileDurably(file, 'venbora_open 0\n');
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 });

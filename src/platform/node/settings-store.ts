@@ -184,9 +184,11 @@ const TEMP_NAME = /^.+\.\d+\.[0-9a-f]{12}\.tmp$/;
 /**
  * Removes the temporary files that writes killed half-way left in `dir`; the file each was
  * for is intact (the rename never happened). Only for a directory no other process writes to
- * now: the host calls it once it holds the data directory. Returns how many it removed.
+ * now: the host calls it once it holds the data directory. With `forName`, only those of the file
+ * of that name are removed (a directory other programs write to as well). Returns how many it
+ * removed.
  */
-export async function removeStaleTempFiles(dir: string): Promise<number> {
+export async function removeStaleTempFiles(dir: string, forName?: string): Promise<number> {
   let names: string[];
   try {
     names = await readdir(dir);
@@ -196,6 +198,7 @@ export async function removeStaleTempFiles(dir: string): Promise<number> {
   let removed = 0;
   for (const name of names) {
     if (!TEMP_NAME.test(name)) continue;
+    if (forName !== undefined && !name.startsWith(`${forName}.`)) continue;
     try {
       await unlink(path.join(dir, name));
       removed++;
@@ -208,15 +211,18 @@ export async function removeStaleTempFiles(dir: string): Promise<number> {
 
 /**
  * Replaces `file` so that a crash leaves either the old or the new content, never a mix:
- * temp file beside it, fsync, rename over it, fsync of the directory for the rename.
+ * temp file beside it, fsync, rename over it, fsync of the directory for the rename. The file
+ * gets `mode` whatever the umask: the settings are the user's alone (the default), the health
+ * file is for the monitoring's reader too.
  */
-export async function writeFileDurably(file: string, text: string): Promise<void> {
+export async function writeFileDurably(file: string, text: string, mode = 0o600): Promise<void> {
   const dir = path.dirname(file);
   await mkdir(dir, { recursive: true });
   const temp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}${TEMP_SUFFIX}`;
   try {
-    const handle = await open(temp, 'wx', 0o600);
+    const handle = await open(temp, 'wx', mode);
     try {
+      if (mode !== 0o600) await handle.chmod(mode);
       await handle.writeFile(text, 'utf8');
       await handle.sync();
     } finally {

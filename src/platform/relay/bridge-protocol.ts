@@ -11,6 +11,7 @@
 // connection by the `socket` number that the host gave in the result of `tcp.connect`; subnet
 // search events (`search.*`) name the search by the `search` number of `search.start`.
 
+import type { PageHealth } from '../page-health';
 import type { InstalledVersion, NetworkInterfaceInfo, OperatingSystem } from '../platform';
 import type {
   CallResultMessage,
@@ -124,13 +125,17 @@ export type PageMessage =
   | { type: 'leaving' }
   | Exclude<PageReport, PageLine>
   | PageLine
-  | PageLinesMessage;
+  | PageLinesMessage
+  /** The board's health for the host's health file; the newest replaces the one before. */
+  | { type: 'health'; health: PageHealth };
 
 export interface HelloMessage {
   type: 'hello';
   os: OperatingSystem;
   /** The window was opened full screen; the page leaves its size alone then. */
   kiosk: boolean;
+  /** The host writes a health file: the page reports its health (`health` messages). */
+  health?: boolean;
 }
 
 export type ResultMessage = CallResultMessage<BridgeCallValues[BridgeOp]>;

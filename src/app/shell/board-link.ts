@@ -1,8 +1,12 @@
 // The one link of the run with the jobs the app composes around it: the voice calls told of
-// each ready number, the ready expiry on the link's list steps, and the operator's settings.
+// each ready number, the ready expiry on the link's list steps, the operator's settings, and
+// the board's own search for its server.
 
 import type { Platform } from '../../platform/platform';
 import { realClock, type Timers } from '../../shared/timers';
+import { appState } from '../app-state';
+import { getIP } from '../common/get-ip';
+import { ServerFinder } from '../finder/server-finder';
 import { OperatorControls } from '../provider/operator-controls';
 import { PSocket } from '../provider/provider';
 import { ReadyExpiry } from '../provider/ready-expiry';
@@ -12,6 +16,8 @@ export interface BoardLink {
   readonly psocket: PSocket;
   /** What the settings screen changes on the running board. */
   readonly operator: OperatorControls;
+  /** Finds the order server by itself, where the settings turn that on. */
+  readonly finder: ServerFinder;
   /** Drops the link's observers; its connection and timers stay. */
   dispose(): void;
 }
@@ -49,5 +55,26 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
   });
   // The operator's chime volume and ready expiry, from the first chime and order on.
   void operator.load();
-  return { psocket, operator, dispose: () => psocket.dispose() };
+  const finder = new ServerFinder({
+    store: platform.store,
+    searchSubnet: (...args) => platform.searchSubnet(...args),
+    tcp: platform.tcp,
+    localAddress: () => getIP(platform),
+    link: psocket,
+    deviceId: () => appState.deviceId,
+    timers,
+    now: realClock,
+    log: (line) => platform.log(line),
+    reportError: (error) => platform.reportError(error),
+  });
+  void finder.start();
+  return {
+    psocket,
+    operator,
+    finder,
+    dispose: () => {
+      finder.stop();
+      psocket.dispose();
+    },
+  };
 }

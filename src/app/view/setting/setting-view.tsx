@@ -11,6 +11,7 @@ import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import { serverEntryText, SettingViewModel, versionText } from './setting-model';
 import { OperatorSection } from './operator-section';
+import { ServerSearchTile } from './server-search-tile';
 import { SettingsList, SettingsSection, SettingsTile, TileValue } from './settings-list';
 import { SettingsTopBar } from './settings-top-bar';
 import { IDLE_RETURN } from './screen-exit';
@@ -69,6 +70,7 @@ export function SettingView(): ReactElement {
             pressable
             onPress={() => model.onServerPressed()}
           />
+          <ServerSearchTile />
         </SettingsSection>
         <SettingsSection title="정보">
           <SettingsTile

@@ -127,6 +127,36 @@ describe.skipIf(problem !== undefined)('the board finds its server by itself', (
   );
 
   it(
+    'off by default: no search until the switch on the settings screen turns it on',
+    { timeout: 90_000 },
+    async () => {
+      const { network, programs, page, stored } = await setUp([10, 20], {}, (n) => [
+        orderServer(n, n.serverAddresses[0]!),
+        mutePortHolder(n, n.serverAddresses[1]!),
+      ]);
+      const [serverAddress] = network.serverAddresses as [string];
+      const mute = programs[1]!;
+      await noServer(page).waitFor();
+      // A search would have reached every host within a second or two of the start.
+      await page.waitForTimeout(8_000);
+      expect(mute.lines.filter((line) => line === 'accepted')).toEqual([]);
+      expect(await noServer(page).innerText()).not.toContain('찾는 중');
+
+      await page.getByRole('button', { name: '설정' }).click();
+      const toggle = page.getByLabel('주문서버 자동으로 찾기');
+      expect(await toggle.isChecked()).toBe(false);
+      await toggle.click();
+      await expect.poll(async () => (await stored()).server_auto_search).toBe('on');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await strip(page, `주문서버를 찾아 연결했습니다: ${serverAddress}`).waitFor({
+        timeout: 40_000,
+      });
+      await linkButton(page, '서버 연결됨').waitFor();
+      expect((await stored()).server_ip).toBe(serverAddress);
+    },
+  );
+
+  it(
     'two servers: the no-server message lists both, and one touch chooses one',
     { timeout: 90_000 },
     async () => {

@@ -124,6 +124,22 @@ describe('the search while no server is stored', () => {
     expect(t.lines).toEqual([]);
   });
 
+  it('one found after several: offered as a choice, never taken by itself', async () => {
+    const t = setUp();
+    for (const host of ['10.1.2.4', '10.1.2.30']) t.tcp.hosts.set(host, 'server');
+    await t.finder.start();
+    t.link('waiting', '');
+    await t.advance(0);
+    await t.answer(['10.1.2.4', '10.1.2.30']);
+    // Ours restarts; only the neighbour's answers the next search.
+    t.tcp.hosts.delete('10.1.2.4');
+    await t.advance(2 * MIN);
+    await t.answer(['10.1.2.30']);
+    expect(t.finder.state.getSnapshot().choices).toEqual(['10.1.2.30']);
+    expect(t.store.values.has('server_ip')).toBe(false);
+    expect(t.connects).toEqual([]);
+  });
+
   it('none found: searches again every 2 minutes, saying when it last searched', async () => {
     const t = setUp();
     await t.finder.start();

@@ -36,7 +36,10 @@ export interface FinderState {
   readonly lastSearchedAt: number | undefined;
   /** The board has no local IPv4 address: there is no network of its own to search. */
   readonly noLocalAddress: boolean;
-  /** No server stored, several found: the staff choose one. */
+  /**
+   * No server stored, several found (or one, after several were found before): the staff
+   * choose one.
+   */
   readonly choices: readonly string[];
   /** The stored server unreachable: order servers found at other addresses. */
   readonly offers: readonly string[];
@@ -85,6 +88,9 @@ export class ServerFinder {
 
   private situation: Situation = { kind: 'none' };
   private lastSearchAt: number | undefined;
+  // Several servers were seen in this stretch without a server: a later search that finds
+  // only one (the neighbour's, while ours restarts) must not take it by itself.
+  private sawSeveral = false;
   private timer: TimerHandle | undefined;
   private announcementTimer: TimerHandle | undefined;
   private run: SearchRun | undefined;
@@ -159,6 +165,7 @@ export class ServerFinder {
     if (!sameSituation(next, this.situation)) {
       this.halt();
       this.lastSearchAt = undefined;
+      this.sawSeveral = false;
       this.state.set({ lastSearchedAt: undefined, noLocalAddress: false });
     }
     this.situation = next;
@@ -235,7 +242,8 @@ export class ServerFinder {
     // The operator may have saved a server on the screen while the search ran.
     const stored = (await this.deps.store.get(SERVER_IP_KEY)) ?? '';
     if (stored.trim() !== '') return;
-    if (found.length === 1) {
+    if (found.length > 1) this.sawSeveral = true;
+    if (found.length === 1 && !this.sawSeveral) {
       const host = found[0]!;
       await this.choose(host);
       const text = foundAndConnectedText(host);

@@ -191,7 +191,7 @@ export function NoServerMessage({
 }): ReactElement | null {
   if (!isNoServerSet(status)) return null;
   const searchLine = finder && searchLineText(finder);
-  const choices = searchLine && finder.choices.length > 1 ? finder.choices : [];
+  const choices = searchLine ? finder.choices : [];
   return (
     <Box
       role="note"

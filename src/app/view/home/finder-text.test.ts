@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { FinderState } from '../../finder/server-finder';
-import { CHOICES_TEXT, NO_LOCAL_ADDRESS_TEXT, searchLineText } from './finder-text';
+import {
+  CHOICES_TEXT,
+  NO_LOCAL_ADDRESS_TEXT,
+  ONE_CHOICE_TEXT,
+  searchLineText,
+} from './finder-text';
 
 const at = (hours: number, minutes: number) => new Date(2027, 0, 2, hours, minutes, 30).getTime();
 const state = (change: Partial<FinderState>): FinderState => ({
@@ -36,6 +41,7 @@ describe('the no-server message about the search', () => {
       { choices: ['10.0.0.4', '10.0.0.9'], lastSearchedAt: at(9, 5) },
       CHOICES_TEXT,
     ],
+    ['one to choose, after several', { choices: ['10.0.0.9'] }, ONE_CHOICE_TEXT],
     [
       'no network of its own',
       { noLocalAddress: true, lastSearchedAt: at(9, 5) },

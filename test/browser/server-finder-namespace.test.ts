@@ -115,6 +115,7 @@ describe.skipIf(problem !== undefined)('the board finds its server by itself', (
       const found = `주문서버를 찾아 연결했습니다: ${serverAddress}`;
       await strip(page, found).waitFor({ timeout: 40_000 });
       await linkButton(page, '서버 연결됨').waitFor();
+      await shoot(page, 'board-found-connected-1280x960');
       expect((await stored()).server_ip).toBe(serverAddress);
       expect(lines().filter((line) => line === found)).toHaveLength(1);
       // The mute program was asked (it accepted and read the registration) and not taken.
@@ -147,6 +148,7 @@ describe.skipIf(problem !== undefined)('the board finds its server by itself', (
       expect(await toggle.isChecked()).toBe(false);
       await toggle.click();
       await expect.poll(async () => (await stored()).server_auto_search).toBe('on');
+      await shoot(page, 'settings-server-search-1280x960');
       await page.getByRole('button', { name: 'Back' }).click();
       await strip(page, `주문서버를 찾아 연결했습니다: ${serverAddress}`).waitFor({
         timeout: 40_000,

@@ -1,7 +1,9 @@
 import {
+  checkServerSearchSetting,
   checkVoiceSetting,
   DEVICE_ID_KEY,
   SERVER_IP_KEY,
+  SERVER_SEARCH_KEY,
   VOICE_SETTING_KEYS,
 } from '../shared/board-constants';
 import type { FailClosedRead } from '../platform/node/settings-store';
@@ -16,6 +18,7 @@ import { checkOpeningHoursSetting, OPENING_HOURS_KEYS } from '../shared/opening-
 export const STORE_KEYS: ReadonlySet<string> = new Set([
   SERVER_IP_KEY,
   DEVICE_ID_KEY,
+  SERVER_SEARCH_KEY,
   ...VOICE_SETTING_KEYS,
   ...OPERATOR_SETTING_KEYS,
   ...OPENING_HOURS_KEYS,
@@ -50,6 +53,8 @@ export function checkStoreWrite(key: unknown, value: unknown): string | undefine
   }
   const voiceProblem = checkVoiceSetting(key as string, value);
   if (voiceProblem) return voiceProblem;
+  const searchProblem = checkServerSearchSetting(key as string, value);
+  if (searchProblem) return searchProblem;
   // An empty identifier is legal: the start-up writes one when filtering left nothing.
   if (key === DEVICE_ID_KEY && !/^[A-Za-z0-9-]*$/.test(value)) {
     return 'the value of "device_id" may hold only ASCII letters, digits and hyphens';

@@ -29,3 +29,19 @@ export function checkVoiceSetting(key: string, value: string): string | undefine
   if (!choices || choices.includes(value)) return undefined;
   return `the value of "${key}" must be one of ${choices.map((c) => `"${c}"`).join(', ')}`;
 }
+
+/**
+ * The board searches its own /24 for the order server by itself (while none is stored, and when
+ * the stored one stays unreachable): "on" or "off". Absent or anything else: off, so that a
+ * board started from a checkout or in a test never searches a real network; an installed
+ * board's provisioning writes "on".
+ */
+export const SERVER_SEARCH_KEY = 'server_auto_search';
+
+export const readServerSearch = (text: string | undefined): boolean => text === 'on';
+
+/** Why `value` may not be stored under the search switch's key, or undefined when it may. */
+export function checkServerSearchSetting(key: string, value: string): string | undefined {
+  if (key !== SERVER_SEARCH_KEY || value === 'on' || value === 'off') return undefined;
+  return `the value of "${key}" must be "on" or "off"`;
+}

@@ -1,9 +1,13 @@
 // The one link of the run with the jobs the app composes around it: the voice calls told of
 // each ready number, the ready expiry on the link's list steps, the operator's settings, and
-// the opening hours, which a ready number wakes and which hold back every sound while asleep.
+// the opening hours, which a ready number wakes and which hold back every sound while asleep,
+// and the board's own search for its server.
 
 import type { Platform } from '../../platform/platform';
 import { realClock, type Timers } from '../../shared/timers';
+import { appState } from '../app-state';
+import { getIP } from '../common/get-ip';
+import { ServerFinder } from '../finder/server-finder';
 import { BoardHours } from '../hours/board-hours';
 import { OperatorControls } from '../provider/operator-controls';
 import { PSocket, type ReadyCalls } from '../provider/provider';
@@ -17,6 +21,8 @@ export interface BoardLink {
   readonly operator: OperatorControls;
   /** The opening hours on the running board; the settings screen hands it new hours. */
   readonly hours: BoardHours;
+  /** Finds the order server by itself, where the settings turn that on. */
+  readonly finder: ServerFinder;
   /** Drops the link's observers; its connection and timers stay. */
   dispose(): void;
 }
@@ -97,11 +103,26 @@ export function composeBoardLink(platform: Platform, timers: Timers): BoardLink 
   void operator.load();
   void hours.load();
   health?.start(psocket.status);
+  const finder = new ServerFinder({
+    store: platform.store,
+    searchSubnet: (...args) => platform.searchSubnet(...args),
+    tcp: platform.tcp,
+    localAddress: () => getIP(platform),
+    link: psocket,
+    deviceId: () => appState.deviceId,
+    timers,
+    now: realClock,
+    log: (line) => platform.log(line),
+    reportError: (error) => platform.reportError(error),
+  });
+  void finder.start();
   return {
     psocket,
     operator,
     hours,
+    finder,
     dispose: () => {
+      finder.stop();
       unwatchHours();
       health?.stop();
       hours.dispose();

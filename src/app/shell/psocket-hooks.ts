@@ -1,5 +1,6 @@
-import { createContext, useContext, useLayoutEffect } from 'react';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { BoardHours } from '../hours/board-hours';
+import type { FinderState, ServerFinder } from '../finder/server-finder';
 import type { OperatorControls } from '../provider/operator-controls';
 import type { PSocket } from '../provider/provider';
 import type { SharedPSocket } from './shared-psocket';
@@ -65,4 +66,14 @@ export function usePSocketChanges(psocket: PSocket, draw: () => void): void {
       if (frame) cancelAnimationFrame(frame);
     };
   }, [psocket, draw]);
+}
+
+/** The board's own search for its server (the link's shared companion). */
+export function useServerFinder(): ServerFinder {
+  return useSharedLink('useServerFinder').finder;
+}
+
+/** What the board's own search found, drawn again at each change of it. */
+export function useFinderState(finder: Pick<ServerFinder, 'state'>): FinderState {
+  return useSyncExternalStore(finder.state.subscribe, finder.state.getSnapshot);
 }

@@ -17,6 +17,8 @@ describe('storeRefusal', () => {
     ['ready_expiry_minutes', '30', undefined],
     ['settings_pin', '', undefined],
     ['settings_pin_tries', '5:1766300000000', undefined],
+    ['server_auto_search', 'on', undefined],
+    ['server_auto_search', 'yes', /"on" or "off"/],
     ['chime_volume', '140', /from 0 to 100/],
     ['ready_expiry_minutes', '5', /one of/],
     // The shell never keeps a PIN itself, whatever the page sends.

@@ -3,10 +3,12 @@
 // page keeps within them. Android-only: the desktop host has rules of its own.
 
 import {
+  checkServerSearchSetting,
   checkVoiceSetting,
   DEVICE_ID_KEY,
   ORDER_SERVER_PORT,
   SERVER_IP_KEY,
+  SERVER_SEARCH_KEY,
   VOICE_SETTING_KEYS,
 } from '../../shared/board-constants';
 import { checkOperatorSetting, OPERATOR_SETTING_KEYS } from '../../shared/operator-settings';
@@ -30,6 +32,7 @@ export const MAX_READ_BYTES = 64 * 1024;
 export const STORE_KEYS: readonly string[] = [
   SERVER_IP_KEY,
   DEVICE_ID_KEY,
+  SERVER_SEARCH_KEY,
   ...OPERATOR_SETTING_KEYS,
   ...VOICE_SETTING_KEYS,
   ...OPENING_HOURS_KEYS,
@@ -118,7 +121,8 @@ export function storeRefusal(key: string, value?: string): string | undefined {
   return (
     checkOperatorSetting(key, value) ??
     checkVoiceSetting(key, value) ??
-    checkOpeningHoursSetting(key, value)
+    checkOpeningHoursSetting(key, value) ??
+    checkServerSearchSetting(key, value)
   );
 }
 

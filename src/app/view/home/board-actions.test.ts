@@ -6,6 +6,7 @@ import { ManualTimers } from '../../../shared/manual-timers';
 import {
   initData,
   onConnectionPressed,
+  onServerOfferPressed,
   onSettingsPressed,
   startBoard,
   type BoardDeps,
@@ -173,6 +174,43 @@ describe('settings button', () => {
     expect(lines).toEqual(['Could not find a route named "/setting"']);
     expect(link.connects).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the button of a server offered on the stale strip', () => {
+  const PIN = `pbkdf2-sha256$600000$${'A'.repeat(22)}==$${'B'.repeat(43)}=`;
+  it.each([
+    ['no PIN: switches at once', {}, undefined, [], 1],
+    [
+      'a PIN, unlocked: switches after the lock',
+      { settings_pin: PIN },
+      'unlocked',
+      ['/setting_lock'],
+      1,
+    ],
+    ['a PIN, lock left: never switches', { settings_pin: PIN }, undefined, ['/setting_lock'], 0],
+    [
+      'a PIN in no readable form: the lock too',
+      { settings_pin: '1234' },
+      undefined,
+      ['/setting_lock'],
+      0,
+    ],
+  ])('%s', async (_case, stored, lockResult, routes, switches) => {
+    const { deps } = setUp({ server_ip: '10.0.0.5', ...stored });
+    const opened: string[] = [];
+    let switched = 0;
+    onServerOfferPressed(
+      deps,
+      (route) => {
+        opened.push(route);
+        return Promise.resolve(lockResult);
+      },
+      async () => void switched++,
+    );
+    await settle();
+    expect(opened).toEqual(routes);
+    expect(switched).toBe(switches);
   });
 });
 

@@ -77,6 +77,32 @@ function openRoute(
 }
 
 /**
+ * Runs `action` once the settings lock lets it: at once without a PIN; with one, after the
+ * lock screen has been unlocked, and never when it was left without the PIN. Unknown whether a
+ * PIN is set (the store failed): the lock screen asks and checks.
+ */
+function afterUnlock(
+  deps: BoardDeps,
+  open: (route: string) => Promise<unknown>,
+  action: () => void,
+): void {
+  const openLock = () =>
+    openRoute(deps, open, SETTING_LOCK_ROUTE)
+      ?.then((result) => {
+        if (result === UNLOCKED) action();
+      })
+      .catch(deps.reportError);
+  deps.store.get(SETTINGS_PIN_KEY).then(
+    // A value in no readable form keeps the lock too: it says the PIN cannot be read.
+    (pin) => void (isNoPin(pin) ? action() : openLock()),
+    (error: unknown) => {
+      deps.reportError(error);
+      void openLock();
+    },
+  );
+}
+
+/**
  * Settings button. With a settings PIN stored, the lock screen comes first, and the settings
  * open only once it has been unlocked; a lock left without the PIN opens nothing. A screen that
  * cannot be opened leaves one developer-log line with the error's text and nothing else.
@@ -85,25 +111,23 @@ export function onSettingsPressed(
   deps: BoardDeps,
   open: (route: string) => Promise<unknown>,
 ): void {
-  const openSettings = () =>
-    openRoute(deps, open, SETTING_ROUTE)
+  afterUnlock(deps, open, () => {
+    void openRoute(deps, open, SETTING_ROUTE)
       ?.then(() => onSettingsClosed(deps))
       .catch(deps.reportError);
-  const openLock = () =>
-    openRoute(deps, open, SETTING_LOCK_ROUTE)
-      ?.then((result) => {
-        if (result === UNLOCKED) void openSettings();
-      })
-      .catch(deps.reportError);
-  deps.store.get(SETTINGS_PIN_KEY).then(
-    // A value in no readable form keeps the lock too: it says the PIN cannot be read.
-    (pin) => void (isNoPin(pin) ? openSettings() : openLock()),
-    (error: unknown) => {
-      // Unknown whether a PIN is set: the settings stay shut, the lock screen asks and checks.
-      deps.reportError(error);
-      void openLock();
-    },
-  );
+  });
+}
+
+/**
+ * The button of a server offered while the stored one is unreachable: changing the server is
+ * a change of the settings, so with a PIN set it asks for the PIN first, as the gear does.
+ */
+export function onServerOfferPressed(
+  deps: BoardDeps,
+  open: (route: string) => Promise<unknown>,
+  switchServer: () => Promise<void>,
+): void {
+  afterUnlock(deps, open, () => void switchServer().catch(deps.reportError));
 }
 
 /**

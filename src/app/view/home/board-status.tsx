@@ -1,16 +1,19 @@
 // What the board shows the people running it about itself: the link button's status, the
-// muted speaker, the strip over stale numbers and the message when no server is set. Each
+// muted speaker, the strip over stale numbers and the message when no server is set, with what
+// the board's own search for its server found. Each
 // draws from the link's status, apart from the lists, and draws nothing while all is well, so
 // none of it costs the board anything while nothing changes.
 
 import { memo, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import VolumeOffOutlined from '@mui/icons-material/VolumeOffOutlined';
+import type { FinderState } from '../../finder/server-finder';
 import type { LinkStatus } from '../../provider/link-status';
 import type { PSocket } from '../../provider/provider';
 import type { Timers } from '../../../shared/timers';
@@ -25,6 +28,7 @@ import {
   staleFor,
   staleStripText,
 } from './link-status-text';
+import { offerText, searchLineText, SWITCH_LABEL } from './finder-text';
 
 const TICK_MS = 1_000;
 
@@ -93,40 +97,81 @@ export function MutedSpeaker(): ReactElement {
   );
 }
 
+const STRIP_SX = {
+  flex: 'none',
+  padding: '8px 16px',
+  color: '#FFFFFF',
+  textAlign: 'center',
+  wordBreak: 'keep-all',
+  fontSize: `calc(22px * var(${WINDOW_SCALE_VAR}, 1))`,
+  fontWeight: 700,
+} as const;
+
 /**
  * The strip at the board's bottom while numbers stand on it and the link has been down for
  * more than 30 s. It ticks only while the link is down and numbers stand there; it goes at the
- * moment the link is back.
+ * moment the link is back. Order servers that the board found at other addresses while the
+ * stored one is unreachable are offered on it, each with a button to switch (also when no
+ * number stands there: the offer is what the staff need).
  */
 export function StaleStrip({
   status,
   hasNumbers,
   timers,
+  offers = [],
+  onSwitch,
 }: {
   status: LinkStatus;
   hasNumbers: boolean;
   timers: Timers;
+  offers?: readonly string[];
+  onSwitch?: (host: string) => void;
 }): ReactElement | null {
   const watching = hasNumbers && isDownSinceUp(status);
   const now = useTicking(watching, timers);
   const down = watching ? staleFor(status, hasNumbers, now) : undefined;
-  if (down === undefined) return null;
+  const shownOffers = status.phase === 'connected' ? [] : offers;
+  if (down === undefined && shownOffers.length === 0) return null;
   return (
     <Box
       role="status"
       className="board-stale-strip"
-      sx={{
-        flex: 'none',
-        padding: '8px 16px',
-        backgroundColor: css('error'),
-        color: '#FFFFFF',
-        textAlign: 'center',
-        wordBreak: 'keep-all',
-        fontSize: `calc(22px * var(${WINDOW_SCALE_VAR}, 1))`,
-        fontWeight: 700,
-      }}
+      sx={{ ...STRIP_SX, backgroundColor: css('error') }}
     >
-      {staleStripText(down)}
+      {down !== undefined && staleStripText(down)}
+      {shownOffers.map((host) => (
+        <Box
+          key={host}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: '16px',
+            marginTop: down === undefined ? 0 : '6px',
+          }}
+        >
+          <span>{offerText(host)}</span>
+          <Button
+            variant="contained"
+            color="inherit"
+            aria-label={`${SWITCH_LABEL}: ${host}`}
+            onClick={() => onSwitch?.(host)}
+            sx={{ color: css('error'), fontWeight: 700, fontSize: '0.8em', flexShrink: 0 }}
+          >
+            {SWITCH_LABEL}
+          </Button>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** For a minute after the board found its server alone and connected to it. */
+export function FoundStrip({ text }: { text: string | undefined }): ReactElement | null {
+  if (text === undefined) return null;
+  return (
+    <Box role="status" sx={{ ...STRIP_SX, backgroundColor: css('primary') }}>
+      {text}
     </Box>
   );
 }
@@ -135,8 +180,18 @@ export function StaleStrip({
  * Across the two empty panels while no order server is set: what is wrong and how to set it.
  * The row's free width is the row less the 10-pixel gap; the panels take 8 parts of 10 of it.
  */
-export function NoServerMessage({ status }: { status: LinkStatus }): ReactElement | null {
+export function NoServerMessage({
+  status,
+  finder,
+  onChoose,
+}: {
+  status: LinkStatus;
+  finder?: FinderState;
+  onChoose?: (host: string) => void;
+}): ReactElement | null {
   if (!isNoServerSet(status)) return null;
+  const searchLine = finder && searchLineText(finder);
+  const choices = searchLine ? finder.choices : [];
   return (
     <Box
       role="note"
@@ -189,6 +244,42 @@ export function NoServerMessage({ status }: { status: LinkStatus }): ReactElemen
           (설정)를 누르고 &quot;서버&quot;에서 &quot;서버 자동검색&quot;을 누르거나 주소를 입력한 뒤
           &quot;저장&quot;을 누르세요.
         </Box>
+        {searchLine && (
+          <Box
+            component="p"
+            sx={{
+              margin: `calc(16px * var(${WINDOW_SCALE_VAR}, 1)) 0 0`,
+              fontSize: `calc(22px * var(${WINDOW_SCALE_VAR}, 1))`,
+              fontWeight: 700,
+            }}
+          >
+            {searchLine}
+          </Box>
+        )}
+        {choices.length > 0 && (
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'center',
+              gap: '12px',
+              marginTop: `calc(12px * var(${WINDOW_SCALE_VAR}, 1))`,
+              // The message lets presses through to the panels; its buttons take them.
+              pointerEvents: 'auto',
+            }}
+          >
+            {choices.map((host) => (
+              <Button
+                key={host}
+                variant="contained"
+                onClick={() => onChoose?.(host)}
+                sx={{ fontSize: `calc(24px * var(${WINDOW_SCALE_VAR}, 1))`, fontWeight: 700 }}
+              >
+                {host}
+              </Button>
+            ))}
+          </Box>
+        )}
       </Box>
     </Box>
   );

@@ -18,7 +18,14 @@ import { assetUrl } from '../../../bundled-assets';
 import { appState } from '../../app-state';
 import type { TOrderNumber } from '../../model/model';
 import type { PSocket, ReadyCall } from '../../provider/provider';
-import { useBoardHours, usePSocketChanges, useReadPSocket } from '../../shell/psocket-hooks';
+import {
+  useBoardHours,
+  usePSocketChanges,
+  useFinderState,
+  useReadPSocket,
+  useServerFinder,
+} from '../../shell/psocket-hooks';
+import type { ServerFinder } from '../../finder/server-finder';
 import { useNavigator } from '../../shell/screen-stack';
 import { useShellServices } from '../../shell/shell-services';
 import type { Timers } from '../../../shared/timers';
@@ -27,11 +34,13 @@ import { BLINK_STYLES } from './blinking-number';
 import {
   initData,
   onConnectionPressed,
+  onServerOfferPressed,
   onSettingsPressed,
   startBoard,
   type BoardDeps,
 } from './board-actions';
 import {
+  FoundStrip,
   LinkButton,
   MutedSpeaker,
   NoServerMessage,
@@ -99,19 +108,50 @@ function useHasNumbers(psocket: PSocket, watched: boolean): boolean {
 /**
  * The stale strip, with its own watch of whether the lists hold a number, kept only while the
  * link is down: that is when the strip can show, and while the link is up the orders, a
- * burst's hundreds or the day's first, draw nothing of React's.
+ * burst's hundreds or the day's first, draw nothing of React's. Below it, for a minute, that
+ * the board found its server by itself.
  */
 function BoardStaleStrip({
   psocket,
+  finder,
   status,
   timers,
+  onSwitch,
 }: {
   psocket: PSocket;
+  finder: ServerFinder;
   status: LinkStatus;
   timers: Timers;
+  onSwitch: (host: string) => void;
 }): ReactElement {
   const hasNumbers = useHasNumbers(psocket, isDownSinceUp(status));
-  return <StaleStrip status={status} hasNumbers={hasNumbers} timers={timers} />;
+  const found = useFinderState(finder);
+  return (
+    <>
+      <StaleStrip
+        status={status}
+        hasNumbers={hasNumbers}
+        timers={timers}
+        offers={found.offers}
+        onSwitch={onSwitch}
+      />
+      <FoundStrip text={found.announcement} />
+    </>
+  );
+}
+
+/** The message while no server is set, with what the board's own search found. */
+function BoardNoServerMessage({
+  finder,
+  status,
+  onChoose,
+}: {
+  finder: ServerFinder;
+  status: LinkStatus;
+  onChoose: (host: string) => void;
+}): ReactElement {
+  const found = useFinderState(finder);
+  return <NoServerMessage status={status} finder={found} onChoose={onChoose} />;
 }
 
 export interface MyHomePageProps {
@@ -123,6 +163,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   const { platform, timers } = useShellServices();
   const psocket = useReadPSocket();
   const hours = useBoardHours();
+  const finder = useServerFinder();
   const navigator = useNavigator();
   const status = useLinkStatus(psocket);
 
@@ -181,9 +222,19 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         <div className="board-panel-gap" />
         <OrderPanel title={PREPARING_TITLE} fill={preparingFill} drawer={preparingDrawer} />
         <LogoColumn />
-        <NoServerMessage status={status} />
+        <BoardNoServerMessage
+          finder={finder}
+          status={status}
+          onChoose={(host) => void finder.choose(host).catch(deps.reportError)}
+        />
       </main>
-      <BoardStaleStrip psocket={psocket} status={status} timers={timers} />
+      <BoardStaleStrip
+        psocket={psocket}
+        finder={finder}
+        status={status}
+        timers={timers}
+        onSwitch={(host) => onServerOfferPressed(deps, navigator.open, () => finder.choose(host))}
+      />
       <ClosedScreen
         hours={hours}
         settingsLabel={SETTINGS_LABEL}

@@ -12,6 +12,7 @@ import { useShellServices } from '../../shell/shell-services';
 import { serverEntryText, SettingViewModel, versionText } from './setting-model';
 import { HoursSection } from './hours-section';
 import { OperatorSection } from './operator-section';
+import { ServerSearchTile } from './server-search-tile';
 import { SettingsList, SettingsSection, SettingsTile, TileValue } from './settings-list';
 import { SettingsTopBar } from './settings-top-bar';
 import { IDLE_RETURN } from './screen-exit';
@@ -70,6 +71,7 @@ export function SettingView(): ReactElement {
             pressable
             onPress={() => model.onServerPressed()}
           />
+          <ServerSearchTile />
         </SettingsSection>
         <SettingsSection title="정보">
           <SettingsTile

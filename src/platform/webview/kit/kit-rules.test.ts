@@ -65,7 +65,7 @@ describe('the kit and the shell state the same contract', () => {
     );
   });
 
-  it('the store: the same nine keys, each good value kept and each bad one refused', () => {
+  it('the store: the same thirteen keys, each good value kept and each bad one refused', () => {
     expect(STORE_RULES.map((rule) => rule.key).sort()).toEqual([...shell.STORE_KEYS].sort());
     for (const rule of STORE_RULES) {
       for (const value of [...rule.good, rule.asAbsent]) {

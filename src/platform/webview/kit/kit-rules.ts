@@ -81,6 +81,24 @@ export const STORE_RULES: readonly StoreKeyRule[] = [
   { key: 'voice_calls', good: ['on', 'off'], bad: ['yes', 'ON', ''], asAbsent: 'off' },
   { key: 'voice_repeat', good: ['1', '2'], bad: ['3', '0', ''], asAbsent: '1' },
   { key: 'voice_sentence', good: ['{번호}번 고객님'], bad: [TOO_LONG], asAbsent: '' },
+  { key: 'server_auto_search', good: ['on', 'off'], bad: ['yes', 'ON', ''], asAbsent: 'off' },
+  { key: 'opening_hours', good: ['on', 'off'], bad: ['yes', ''], asAbsent: 'off' },
+  {
+    key: 'opening_hours_times',
+    good: [
+      '10:00-22:00',
+      '18:00-02:00',
+      'mon 10:00-22:00, tue closed, wed 10:00-22:00, thu 10:00-22:00, fri 10:00-23:00, sat 11:00-23:00, sun closed',
+    ],
+    bad: ['25:00-22:00', 'mon 10:00-22:00', ''],
+    asAbsent: '10:00-22:00',
+  },
+  {
+    key: 'opening_hours_closed_text',
+    good: ['', '영업 종료'],
+    bad: ['x'.repeat(41)],
+    asAbsent: '영업 종료',
+  },
 ];
 
 type Fields = Record<string, unknown>;

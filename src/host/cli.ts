@@ -92,8 +92,10 @@ async function run(options: HostOptions): Promise<void> {
   });
   const pageGone = watchPage(() => window, end);
   const firstConnect = new FirstConnectWatch(() => {
+    // A browser that ended meanwhile has said so itself, and starts again after its pause.
+    if (!window?.running) return;
     say(neverConnectedLine(launchPage?.url ?? dataDir));
-    void window?.restart();
+    void window.restart();
   });
   const bridge = new BridgeServer({
     // The engine is only looked for when the page first asks: with calls off, none is started.

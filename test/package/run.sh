@@ -124,7 +124,8 @@ npx esbuild src/simulator/cli.ts --bundle --platform=node --format=esm --log-lev
   --outfile="$WORK/simulator.mjs"
 
 test_suite() {
-  local suite=$1 root=$WORK/$suite/root out=$WORK/$suite
+  local suite=$1
+  local root=$WORK/$suite/root out=$WORK/$suite
   say "Debian $suite: a clean root, then apt install ./venbora_${VERSION}_amd64.deb"
   root_of "$suite" amd64 "$root"
   cp "$DEB_AMD64" "$WORK/venbora_${NEWER}_amd64.deb" "$WORK/simulator.mjs" "$root/opt/venbora-test/"
@@ -132,6 +133,11 @@ test_suite() {
   [ -L "$root/etc/systemd/system/multi-user.target.wants/venbora-kiosk.service" ] ||
     fail "$suite: the kiosk service is not enabled on a machine without a display manager"
   grep -q '^venbora:' "$root/etc/passwd" || fail "$suite: no user venbora"
+  # The other way to run: a desktop's autostart entry, its user service, the menu entry, icons.
+  for file in etc/xdg/autostart/venbora.desktop usr/lib/systemd/user/venbora.service \
+    usr/share/applications/venbora.desktop usr/share/icons/hicolor/256x256/apps/venbora.png; do
+    [ -f "$root/$file" ] || fail "$suite: /$file is not installed"
+  done
 
   # A container has no console to draw on: the compositor runs on its headless backend.
   mkdir -p "$root/etc/systemd/system/venbora-kiosk.service.d"
@@ -162,6 +168,8 @@ EOF
   [ "$links" = "lo " ] || fail "$suite: the container has other interfaces than lo: $links"
 
   say "Debian $suite: the kiosk service"
+  IN systemd-analyze verify venbora-kiosk.service 2>&1 | tee "$out/verify.txt"
+  grep -q venbora "$out/verify.txt" && fail "$suite: systemd-analyze finds fault with the kiosk unit"
   wait_for 60 IN systemctl is-active -q venbora-kiosk.service ||
     fail "$suite: venbora-kiosk.service is not active: $(IN systemctl status venbora-kiosk --no-pager | tail -20)"
   wait_for 60 sh -c "nsenter -t $leader -a ps -o user=,args= -C node | grep -q '^venbora .*build/host/cli.js'" ||
@@ -242,7 +250,8 @@ EOF
 jq_key() { node -e 'const v = JSON.parse(process.argv[1])[process.argv[2]]; process.stdout.write(v ?? "")' "$1" "$2"; }
 
 test_arm64() {
-  local suite=$1 root=$WORK/$suite-arm64/root
+  local suite=$1
+  local root=$WORK/$suite-arm64/root
   command -v qemu-aarch64-static >/dev/null || fail "qemu-aarch64-static is missing (qemu-user-static)"
   [ -e /proc/sys/fs/binfmt_misc/register ] || mount -t binfmt_misc binfmt_misc /proc/sys/fs/binfmt_misc
   [ -e /proc/sys/fs/binfmt_misc/qemu-aarch64 ] || update-binfmts --enable qemu-aarch64
@@ -255,6 +264,7 @@ set -e
 [ "$(uname -m)" = aarch64 ]
 venbora --version
 venbora --no-window --data-dir /opt/venbora-test/data >/opt/venbora-test/url 2>/opt/venbora-test/host.log &
+host=$!
 for _ in $(seq 120); do [ -s /opt/venbora-test/url ] && break; sleep 0.5; done
 /usr/lib/venbora/node/bin/node -e '
   const url = require("fs").readFileSync("/opt/venbora-test/url", "utf8").split("\n")[0];
@@ -263,7 +273,7 @@ for _ in $(seq 120); do [ -s /opt/venbora-test/url ] && break; sleep 0.5; done
     if (r.status !== 200 || !page.includes("<div id=\"root\"")) throw new Error(`${r.status} ${page.slice(0, 200)}`);
     console.log(`served ${url.split("#")[0]}: ${r.status}, ${page.length} characters`);
   }).catch((e) => { console.error(e); process.exit(1); });'
-kill %1
+kill "$host"
 EOF
   nspawn -D "$root" --private-network sh /opt/venbora-test/serve.sh ||
     fail "arm64: the host did not serve the page: $(cat "$root/opt/venbora-test/host.log")"

@@ -51,7 +51,7 @@ trap cleanup EXIT
 # refuses to clean one on a disk).
 nspawn() {
   unshare -m --propagation private sh -c \
-    'mount -t tmpfs tmpfs /run/systemd/nspawn && exec systemd-nspawn -q --keep-unit --register=no "$@"' \
+    'mkdir -p /run/systemd/nspawn && mount -t tmpfs tmpfs /run/systemd/nspawn && exec systemd-nspawn -q --keep-unit --register=no "$@"' \
     nspawn "$@"
 }
 
@@ -130,6 +130,8 @@ test_suite() {
   root_of "$suite" amd64 "$root"
   cp "$DEB_AMD64" "$WORK/venbora_${NEWER}_amd64.deb" "$WORK/simulator.mjs" "$root/opt/venbora-test/"
   apt_install "$root" "$CACHE/apt-$suite-amd64" "/opt/venbora-test/$(basename "$DEB_AMD64")"
+  # The test's own tool, after the package: a screenshot of the compositor's output.
+  apt_install "$root" "$CACHE/apt-$suite-amd64" grim
   [ -L "$root/etc/systemd/system/multi-user.target.wants/venbora-kiosk.service" ] ||
     fail "$suite: the kiosk service is not enabled on a machine without a display manager"
   grep -q '^venbora:' "$root/etc/passwd" || fail "$suite: no user venbora"
@@ -168,7 +170,7 @@ EOF
   [ "$links" = "lo " ] || fail "$suite: the container has other interfaces than lo: $links"
 
   say "Debian $suite: the kiosk service"
-  IN systemd-analyze verify venbora-kiosk.service 2>&1 | tee "$out/verify.txt"
+  IN systemd-analyze verify --man=no venbora-kiosk.service 2>&1 | tee "$out/verify.txt"
   grep -q venbora "$out/verify.txt" && fail "$suite: systemd-analyze finds fault with the kiosk unit"
   wait_for 60 IN systemctl is-active -q venbora-kiosk.service ||
     fail "$suite: venbora-kiosk.service is not active: $(IN systemctl status venbora-kiosk --no-pager | tail -20)"
@@ -201,6 +203,21 @@ EOF
   grep -q '^Link: connected and registered' "$out/status.txt" || fail "$suite: the link is not registered"
   local order
   order=$(sed -n 's/^Last order: \(.*\) at .*/\1/p' "$out/status.txt")
+
+  # cage 0.1 (Debian 12) draws nothing on its headless output; from 0.2 (Debian 13) on it does.
+  if IN sh -c 'dpkg --compare-versions "$(dpkg-query -W -f "\${Version}" cage)" ge 0.2'; then
+    say "Debian $suite: the kiosk's own screen"
+    mkdir -p "$out/pictures"
+    IN su -s /bin/sh venbora -c \
+      'XDG_RUNTIME_DIR=/run/user/$(id -u) WAYLAND_DISPLAY=wayland-0 grim -t ppm -' >"$out/pictures/kiosk.ppm" ||
+      fail "$suite: no screenshot of the kiosk's output"
+    npx tsx test/package/kiosk-picture.ts "$out/pictures/kiosk.ppm" "$out/pictures"
+    if [ -n "${VENBORA_PACKAGE_PICTURES:-}" ]; then
+      mkdir -p "$VENBORA_PACKAGE_PICTURES" && cp "$out/pictures/kiosk.ppm" "$VENBORA_PACKAGE_PICTURES/kiosk-$suite.ppm"
+    fi
+  else
+    echo "cage $(IN dpkg-query -W -f '${Version}' cage) draws nothing headless here: the kiosk's own screen is not read"
+  fi
 
   say "Debian $suite: the page drawn by the installed Chromium"
   local url

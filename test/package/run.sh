@@ -11,13 +11,15 @@
 # Debian's packages are fetched only while a root is made or the package installed, with the
 # container on this machine's network; everything the board does runs with --private-network.
 # The bootstrapped roots and the fetched .debs are kept in $VENBORA_PACKAGE_CACHE (default
-# /var/cache/venbora-package-test), a root for a week.
+# /var/cache/venbora-package-test), a root for a week. VENBORA_PACKAGE_SUITES (default
+# "bookworm trixie") and VENBORA_PACKAGE_ARM64 (default bookworm; empty: none) choose the roots;
+# VENBORA_PACKAGE_PICTURES names a folder that keeps the screenshots.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 REPO=$PWD
 CACHE=${VENBORA_PACKAGE_CACHE:-/var/cache/venbora-package-test}
 SUITES=${VENBORA_PACKAGE_SUITES:-bookworm trixie}
-ARM64=${VENBORA_PACKAGE_ARM64:-bookworm}
+ARM64=${VENBORA_PACKAGE_ARM64-bookworm}
 MIRROR=http://deb.debian.org/debian
 SECURITY=http://deb.debian.org/debian-security
 SERVER=127.0.0.7
@@ -231,6 +233,18 @@ EOF
     mkdir -p "$VENBORA_PACKAGE_PICTURES" && cp "$out/pictures/board.png" "$VENBORA_PACKAGE_PICTURES/board-$suite.png"
   fi
 
+  say "Debian $suite: a desktop user's board, as its user service"
+  # A user whose manager runs without a login (lingering), as an autologin session's would;
+  # without a display its host waits for one, and runs.
+  IN useradd -m desk
+  IN loginctl enable-linger desk
+  wait_for 30 IN systemctl --user -M desk@ is-system-running -q --wait ||
+    IN systemctl --user -M desk@ is-system-running || true
+  IN systemctl --user -M desk@ start venbora.service
+  wait_for 30 IN pgrep -u desk -f build/host/cli.js || fail "$suite: the user service runs no host"
+  local desk_before
+  desk_before=$(IN pgrep -u desk -f build/host/cli.js | head -1)
+
   say "Debian $suite: upgrade to $NEWER"
   local before host_before
   before=$(IN cat /var/lib/venbora/settings.json)
@@ -241,6 +255,8 @@ EOF
   wait_for 60 sh -c "nsenter -t $leader -a venbora status | grep -q '^Venbora $NEWER: running'" ||
     fail "$suite: the board was not restarted with $NEWER: $(IN venbora status)"
   [ "$(IN pgrep -u venbora -f build/host/cli.js | head -1)" != "$host_before" ] || fail "$suite: the host was not restarted"
+  wait_for 30 sh -c "nsenter -t $leader -a pgrep -u desk -f build/host/cli.js | grep -qvx '$desk_before'" ||
+    fail "$suite: the desktop user's board was not restarted by the upgrade"
   local after
   after=$(IN cat /var/lib/venbora/settings.json)
   for key in server_ip device_id settings_pin; do
@@ -252,11 +268,13 @@ EOF
   IN env DEBIAN_FRONTEND=noninteractive apt-get remove -y -q venbora >"$out/remove.log" 2>&1
   IN systemctl is-active -q venbora-kiosk.service && fail "$suite: the kiosk still runs after remove"
   IN pgrep -u venbora -f build/host/cli.js >/dev/null && fail "$suite: a host still runs after remove"
+  IN pgrep -u desk -f build/host/cli.js >/dev/null && fail "$suite: the desktop user's board still runs after remove"
   IN test -f /var/lib/venbora/settings.json || fail "$suite: remove took the data"
   IN getent passwd venbora >/dev/null || fail "$suite: remove took the user"
   IN env DEBIAN_FRONTEND=noninteractive apt-get purge -y -q venbora >"$out/purge.log" 2>&1
   IN test -e /var/lib/venbora && fail "$suite: purge left /var/lib/venbora"
   IN getent passwd venbora >/dev/null && fail "$suite: purge left the user venbora"
+  IN test -d /home/desk/.config/venbora || fail "$suite: purge took a desktop user's data"
   IN systemctl stop venbora-test-server.service || true
   # nspawn shuts its container down on SIGTERM.
   kill "$nspawn_pid"

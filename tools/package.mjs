@@ -313,6 +313,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     for (const arch of /** @type {const} */ (['amd64', 'arm64'])) {
       process.stdout.write(`${await buildPackage(arch, version, common)}\n`);
     }
+    // Some hundred megabytes of copies; the packages hold them now.
+    await rm(STAGE_DIR, { recursive: true, force: true });
   } catch (error) {
     process.stderr.write(
       `The package build failed: ${error instanceof Error ? error.message : error}\n`,

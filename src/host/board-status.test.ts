@@ -7,7 +7,13 @@ import { nodeTcp } from '../platform/node/tcp';
 import { ManualTimers } from '../shared/manual-timers';
 import { claimLoopbackAddress } from '../testing/loopback-address';
 import { boardStatus } from './board-commands';
-import { BoardStatusFile, STATUS_WRITE_PAUSE_MS, statusFileOf } from './board-status';
+import {
+  BoardStatusFile,
+  STATUS_FRESH_MS,
+  STATUS_WRITE_PAUSE_MS,
+  statusFileOf,
+} from './board-status';
+import type { TcpListener } from '../platform/platform';
 import { takeInstanceLock } from './instance-lock';
 
 let dir: string;
@@ -61,6 +67,40 @@ describe('BoardStatusFile', () => {
       server.close();
       await claim.release();
     }
+  });
+
+  it('writes what the server sends when the file is a while old, not at every read', async () => {
+    const timers = new ManualTimers();
+    let now = 0;
+    const file = statusFileOf(dir);
+    const status = new BoardStatusFile(
+      file,
+      { version: '1.0.0+1', dataDir: dir },
+      timers,
+      () => now,
+    );
+    let listener: TcpListener | undefined;
+    const tcp = status.observe({
+      connect: async () => ({
+        listen: (given) => (listener = given),
+        write: () => {},
+        close: () => {},
+      }),
+    });
+    (await tcp.connect('10.0.0.1', 62345, { timeoutMs: 1 })).listen({
+      onData: () => {},
+      onError: () => {},
+      onEnd: () => {},
+    });
+    timers.fire(STATUS_WRITE_PAUSE_MS);
+    await expect.poll(() => readFile(file, 'utf8').catch(() => '')).toContain('"connected"');
+    const pendingAfter = (ms: number) => {
+      now = ms;
+      listener!.onData(new Uint8Array([1]));
+      return timers.pending.length;
+    };
+    expect([pendingAfter(STATUS_FRESH_MS - 1), pendingAfter(STATUS_FRESH_MS)]).toEqual([0, 1]);
+    await status.close();
   });
 
   it('writes the file a pause after a change, readable by others, and removes it at the end', async () => {

@@ -13,6 +13,8 @@ export const STATUS_FILE_NAME = 'status.json';
 
 /** A busy hour logs an order a second; the file is written at most this often. */
 export const STATUS_WRITE_PAUSE_MS = 1_000;
+/** What the server sends (heartbeats) is written when the file is older than this. */
+export const STATUS_FRESH_MS = 10_000;
 
 export type LinkState = 'none' | 'connecting' | 'connected' | 'registered' | 'disconnected';
 
@@ -42,6 +44,7 @@ export class BoardStatusFile {
   private pending: TimerHandle | undefined;
   private writing: Promise<void> = Promise.resolve();
   private closed = false;
+  private writtenAt = -Infinity;
   /** The connection the board's link uses now: the latest one opened. */
   private current: object | undefined;
 
@@ -115,8 +118,11 @@ export class BoardStatusFile {
           listen: (listener) =>
             connection.listen({
               onData: (bytes) => {
-                // Only stamped here; the next write for another reason carries it.
-                if (this.current === mark) this.status.lastReceivedAt = this.now();
+                // Every read is stamped; the file gets it when it is a while old.
+                if (this.current === mark) {
+                  this.status.lastReceivedAt = this.now();
+                  if (this.clock() - this.writtenAt >= STATUS_FRESH_MS) this.schedule();
+                }
                 listener.onData(bytes);
               },
               onError: (message) => {
@@ -168,6 +174,7 @@ export class BoardStatusFile {
 
   private async write(): Promise<void> {
     if (this.closed) return;
+    this.writtenAt = this.clock();
     // Named as the settings store names its own, so the next start clears one left by a kill.
     const temp = `${this.file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
     try {

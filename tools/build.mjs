@@ -56,12 +56,16 @@ export async function isStale(output, inputsFile) {
   return false;
 }
 
-export async function buildHost() {
+/**
+ * @param {{ outfile?: string, sourcemap?: boolean }} [options] another place and no source map:
+ * the package's host (tools/package.mjs).
+ */
+export async function buildHost({ outfile = HOST_OUT, sourcemap = true } = {}) {
   // Loaded only when needed: `npm start` runs the host in this process afterwards.
   const { build: esbuild } = await import('esbuild');
   const result = await esbuild({
     entryPoints: [HOST_ENTRY],
-    outfile: HOST_OUT,
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -74,10 +78,11 @@ export async function buildHost() {
     },
     // The host tells by this that it runs built (src/host/bundle.ts).
     define: { VENBORA_BUILT_HOST: 'true' },
-    sourcemap: 'linked',
+    sourcemap: sourcemap ? 'linked' : false,
     metafile: true,
     logLevel: 'warning',
   });
+  if (outfile !== HOST_OUT) return;
   const inputs = Object.keys(result.metafile.inputs).filter(
     (file) => !file.includes('node_modules'),
   );

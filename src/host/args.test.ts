@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseArgs, USAGE } from './args';
+import { parseArgs, parseCommand, USAGE } from './args';
 
 describe('parseArgs', () => {
   const defaults = {
@@ -12,6 +12,7 @@ describe('parseArgs', () => {
     removePin: false,
     metricsFile: undefined,
     help: false,
+    version: false,
   };
 
   it.each([
@@ -29,6 +30,7 @@ describe('parseArgs', () => {
       { metricsFile: '/var/lib/venbora-metrics/venbora.prom' },
     ],
     [['-h'], { help: true }],
+    [['--version'], { version: true }],
     [['--port', '1', '--port', '2'], { port: 2 }],
     // A value may start with a dash.
     [['--data-dir', '-x'], { dataDir: '-x' }],
@@ -70,9 +72,49 @@ describe('parseArgs', () => {
       '--browser',
       '--remove-pin',
       '--metrics-file',
+      '--version',
       '--help',
+      'venbora status',
+      'venbora set server_ip',
     ]) {
       expect(USAGE).toContain(option);
     }
+  });
+});
+
+describe('parseCommand', () => {
+  it.each([
+    [['status'], { kind: 'status', dataDir: undefined }],
+    [['status', '--data-dir', '/d'], { kind: 'status', dataDir: '/d' }],
+    [
+      ['set', 'server_ip', '10.0.0.5'],
+      { kind: 'set', key: 'server_ip', value: '10.0.0.5', dataDir: undefined },
+    ],
+    [
+      ['set', 'server_ip', '10.0.0.5', '--data-dir=/d'],
+      { kind: 'set', key: 'server_ip', value: '10.0.0.5', dataDir: '/d' },
+    ],
+  ])('reads %j', (argv, command) => {
+    expect(parseCommand(argv)).toEqual({ ok: true, command });
+  });
+
+  it('hands anything else to the host as its options', () => {
+    expect(parseCommand(['--kiosk'])).toMatchObject({
+      ok: true,
+      command: { kind: 'host', options: { kiosk: true } },
+    });
+  });
+
+  it.each([
+    [['status', '--kiosk'], /status takes no option but --data-dir/],
+    [['status', 'extra'], /unknown option: extra/],
+    [['set'], /set needs a key and a value/],
+    [['set', 'server_ip'], /set needs a key and a value/],
+    [['set', '--data-dir', '/d', 'server_ip'], /set needs a key and a value/],
+    [['set', 'server_ip', '10.0.0.5', '--no-window'], /set takes no option but --data-dir/],
+  ])('refuses %j', (argv, message) => {
+    const parsed = parseCommand(argv);
+    expect(parsed.ok).toBe(false);
+    if (!parsed.ok) expect(parsed.error).toMatch(message);
   });
 });

@@ -15,13 +15,21 @@ export interface HostOptions {
   /** Where the health file for node_exporter's textfile collector goes; undefined: none. */
   metricsFile: string | undefined;
   help: boolean;
+  version: boolean;
 }
 
 export type ParsedArgs = { ok: true; options: HostOptions } | { ok: false; error: string };
 
-export const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: venbora [options]            (from a checkout: npm start -- [options])
+       venbora status [--data-dir DIR]
+       venbora set server_ip ADDRESS [--data-dir DIR]
+       venbora set server_auto_search on|off [--data-dir DIR]
 
 Serves the Venbora board on 127.0.0.1 and opens it in a Chromium-family browser window.
+"status" says whether the board runs and what its link does, as its running host sees it;
+"set server_ip" stores the order server's address with the checks of the settings screen,
+"set server_auto_search" whether the board searches its network for the server while none is
+set or the one set is unreachable (the package turns it on), while the board is stopped. As root both default to the system board's /var/lib/venbora.
 
 Options:
   --port N          port on 127.0.0.1 to serve on (default 0: any free port)
@@ -36,6 +44,7 @@ Options:
   --metrics-file PATH
                     write the board's health to PATH every 15 s, in the Prometheus
                     text format for node_exporter's textfile collector (a *.prom file)
+  --version         show the board's version
   --help            show this help
 `;
 
@@ -48,6 +57,7 @@ const OPTIONS = {
   kiosk: { type: 'boolean' },
   'no-window': { type: 'boolean' },
   'remove-pin': { type: 'boolean' },
+  version: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies ParseArgsConfig['options'];
 
@@ -67,6 +77,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     removePin: false,
     metricsFile: undefined,
     help: false,
+    version: false,
   };
   // Node's reader, not strict: its own checks word their errors otherwise and refuse a value
   // that starts with a dash (`--data-dir -x`), which the host takes. Its tokens are checked here
@@ -94,6 +105,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       if (token.name === 'kiosk') options.kiosk = true;
       else if (token.name === 'no-window') options.window = false;
       else if (token.name === 'remove-pin') options.removePin = true;
+      else if (token.name === 'version') options.version = true;
       else options.help = true;
       continue;
     }
@@ -134,3 +146,41 @@ function parsePort(text: string): number | undefined {
   const port = Number(text);
   return port <= 65535 ? port : undefined;
 }
+
+/** What the command line asks for: the board itself, or one of the commands beside it. */
+export type Command =
+  | { kind: 'host'; options: HostOptions }
+  | { kind: 'status'; dataDir: string | undefined }
+  | { kind: 'set'; key: string; value: string; dataDir: string | undefined };
+
+export type ParsedCommand = { ok: true; command: Command } | { ok: false; error: string };
+
+/** Reads `status`, `set KEY VALUE` (each with `--data-dir` only), or the host's options. */
+export function parseCommand(argv: readonly string[]): ParsedCommand {
+  const [first, ...rest] = argv;
+  if (first !== 'status' && first !== 'set') {
+    const parsed = parseArgs(argv);
+    return parsed.ok ? { ok: true, command: { kind: 'host', options: parsed.options } } : parsed;
+  }
+  const [key, value, ...options] = first === 'set' ? rest : ['', '', ...rest];
+  if (key === undefined || value === undefined || key.startsWith('-')) {
+    return { ok: false, error: 'set needs a key and a value: venbora set server_ip ADDRESS' };
+  }
+  const parsed = parseArgs(options);
+  if (!parsed.ok) return parsed;
+  const { dataDir } = parsed.options;
+  const defaults = parseArgs([]);
+  const others = defaults.ok
+    ? Object.entries(parsed.options).filter(
+        ([name, given]) => name !== 'dataDir' && given !== defaults.options[name as OptionField],
+      )
+    : [];
+  if (others.length > 0) return { ok: false, error: `${first} takes no option but --data-dir` };
+  return {
+    ok: true,
+    command:
+      first === 'status' ? { kind: 'status', dataDir } : { kind: 'set', key, value, dataDir },
+  };
+}
+
+type OptionField = keyof HostOptions;

@@ -4,7 +4,16 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { removeSettingsPin } from './remove-settings-pin';
 import { systemSpeechRenderer } from '../platform/node/speech-engine';
 import { createScreenPower, onPath, runCommand } from './screen-power';
-import { parseArgs, USAGE, type HostOptions } from './args';
+import { parseCommand, USAGE, type HostOptions } from './args';
+import {
+  boardStatus,
+  setBoardSetting,
+  SYSTEM_DATA_DIR,
+  type CommandResult,
+} from './board-commands';
+import { BoardStatusFile, statusFileOf } from './board-status';
+import { isSnapBrowser, snapBrowserLine } from './snap-browser';
+import { readInstalledVersion } from '../platform/node/installed-version';
 import { BridgeServer } from './bridge-server';
 import { browserArguments } from './browser-args';
 import { boardBrowser } from './board-browser';
@@ -61,6 +70,7 @@ async function run(options: HostOptions): Promise<void> {
 
   // Looked for before anything is served, so a missing browser ends the start cleanly.
   const browserFile = options.window ? await boardBrowser(options.browser, search, say) : undefined;
+  if (browserFile && (await isSnapBrowser(browserFile))) say(snapBrowserLine(browserFile, dataDir));
 
   const distDir = await prepareBundle(options.dist, say);
 
@@ -84,16 +94,23 @@ async function run(options: HostOptions): Promise<void> {
     await window?.close();
     await server?.close();
     await launchPage?.remove();
+    await statusFile.close();
     await claim.release();
     process.exit(status);
   };
 
+  const statusFile = new BoardStatusFile(statusFileOf(dataDir), {
+    version: await versionText(),
+    dataDir,
+  });
   const pageGone = watchPage(() => window, end);
   const windowWatch = new WindowWatch(() => window, say);
   const bridge = new BridgeServer({
     // The engine is only looked for when the page first asks: with calls off, none is started.
     services: {
       ...platform,
+      // Seen by the status file on its way: which server, and whether a connection is open.
+      tcp: statusFile.observe(platform.tcp),
       speechRenderer: systemSpeechRenderer(platform.os, say),
       // Served only (--no-window), the display is not the board's to switch: a test or a
       // developer's page must never put the desktop's screen to sleep.
@@ -107,6 +124,7 @@ async function run(options: HostOptions): Promise<void> {
           })
         : undefined,
       pageLines: (lines) => {
+        statusFile.pageLines(lines);
         errorLines.timed(lines.filter((line) => line.type === 'log'));
         outputLines.timed(lines.filter((line) => line.type === 'console'));
       },
@@ -115,6 +133,7 @@ async function run(options: HostOptions): Promise<void> {
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
     onPage: (connected, left) => {
+      statusFile.page(connected);
       if (connected) windowWatch.connected();
       if (!window || ending) return;
       // Only a page that connected shows the window open: a browser that was started may still
@@ -139,6 +158,7 @@ async function run(options: HostOptions): Promise<void> {
   standardOutput.write(`${browserFile ? origin : server.url}\n`);
   say(`Settings: ${platform.store.filePath}`);
   say(`Serving ${distDir} on ${origin}`);
+  statusFile.serving(origin);
 
   if (browserFile) {
     launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
@@ -258,14 +278,42 @@ function openWindow(
   });
 }
 
-const parsed = parseArgs(process.argv.slice(2));
+/** The package's version as package.json has it, build number included (`1.0.0+1`). */
+async function versionText(): Promise<string> {
+  const { name, buildNumber } = await readInstalledVersion();
+  return `${name}+${buildNumber}`;
+}
+
+/**
+ * The data directory of `venbora status` and `venbora set`: the one named, else the system
+ * board's for root (who runs no board of its own), else the user's own.
+ */
+function commandDataDir(dataDir: string | undefined): string {
+  if (dataDir) return path.resolve(dataDir);
+  if (process.getuid?.() === 0) return SYSTEM_DATA_DIR;
+  return defaultDataDir({ platform: process.platform, env: process.env, homeDir: homedir() });
+}
+
+function finish({ status, lines }: CommandResult): never {
+  for (const line of lines) process.stdout.write(`${line}\n`);
+  process.exit(status);
+}
+
+const parsed = parseCommand(process.argv.slice(2));
 if (!parsed.ok) {
   process.stderr.write(`venbora: ${parsed.error}\n\n${USAGE}`);
   process.exit(2);
-} else if (parsed.options.help) {
+} else if (parsed.command.kind === 'status') {
+  finish(await boardStatus(commandDataDir(parsed.command.dataDir)));
+} else if (parsed.command.kind === 'set') {
+  const { key, value, dataDir } = parsed.command;
+  finish(await setBoardSetting(key, value, commandDataDir(dataDir)));
+} else if (parsed.command.options.help) {
   process.stdout.write(USAGE);
+} else if (parsed.command.options.version) {
+  process.stdout.write(`${await versionText()}\n`);
 } else {
-  const { options } = parsed;
+  const { options } = parsed.command;
   run(options).catch(async (error: unknown) => {
     let fileSystemLine: string | undefined;
     try {

@@ -18,6 +18,7 @@ import { cpuShareAtPace, cpuShareAtRate } from './cpu';
 import { fillLists } from './fill-lists';
 import { drawnWeights, preloadedWeights } from './fonts';
 import { burstsOnOnePage, steadyLatency } from './latency';
+import { packageRows } from './package';
 import { measurePageWeight } from './page-weight';
 import { alternate, medians, preparePages, type PageKind, type Pages } from './pages';
 import { runSoak, soakGrowth } from './soak';
@@ -294,6 +295,7 @@ const TABLE: Row[] = [
       return { board: rss };
     },
   },
+  ...packageRows(),
   {
     name: 'fonts preloaded and not drawn, or drawn and not preloaded',
     goal: { equals: 0 },

@@ -202,7 +202,7 @@ describe('the host command', () => {
       const browser = await fakeBrowser(root, STAY_RUNNING);
       const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
       const url = await firstLine(running);
-      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')));
       expect(running.stderr.join('\n')).not.toContain('Opened the board window');
       openBridge(url, await secretOf(dataDir));
       expect(await lineOf(running, /Opened the board window/)).toContain(`(${browser})`);
@@ -213,7 +213,7 @@ describe('the host command', () => {
     const browser = await fakeBrowser(root, STAY_RUNNING);
     const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
     const url = await firstLine(running);
-    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')));
     const socket = openBridge(url, await secretOf(dataDir));
     socket.on('open', () => socket.send(JSON.stringify({ type: 'exit', status: 4 })));
     expect(await running.exited).toBe(4);
@@ -284,7 +284,7 @@ describe('the host command', () => {
     const browser = await fakeBrowser(root, STAY_RUNNING);
     const first = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
     await firstLine(first);
-    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')));
 
     const second = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
     expect(await second.exited).toBe(1);
@@ -353,11 +353,11 @@ describe('the host command', () => {
     const browser = await fakeBrowser(root, STAY_RUNNING);
     const killed = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
     await firstLine(killed);
-    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')));
     const { pid: window } = (await browserStarts(root))[0]!;
     killed.child.kill('SIGKILL');
     await killed.exited;
-    await eventually(() => !isRunning(window), 5_000);
+    await eventually(() => !isRunning(window));
   });
 
   onLinux(
@@ -366,7 +366,7 @@ describe('the host command', () => {
       const browser = await fakeBrowser(root, STAY_RUNNING);
       const killed = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
       await firstLine(killed);
-      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')));
       // Its guard gone as well (killed with it, say): the window stays behind.
       const [guard] = childrenOf(killed.child.pid!, WINDOW_GUARD_NAME);
       expect(guard).toBeDefined();
@@ -382,7 +382,7 @@ describe('the host command', () => {
       expect(await lineOf(next, /Ending the board window left by an earlier run/)).toContain(
         `process ${leftover}`,
       );
-      await eventually(async () => (await browserStarts(root)).length === 2, 10_000);
+      await eventually(async () => (await browserStarts(root)).length === 2);
       expect(isRunning(leftover)).toBe(false);
       expect(next.child.exitCode).toBeNull();
     },
@@ -441,7 +441,7 @@ describe('the host command', () => {
     };
     strays.push(host.pid);
     npm.child.kill('SIGTERM');
-    await eventually(() => !isRunning(host.pid), 10_000);
+    await eventually(() => !isRunning(host.pid));
   });
 
   it.each([

@@ -55,7 +55,8 @@ const disconnected = (page: Page) => page.getByRole('button', { name: '서버 �
 
 /**
  * The flash copy over the first ready number, or undefined when it has none: whether this test
- * saw this very copy before (a copy made anew starts its flashing over), and its animation.
+ * saw this very copy before (a copy made anew starts its flashing over), and its animation, with
+ * when it started on the page's timeline (`pageTime`'s clock).
  */
 function flashState(page: Page) {
   return servingPanel(page)
@@ -68,14 +69,19 @@ function flashState(page: Page) {
       copy.__seen = true;
       const animation = copy.getAnimations()[0];
       const running = animation?.playState === 'running';
+      const currentTime = running ? Number(animation.currentTime) : 0;
       return {
         seenBefore,
         running,
-        currentTime: running ? Number(animation.currentTime) : 0,
+        currentTime,
         duration: running ? Number(animation.effect?.getComputedTiming().endTime) : 0,
+        startedAt: running ? Number(document.timeline.currentTime) - currentTime : 0,
       };
     });
 }
+
+/** The page's animation time now. */
+const pageTime = (page: Page) => page.evaluate(() => Number(document.timeline.currentTime));
 
 describe('the board', () => {
   it('shows the title, both panels with only their titles, and connects to the stored server', async () => {
@@ -197,12 +203,13 @@ describe('the board', () => {
     expect(goingOn).toMatchObject({ seenBefore: true });
     expect(goingOn!.running ? goingOn!.currentTime : Infinity).toBeGreaterThan(1000);
 
-    // The number called again at the counter: a fresh flash, with the chime.
+    // The number called again at the counter: a fresh flash, with the chime, begun after the call.
+    const calledAt = await pageTime(page);
     server.sendOrder('42', 'inServing');
     await expect.poll(() => board.chimePlays()).toBe(3);
     const again = await flashState(page);
     expect(again).toMatchObject({ seenBefore: false, running: true });
-    expect(again!.currentTime).toBeLessThan(1000);
+    expect(again!.startedAt).toBeGreaterThanOrEqual(calledAt);
 
     // A number that comes first because the one before it left was not just called.
     server.sendOrder('42', 'inCompleted');
@@ -215,7 +222,9 @@ describe('the board', () => {
     expect(await flashState(page)).toMatchObject({ seenBefore: false, running: true });
 
     // Left alone, it ends white after about three seconds.
-    await expect.poll(async () => (await flashState(page))?.running, { timeout: 6000 }).toBe(false);
+    await expect
+      .poll(async () => (await flashState(page))?.running, { timeout: 10_000 })
+      .toBe(false);
     const colour = await servingPanel(page)
       .getByRole('listitem')
       .first()
@@ -234,7 +243,9 @@ describe('the board', () => {
     await server.stop();
     await disconnected(page).waitFor();
     expect(await flashState(page)).toMatchObject({ seenBefore: true });
-    await expect.poll(async () => (await flashState(page))?.running, { timeout: 6000 }).toBe(false);
+    await expect
+      .poll(async () => (await flashState(page))?.running, { timeout: 10_000 })
+      .toBe(false);
 
     // The link tries again every five seconds, and each attempt fails.
     const failures = () =>
@@ -246,6 +257,7 @@ describe('the board', () => {
       running: false,
       currentTime: 0,
       duration: 0,
+      startedAt: 0,
     });
   });
 

@@ -297,7 +297,7 @@ describe.skipIf(!ESPEAK)('the ready calls', () => {
   it('start no engine at all while calls are off', async () => {
     const { server, board, page, runs } = await setUp({});
     for (const no of ['1', '2', '3']) server.sendOrder(no, 'inServing');
-    await board.waitForChimePlays(1, 5_000);
+    await board.waitForChimePlays(1, SPEECH_TIMEOUT.timeout);
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(speeches(await played(page))).toEqual([]);
     expect(await runs()).toEqual([]);

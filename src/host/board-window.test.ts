@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { exitMeaning, QUICK_EXIT_MS, type ExitMeaning } from './board-window';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '../shared/manual-timers';
+import { exitMeaning, keepBoardWindow, QUICK_EXIT_MS, type ExitMeaning } from './board-window';
 
 describe('exitMeaning', () => {
   const ok = { code: 0, signal: null };
@@ -17,4 +21,39 @@ describe('exitMeaning', () => {
   ])('%s', (_case, exit, ranMs, held, expected) => {
     expect(exitMeaning(exit, ranMs, held)).toBe(expected);
   });
+});
+
+describe('keepBoardWindow', () => {
+  it.skipIf(process.platform === 'win32')(
+    'tells of every start of its browser, the first and each one after a restart',
+    async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'venbora-window-'));
+      const timers = new ManualTimers();
+      let starts = 0;
+      const window = keepBoardWindow({
+        // A browser that stays up until it is ended.
+        browserFile: process.execPath,
+        args: ['-e', 'setInterval(() => {}, 1000)'],
+        recordFile: path.join(dir, 'browser.pid'),
+        say: () => {},
+        sayLines: () => {},
+        onClosed: () => {},
+        onStarted: () => starts++,
+        env: { DISPLAY: ':0' },
+        platform: 'linux',
+        timers,
+      });
+      try {
+        expect(starts).toBe(1);
+        await window.restart();
+        await vi.waitFor(() => expect(timers.pending).toEqual([1_000]));
+        expect(starts).toBe(1);
+        timers.fire(1_000);
+        expect(starts).toBe(2);
+      } finally {
+        await window.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

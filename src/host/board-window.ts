@@ -14,6 +14,8 @@ export interface BoardWindowOptions {
   sayLines(text: string): void;
   /** The user closed the window: the board ends. */
   onClosed(): void;
+  /** A browser was started, the first time or again. */
+  onStarted?(): void;
   /** The environment the browser starts in, checked for a display; the process's by default. */
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
@@ -85,6 +87,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
     const window = launchBrowser(options.browserFile, options.args);
     current = window;
     pause.started();
+    options.onStarted?.();
     if (window.pid !== undefined) {
       void recordOf(window.pid)
         .then((record) => writeRecord(options.recordFile, record))

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { browserArguments } from './browser-args';
 import { browserCandidates, browserInstallAdvice, linuxFamily } from './browser-candidates';
@@ -44,6 +45,17 @@ describe('browserArguments', () => {
   ])('names the window class "Venbora" on %s: %s', (platform, named) => {
     expect(browserArguments({ ...launch, platform }).includes('--class=Venbora')).toBe(named);
   });
+
+  it.each<[string, string[], string[]]>([
+    // No keyring on a kiosk session, no Keychain prompt over the board.
+    ['linux', ['--password-store=basic'], ['--use-mock-keychain']],
+    ['darwin', ['--use-mock-keychain'], ['--password-store=basic']],
+    ['win32', [], ['--use-mock-keychain', '--password-store=basic']],
+  ])('asks no password store for a password on %s', (platform, present, absent) => {
+    const args = browserArguments({ ...launch, platform });
+    expect(args).toEqual(expect.arrayContaining(present));
+    for (const flag of absent) expect(args).not.toContain(flag);
+  });
 });
 
 describe('browserCandidates', () => {
@@ -76,6 +88,17 @@ describe('browserCandidates', () => {
     const homeDir = platform === 'darwin' ? '/Users/a' : 'C:\\Users\\a';
     expect(browserCandidates({ platform, env, homeDir })).toContainEqual({ file });
   });
+
+  it('on macOS takes a signed browser before an unsigned Chromium, which Gatekeeper blocks', () => {
+    const apps = browserCandidates({ platform: 'darwin', env: {}, homeDir: '/Users/a' })
+      .flatMap((candidate) => ('file' in candidate ? [candidate.file] : []))
+      .filter((file) => file.startsWith('/Applications/'));
+    expect(apps.map((file) => path.posix.basename(file))).toEqual([
+      'Google Chrome',
+      'Microsoft Edge',
+      'Chromium',
+    ]);
+  });
 });
 
 describe('install advice', () => {
@@ -97,7 +120,7 @@ describe('install advice', () => {
     ['linux', 'ubuntu', 'sudo snap install chromium'],
     ['linux', 'fedora', 'sudo dnf install chromium'],
     ['linux', undefined, 'sudo apt-get install chromium'],
-    ['darwin', undefined, 'brew install --cask chromium'],
+    ['darwin', undefined, 'brew install --cask google-chrome'],
     ['win32', undefined, 'winget install Google.Chrome'],
   ])('tells how to install a browser on %s (%s)', (platform, family, command) => {
     expect(browserInstallAdvice(platform, family)).toContain(command);

@@ -57,6 +57,11 @@ export function browserArguments(launch: BrowserLaunch): string[] {
     // an app window would otherwise be known by its address.
     args.push(`--class=${WINDOW_CLASS}`);
   }
+  if (launch.platform === 'darwin') {
+    // A fresh profile keeps its key for stored passwords and cookies in the login Keychain,
+    // which may ask for the password in a dialog over the board; this profile keeps no secret.
+    args.push('--use-mock-keychain');
+  }
   // --test-type hides the warning bar that --no-sandbox would otherwise put over the board.
   if (launch.isRoot) args.push('--no-sandbox', '--test-type');
   return args;

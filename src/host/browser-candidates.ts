@@ -27,10 +27,12 @@ export function browserCandidates({
   const commands: BrowserCandidate[] = PATH_COMMANDS.map((command) => ({ command }));
   switch (platform) {
     case 'darwin': {
+      // Signed browsers first: a Chromium build from Homebrew or a download is not signed, and
+      // Gatekeeper refuses to start it until somebody allows it by hand.
       const apps = [
-        'Chromium.app/Contents/MacOS/Chromium',
         'Google Chrome.app/Contents/MacOS/Google Chrome',
         'Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+        'Chromium.app/Contents/MacOS/Chromium',
       ];
       return [
         ...commands,
@@ -71,7 +73,7 @@ export function browserInstallAdvice(
     'No Chromium-family browser found. Install one, or name it with --browser PATH or VENBORA_BROWSER.';
   switch (platform) {
     case 'darwin':
-      return `${intro}\n  macOS: brew install --cask chromium (or install Google Chrome from https://www.google.com/chrome/)`;
+      return `${intro}\n  macOS: brew install --cask google-chrome (or Google Chrome from https://www.google.com/chrome/, or Microsoft Edge); Homebrew's Chromium is not signed, and Gatekeeper blocks it`;
     case 'win32':
       return `${intro}\n  Windows: Microsoft Edge comes with Windows; or: winget install Google.Chrome`;
     default:

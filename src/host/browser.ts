@@ -4,6 +4,7 @@ import { access, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { windowsTreeKill } from './process-identity';
 import { commandOutput } from './process-record';
+import { closeGraceMs } from './stop-signals';
 import {
   browserCandidates,
   browserInstallAdvice,
@@ -138,7 +139,6 @@ export interface BrowserWindow {
   close(): Promise<void>;
 }
 
-const CLOSE_GRACE_MS = 5_000;
 const KEPT_OUTPUT_CHARS = 4_000;
 
 /** The guard's name in process lists. */
@@ -200,7 +200,7 @@ export function launchBrowser(file: string, args: readonly string[]): BrowserWin
           ? (force: boolean) => void commandOutput(windowsTreeKill(pid, force, process.env))
           : (force: boolean) => child.kill(force ? 'SIGKILL' : 'SIGTERM');
       end(false);
-      const killTimer = setTimeout(() => end(true), CLOSE_GRACE_MS);
+      const killTimer = setTimeout(() => end(true), closeGraceMs(process.platform));
       await exited;
       clearTimeout(killTimer);
     },

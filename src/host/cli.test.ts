@@ -287,7 +287,8 @@ describe('the host command', () => {
     await eventually(() => existsSync(path.join(dataDir, 'browser.pid')));
 
     const second = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
-    expect(await second.exited).toBe(1);
+    // Nothing failed: a service manager that starts failed starts again leaves it at that.
+    expect(await second.exited).toBe(0);
     const message = second.stderr.join('\n');
     expect(message).toContain(`already running for the data directory ${dataDir}`);
     expect(message).toContain(`process ${first.child.pid}`);
@@ -400,7 +401,8 @@ describe('the host command', () => {
     const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
     // A record without the start time (another system wrote it, say) of a live process keeps the
     // data directory taken; with a wrong start time it is stale.
-    expect(await running.exited).toBe(1);
+    expect(await running.exited).toBe(0);
+    expect(running.stderr.join('\n')).toContain('already running for the data directory');
     await writeFile(
       path.join(dataDir, 'host.pid'),
       JSON.stringify({ pid: bystander.child.pid, bootId: 'another-boot', startTicks: '1' }),

@@ -9,9 +9,10 @@ import { browserArguments } from './browser-args';
 import { boardBrowser } from './board-browser';
 import { keepBoardWindow, type BoardWindow } from './board-window';
 import { pageGoneLine, PageGoneWatch } from './page-gone-watch';
+import { WindowWatch } from './window-watch';
 import { prepareBundle } from './prepare-bundle';
 import { defaultDataDir } from './data-dir';
-import { browserRecordOf, claimDataDir, profileDirOf } from './data-dir-claim';
+import { browserRecordOf, claimDataDir } from './data-dir-claim';
 import { launchPagePath, writeLaunchPage, type LaunchPage } from './launch-page';
 import { createLineWriter } from './log-line';
 import { writerTo } from './output-stream';
@@ -46,7 +47,11 @@ async function run(options: HostOptions): Promise<void> {
   const dataDir = dataDirOf(options);
 
   const claim = await claimDataDir(dataDir, search, say);
-  if (!claim.held) throw new StartFailure(claim.message);
+  // Status 0 when another host runs there: the board is up, so nothing is to be started again.
+  // A service manager that restarts a failed start (launchd's KeepAlive, systemd's on-failure,
+  // the Windows task's loop) would otherwise start this one every few seconds for as long as
+  // the other one runs. A refused directory is a failure someone must mend: status 1.
+  if (!claim.held) throw new StartFailure(claim.message, claim.status);
   undoOnFailure.push(claim.release);
 
   // Looked for before anything is served, so a missing browser ends the start cleanly.
@@ -65,6 +70,7 @@ async function run(options: HostOptions): Promise<void> {
     if (ending) return;
     ending = true;
     pageGone.stop();
+    windowWatch.stop();
     bridge.close();
     await window?.close();
     await server?.close();
@@ -74,11 +80,12 @@ async function run(options: HostOptions): Promise<void> {
   };
 
   const pageGone = watchPage(() => window, end);
+  const windowWatch = new WindowWatch(() => window, say);
   const bridge = new BridgeServer({
     // The engine is only looked for when the page first asks: with calls off, none is started.
     services: {
       ...platform,
-      speechRenderer: systemSpeechRenderer(platform.os),
+      speechRenderer: systemSpeechRenderer(platform.os, say),
       pageLines: (lines) => {
         errorLines.timed(lines.filter((line) => line.type === 'log'));
         outputLines.timed(lines.filter((line) => line.type === 'console'));
@@ -87,6 +94,7 @@ async function run(options: HostOptions): Promise<void> {
     kiosk: options.kiosk,
     onExit: (status) => void end(status),
     onPage: (connected, left) => {
+      if (connected) windowWatch.connected();
       if (!window || ending) return;
       // Only a page that connected shows the window open: a browser that was started may still
       // end at once for want of a display.
@@ -113,7 +121,10 @@ async function run(options: HostOptions): Promise<void> {
 
   if (browserFile) {
     launchPage = await writeLaunchPage(launchPagePath(dataDir, search), server.url);
-    window = openWindow(browserFile, launchPage, dataDir, options.kiosk, () => void end(0));
+    window = openWindow(browserFile, launchPage, dataDir, claim.profileDir, options.kiosk, {
+      onClosed: () => void end(0),
+      onStarted: () => windowWatch.opened(),
+    });
   }
 }
 
@@ -167,12 +178,13 @@ function openWindow(
   browserFile: string,
   launchPage: LaunchPage,
   dataDir: string,
+  profileDir: string,
   kiosk: boolean,
-  onClosed: () => void,
+  on: { onClosed(): void; onStarted(): void },
 ): BoardWindow {
   const args = browserArguments({
     url: launchPage.url,
-    profileDir: profileDirOf(dataDir),
+    profileDir,
     kiosk,
     isRoot: process.getuid?.() === 0,
     platform: process.platform,
@@ -183,8 +195,8 @@ function openWindow(
     recordFile: browserRecordOf(dataDir),
     say,
     sayLines: errorLines.lines,
-    onClosed,
-    profileInUse: (exitedPid) => profileInUse(profileDirOf(dataDir), exitedPid),
+    ...on,
+    profileInUse: (exitedPid) => profileInUse(profileDir, exitedPid),
   });
 }
 
@@ -210,6 +222,6 @@ if (!parsed.ok) {
         `Cannot start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
     for (const undo of undoOnFailure.reverse()) await undo().catch(() => {});
-    process.exit(1);
+    process.exit(error instanceof StartFailure ? error.status : 1);
   });
 }

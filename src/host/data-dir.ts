@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 
 export const APP_DIR_NAME = 'venbora';
@@ -25,4 +26,18 @@ export function defaultDataDir({ platform, env, homeDir }: UserEnvironment): str
       return path.posix.join(base, APP_DIR_NAME);
     }
   }
+}
+
+/**
+ * Windows: a short name for `dataDir` among the files each data directory keeps under the
+ * user's own profile (%LOCALAPPDATA%\venbora), the same whatever the case of its letters.
+ */
+export function windowsDataDirKey(dataDir: string): string {
+  return createHash('sha256').update(dataDir.toLowerCase()).digest('hex').slice(0, 16);
+}
+
+/** Windows: %LOCALAPPDATA%\venbora, which roams with no profile and only its user may read. */
+export function windowsLocalAppDir({ env, homeDir }: UserEnvironment): string {
+  const local = env.LOCALAPPDATA || path.win32.join(homeDir, 'AppData', 'Local');
+  return path.win32.join(local, APP_DIR_NAME);
 }

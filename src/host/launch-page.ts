@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { mkdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileDurably } from '../platform/node/settings-store';
-import { APP_DIR_NAME, type UserEnvironment } from './data-dir';
+import { windowsDataDirKey, windowsLocalAppDir, type UserEnvironment } from './data-dir';
 
 export const LAUNCH_PAGE_NAME = 'launch.html';
 
@@ -37,10 +36,7 @@ export function launchPageHtml(boardUrl: string): string {
  */
 export function launchPagePath(dataDir: string, user: UserEnvironment): string {
   if (user.platform !== 'win32') return path.posix.join(dataDir, LAUNCH_PAGE_NAME);
-  const local = user.env.LOCALAPPDATA || path.win32.join(user.homeDir, 'AppData', 'Local');
-  // Windows paths are the same whatever their letters' case.
-  const name = createHash('sha256').update(dataDir.toLowerCase()).digest('hex').slice(0, 16);
-  return path.win32.join(local, APP_DIR_NAME, `launch-${name}.html`);
+  return path.win32.join(windowsLocalAppDir(user), `launch-${windowsDataDirKey(dataDir)}.html`);
 }
 
 export interface LaunchPage {

@@ -96,6 +96,13 @@ describe('recordStillRuns', () => {
       { exists: true },
       false,
     ],
+    // The same boot, the number taken by a later process: its start in ticks tells them apart.
+    [
+      'Linux: the same boot, the pid reused by a later process',
+      { pid: 77, bootId: 'b1', startTicks: '4242', writtenAt: sinceBoot },
+      { exists: true, bootId: 'b1', startTicks: '98765' },
+      false,
+    ],
     [
       'Linux: another boot',
       { pid: 77, bootId: 'b0', startTicks: '4242' },
@@ -135,6 +142,11 @@ describe('parseRecord', () => {
     ['times that are not times', '{"pid":9,"startedAt":"x","writtenAt":-1}', { pid: 9 }],
     ['no pid', '{"startedAt":1}', undefined],
     ['a pid that is no process id', '{"pid":1.5}', undefined],
+    ['pid 0, which names no process of its own', '{"pid":0}', undefined],
+    ['a negative pid', '{"pid":-812}', undefined],
+    ['a pid in a text', '{"pid":"812"}', undefined],
+    ['JSON null', 'null', undefined],
+    ['a bare number', '42', undefined],
     ['cut short by a crash', '{"pid":81', undefined],
   ])('%s', (_case, text, expected) => {
     expect(parseRecord(text)).toEqual(expected);
@@ -147,6 +159,18 @@ describe('parsePsStart (macOS ps -o lstart=)', () => {
     // The day is padded with a space.
     ['Sun Dec  6 08:05:03 2026\n', [2026, 11, 6, 8, 5, 3]],
     ['Thu Jan  1 00:00:07 2026', [2026, 0, 1, 0, 0, 7]],
+    // Every month by its name: a name the reader does not know is no start at all.
+    ['Sun Feb  1 12:00:00 2026', [2026, 1, 1, 12, 0, 0]],
+    ['Sun Mar  1 12:00:00 2026', [2026, 2, 1, 12, 0, 0]],
+    ['Wed Apr  1 12:00:00 2026', [2026, 3, 1, 12, 0, 0]],
+    ['Fri May  1 12:00:00 2026', [2026, 4, 1, 12, 0, 0]],
+    ['Mon Jun  1 12:00:00 2026', [2026, 5, 1, 12, 0, 0]],
+    ['Wed Jul  1 12:00:00 2026', [2026, 6, 1, 12, 0, 0]],
+    ['Sat Aug  1 12:00:00 2026', [2026, 7, 1, 12, 0, 0]],
+    ['Tue Sep  1 12:00:00 2026', [2026, 8, 1, 12, 0, 0]],
+    ['Thu Oct  1 12:00:00 2026', [2026, 9, 1, 12, 0, 0]],
+    ['Sun Nov  1 12:00:00 2026', [2026, 10, 1, 12, 0, 0]],
+    ['Sun Foo  1 12:00:00 2026', undefined],
     // ps of a pid that is gone prints nothing.
     ['', undefined],
     ['  PID STARTED\n', undefined],
@@ -167,7 +191,14 @@ describe('the Windows process query', () => {
       '-NonInteractive',
       '-Command',
     ]);
-    expect(command.args[4]).toContain("-Filter 'ProcessId=812'");
+    // The process of that one number, its start as ms since the epoch, then its command line,
+    // and nothing at all when there is no such process.
+    expect(command.args[4]).toContain(
+      "$p = Get-CimInstance Win32_Process -Filter 'ProcessId=812'; ",
+    );
+    expect(command.args[4]).toMatch(
+      /if \(\$p\) \{ \[DateTimeOffset\]::new\(\$p\.CreationDate\)\.ToUnixTimeMilliseconds\(\); \$p\.CommandLine \}$/,
+    );
     // A Korean user name in the profile's path must come back as it went in.
     expect(command.args[4]).toMatch(/^\[Console\]::OutputEncoding = \[Text\.Encoding\]::UTF8; /);
     expect(windowsProcessQuery(812, {}).file).toMatch(/^C:\\Windows\\System32\\/);
@@ -252,6 +283,18 @@ describe('startedOnProfile', () => {
       'another profile whose name begins the same',
       [`chrome --user-data-dir=${linuxProfile}-old --app=x`],
       linuxProfile,
+      false,
+    ],
+    [
+      'Windows: another profile whose name begins the same, quoted',
+      [`"C:\\Program Files\\Chromium\\chrome.exe" "--user-data-dir=${windowsProfile}-old" --app=x`],
+      windowsProfile,
+      false,
+    ],
+    [
+      'Windows: another profile whose name begins the same, quoted and last',
+      [`"C:\\Program Files\\Chromium\\chrome.exe" "--user-data-dir=${windowsProfile}-old"`],
+      windowsProfile,
       false,
     ],
     ['the user’s own browser', ['chrome.exe --profile-directory=Default'], windowsProfile, false],

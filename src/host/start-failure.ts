@@ -3,8 +3,15 @@
 
 import path from 'node:path';
 
-/** A failure that ends the start with a message and no stack. */
-export class StartFailure extends Error {}
+/** A failure that ends the start with a message and no stack, and status 1 unless told. */
+export class StartFailure extends Error {
+  constructor(
+    message: string,
+    readonly status = 1,
+  ) {
+    super(message);
+  }
+}
 
 const PROBLEMS: Record<string, (where: string) => string> = {
   ENOSPC: (where) => `no space left on the device that holds ${where}`,

@@ -21,10 +21,32 @@ const VIRTUAL_INTERFACE: Partial<Record<OperatingSystem, RegExp>> = {
   macos: new RegExp(`^(?:bridge|vnic|vmenet|feth|ipsec|ppp|awdl|llw|anpi|${UNIX_VIRTUAL})`, 'i'),
   // Windows gives its friendly names, some translated ("이더넷" is Ethernet on a Korean system),
   // so only names that virtual adapters' own drivers and programs set are matched. The Hyper-V
-  // switches of WSL, Docker and the default NAT are left out; a switch the user made is kept,
-  // since an external switch carries this machine's own address on the real network.
-  windows:
-    /^(?:vEthernet \((?:WSL|Default Switch)|VirtualBox Host-Only|VMware Network Adapter|Tailscale|ZeroTier|OpenVPN|NordLynx|ProtonVPN|Npcap Loopback)/i,
+  // switches of WSL, Docker (DockerNAT, its Hyper-V backend) and the default NAT are left out;
+  // a switch the user made is kept, since an external switch carries this machine's own address
+  // on the real network. Radmin VPN and Hamachi name their adapters so; AnyConnect and
+  // FortiClient do where the vendor's name reaches the adapter's, else it is a plain "Ethernet 3".
+  windows: new RegExp(
+    '^(?:' +
+      [
+        'vEthernet \\((?:WSL|Default Switch|DockerNAT)',
+        'VirtualBox Host-Only',
+        'VMware Network Adapter',
+        'Tailscale',
+        'ZeroTier',
+        'OpenVPN',
+        'NordLynx',
+        'ProtonVPN',
+        'Npcap Loopback',
+        'Radmin VPN',
+        '(?:LogMeIn )?Hamachi',
+        '(?:Cisco )?AnyConnect',
+        'Cisco Secure Client',
+        'FortiClient',
+        'Fortinet',
+      ].join('|') +
+      ')',
+    'i',
+  ),
 };
 
 export function isVirtualInterface(os: OperatingSystem, name: string): boolean {

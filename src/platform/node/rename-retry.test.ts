@@ -1,12 +1,23 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { HELD_FILE_LIMIT_MS, renameOver, type RenameRetryOptions } from './rename-retry';
+import {
+  HELD_FILE_LIMIT_MS,
+  renameOver,
+  systemRenameOptions,
+  type RenameRetryOptions,
+} from './rename-retry';
 
 const failure = (code: string) =>
   Object.assign(new Error(`${code}: operation not permitted, rename 'a' -> 'b'`), { code });
 
+// The clock reads a real time of day: the time waited is measured from the first attempt.
+const START = Date.UTC(2026, 11, 21, 8, 0, 0);
+
 /** A rename that fails with `codes` in turn, then succeeds; the clock moves only when slept. */
 function scripted(codes: string[], retry = true) {
-  let clock = 0;
+  let clock = START;
   const attemptsAt: number[] = [];
   const options: RenameRetryOptions = {
     retry,
@@ -15,7 +26,7 @@ function scripted(codes: string[], retry = true) {
       clock += ms;
     },
     rename: async () => {
-      attemptsAt.push(clock);
+      attemptsAt.push(clock - START);
       const code = codes.shift();
       if (code) throw failure(code);
     },
@@ -43,6 +54,11 @@ describe('renameOver', () => {
     expect(attemptsAt.at(-1)).toBeGreaterThan(HELD_FILE_LIMIT_MS - 250);
     // The pause stops growing, so the file is looked at often to the end.
     expect(attemptsAt.length).toBeGreaterThan(15);
+    // The failure says how long it waited: from the first attempt to the last.
+    const error = await renameOver('a', 'b', scripted(Array<string>(1000).fill('EBUSY')).options)
+      .then(() => undefined)
+      .catch((caught: unknown) => caught as Error);
+    expect(error?.message).toContain(`(EBUSY for ${attemptsAt.at(-1)} ms; `);
   });
 
   it.each<[string, string[], boolean]>([
@@ -53,5 +69,37 @@ describe('renameOver', () => {
     const { options, attemptsAt } = scripted([...codes], retry);
     await expect(renameOver('a', 'b', options)).rejects.toMatchObject({ code: codes[0] });
     expect(attemptsAt).toEqual([0]);
+  });
+});
+
+describe('the system wiring', () => {
+  it.each([
+    ['win32', true],
+    ['linux', false],
+    ['darwin', false],
+  ])('waits for a held file on %s: %s', (platform, retry) => {
+    expect(systemRenameOptions(platform).retry).toBe(retry);
+  });
+
+  it('renames on the real file system, sleeps on real timers and reads the real clock', async () => {
+    const options = systemRenameOptions('win32');
+    const dir = await mkdtemp(path.join(tmpdir(), 'venbora-rename-'));
+    try {
+      const [from, to] = [path.join(dir, 'new'), path.join(dir, 'settings.json')];
+      await writeFile(from, 'new');
+      await writeFile(to, 'old');
+      await renameOver(from, to);
+      expect(await readFile(to, 'utf8')).toBe('new');
+      await writeFile(from, 'newer');
+      await renameOver(from, to, options);
+      expect(await readFile(to, 'utf8')).toBe('newer');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+    expect(Math.abs(options.now() - Date.now())).toBeLessThan(1_000);
+    // A pause is a duration: it takes its time, within what a busy machine adds.
+    const before = performance.now();
+    await options.sleep(40);
+    expect(performance.now() - before).toBeGreaterThanOrEqual(35);
   });
 });

@@ -18,12 +18,17 @@ export interface RenameRetryOptions {
   now(): number;
 }
 
-const systemOptions: RenameRetryOptions = {
-  retry: process.platform === 'win32',
-  rename,
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  now: () => Date.now(),
-};
+/** The real file system and clock; a held file is waited for on Windows only. */
+export function systemRenameOptions(platform: string = process.platform): RenameRetryOptions {
+  return {
+    retry: platform === 'win32',
+    rename,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => Date.now(),
+  };
+}
+
+const systemOptions = systemRenameOptions();
 
 /**
  * Renames `from` over `to`; a target that another program holds is tried again with a growing

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { MPEGDecoder } from 'mpg123-decoder';
 import { describe, expect, it } from 'vitest';
+import path from 'node:path';
 import { CHIME_LOUDNESS_LUFS, readPcm16Wav } from './call-loudness';
 import { integratedLoudness, samplePeak, type Pcm } from './loudness';
 import {
@@ -9,9 +10,14 @@ import {
   systemSpeechRenderer,
   koreanSayVoice,
   macRenderer,
+  pickWindowsVoice,
+  WINDOWS_RENDER_SCRIPTS,
+  WINDOWS_VOICES_SCRIPT,
+  windowsPowerShell,
   windowsRenderer,
   withWavSizes,
   type RunProgram,
+  type WindowsVoice,
 } from './speech-engine';
 
 /** A WAV header with `dataSize` in its data chunk, then `samples` 16-bit samples. */
@@ -99,25 +105,156 @@ describe('the Korean voice of say', () => {
   });
 });
 
+/** The script of a Windows PowerShell run, as -EncodedCommand carries it. */
+const scriptOf = (args: readonly string[]) =>
+  Buffer.from(args[args.indexOf('-EncodedCommand') + 1]!, 'base64').toString('utf16le');
+
+// As Windows 11 prints them with Korean speech added (OneCore) and a language pack's desktop voice.
+const HEAMI_BOTH = '\uFEFFonecore\tMicrosoft Heami\r\nsapi\tMicrosoft Heami Desktop\r\n';
+
+/** PowerShell that lists `listing` for the voices and renders a WAV for either engine. */
+function windowsPowerShellStub(listing: string) {
+  const runs: Array<{ file: string; script: string; input: string }> = [];
+  const run: RunProgram = async (file, args, input) => {
+    const script = scriptOf(args);
+    runs.push({ file, script, input });
+    return Buffer.from(script === WINDOWS_VOICES_SCRIPT ? listing : wav([5]));
+  };
+  return { run, runs };
+}
+
+describe('the Windows engine', () => {
+  it('runs Windows PowerShell by its system path, the script encoded, no profile', () => {
+    const command = windowsPowerShell('Write-Output 1', { SystemRoot: 'D:\\WINDOWS' });
+    expect(command.file).toBe('D:\\WINDOWS\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
+    expect(command.args.slice(0, 4)).toEqual([
+      '-NoLogo',
+      '-NoProfile',
+      '-NonInteractive',
+      '-EncodedCommand',
+    ]);
+    expect(scriptOf(command.args)).toBe('Write-Output 1');
+    expect(windowsPowerShell('x', {}).file).toMatch(/^C:\\Windows\\System32\\/);
+  });
+
+  it('asks both engines for their Korean voices, each on its own', () => {
+    const lines = WINDOWS_VOICES_SCRIPT.split('\n');
+    const onecore = lines.find((line) => line.includes('Windows.Media.SpeechSynthesis'));
+    const sapi = lines.find((line) => line.includes('System.Speech'));
+    expect(onecore).toMatch(
+      /^try \{ .*::AllVoices \| Where-Object \{ \$_\.Language -eq 'ko-KR' \}.*"onecore`t\$\(\$_\.DisplayName\)".* \} catch \{\}$/,
+    );
+    expect(sapi).toMatch(
+      /^try \{ .*GetInstalledVoices\(\).*Culture\.Name -eq 'ko-KR'.*"sapi`t\$\(\$_\.VoiceInfo\.Name\)".* \} catch \{\}$/,
+    );
+    expect(WINDOWS_VOICES_SCRIPT).toContain('[Console]::OutputEncoding = [Text.Encoding]::UTF8');
+  });
+
+  it.each<[string, string, WindowsVoice | undefined]>([
+    ['both engines: the OneCore voice', HEAMI_BOTH, { engine: 'onecore', name: 'Microsoft Heami' }],
+    [
+      'a desktop voice listed first: still the OneCore one',
+      'sapi\tMicrosoft Heami Desktop\nonecore\tMicrosoft Heami\n',
+      { engine: 'onecore', name: 'Microsoft Heami' },
+    ],
+    // Windows 10 with an older language pack: System.Speech's voice alone.
+    [
+      'the desktop voice alone',
+      'sapi\tMicrosoft Heami Desktop\r\n',
+      { engine: 'sapi', name: 'Microsoft Heami Desktop' },
+    ],
+    ['no Korean voice', '', undefined],
+    ['PowerShell says something else', 'Add-Type : Cannot add type.\r\n', undefined],
+    ['an engine with no name', 'onecore\t\r\n', undefined],
+  ])('picks from %s', (_case, listing, expected) => {
+    expect(pickWindowsVoice(listing)).toEqual(expected);
+  });
+
+  it.each<[string, string, 'onecore' | 'sapi', string]>([
+    ['the OneCore voice', HEAMI_BOTH, 'onecore', 'Microsoft Heami (Windows.Media.SpeechSynthesis)'],
+    [
+      'the desktop voice',
+      'sapi\tMicrosoft Heami Desktop\r\n',
+      'sapi',
+      'Microsoft Heami Desktop (System.Speech)',
+    ],
+  ])(
+    'renders with %s, says which once, the text on standard input',
+    async (_case, listing, engine, said) => {
+      const { run, runs } = windowsPowerShellStub(listing);
+      const lines: string[] = [];
+      const renderer = windowsRenderer(run, { SystemRoot: 'C:\\Windows' }, (line) =>
+        lines.push(line),
+      );
+      const text = '-o x; 일번 고객님 $(Remove-Item ~)';
+      expect(await renderer.available()).toBe(true);
+      const audio = await renderer.render(text);
+      await renderer.render('이번 고객님');
+      expect(Array.from(readWav(audio).samples)).toEqual([5]);
+      expect(runs.map((r) => r.script)).toEqual([
+        WINDOWS_VOICES_SCRIPT,
+        WINDOWS_RENDER_SCRIPTS[engine],
+        WINDOWS_RENDER_SCRIPTS[engine],
+      ]);
+      expect(runs[1]!.input).toBe(text);
+      expect(lines).toEqual([`Voice calls speak with ${said}.`]);
+    },
+  );
+
+  it.each<[string, RunProgram]>([
+    ['no Korean voice', windowsPowerShellStub('').run],
+    ['no PowerShell', () => Promise.reject(new Error('spawn ENOENT'))],
+  ])('is not available with %s, and renders nothing', async (_case, run) => {
+    const renderer = windowsRenderer(run, {});
+    expect(await renderer.available()).toBe(false);
+    await expect(renderer.render('일번')).rejects.toThrow();
+  });
+
+  it.each(['onecore', 'sapi'] as const)(
+    'renders with %s from the text read as UTF-8 bytes, the audio written as bytes',
+    (engine) => {
+      const script = WINDOWS_RENDER_SCRIPTS[engine];
+      expect(script).toContain('[Text.Encoding]::UTF8.GetString(');
+      expect(script).toContain('[Console]::OpenStandardOutput()');
+      expect(script).toContain('if (-not $v) { exit 3 }');
+      // The voice is the first Korean one of that engine, the one the listing named first.
+      expect(script).toContain(
+        engine === 'onecore' ? "$_.Language -eq 'ko-KR'" : "Culture.Name -eq 'ko-KR'",
+      );
+    },
+  );
+});
+
 describe('the engines of Windows and macOS', () => {
   it('get the text on standard input only, never among their arguments', async () => {
     const runs: Array<{ file: string; args: readonly string[]; input: string }> = [];
+    const windows = windowsPowerShellStub(HEAMI_BOTH);
     const run: RunProgram = async (file, args, input) => {
       runs.push({ file, args, input });
       if (file === 'say' && args[0] === '-v' && args[1] === '?') {
         return Buffer.from('Yuna                ko_KR    # 안녕하세요.\n');
       }
       if (file === 'say') throw new Error('no file written here');
-      return Buffer.from(wav([5]));
+      return windows.run(file, args, input);
     };
     const text = '-o /tmp/x; 일번 고객님 $(rm -rf ~)';
-    await windowsRenderer(run).render(text);
+    await windowsRenderer(run, {}).render(text);
     await expect(macRenderer(run).render(text)).rejects.toThrow();
-    for (const { args } of runs) expect(args.join(' ')).not.toContain('고객님');
-    expect(runs.filter((r) => r.input === text).map((r) => r.file)).toEqual([
+    for (const { args } of runs) {
+      expect(args.join(' ')).not.toContain('고객님');
+      if (args.includes('-EncodedCommand')) expect(scriptOf(args)).not.toContain('고객님');
+    }
+    expect(runs.filter((r) => r.input === text).map((r) => path.win32.basename(r.file))).toEqual([
       'powershell.exe',
       'say',
     ]);
+  });
+
+  it('say which Korean voice of say they use', async () => {
+    const lines: string[] = [];
+    const run: RunProgram = async () => Buffer.from('Yuna                ko_KR    # 안녕하세요.\n');
+    expect(await macRenderer(run, (line) => lines.push(line)).available()).toBe(true);
+    expect(lines).toEqual(['Voice calls speak with Yuna (say).']);
   });
 
   it('are taken for absent when their program is missing', async () => {

@@ -96,42 +96,149 @@ export function espeakRenderer(run: RunProgram = runProgram, file = 'espeak-ng')
   };
 }
 
-// The scripts are fixed; the text comes on standard input, read as UTF-8.
-const WINDOWS_VOICE = [
-  '$ErrorActionPreference = "Stop"',
-  'Add-Type -AssemblyName System.Speech',
-  '$s = New-Object System.Speech.Synthesis.SpeechSynthesizer',
-  '$v = $s.GetInstalledVoices() | Where-Object { $_.Enabled -and $_.VoiceInfo.Culture.Name -eq "ko-KR" } | Select-Object -First 1',
-  'if (-not $v) { exit 3 }',
+// Windows has two speech engines, each with its own voices. Korean added under Settings, Time
+// & language, Speech installs a OneCore voice ("Microsoft Heami"), which only
+// Windows.Media.SpeechSynthesis sees; System.Speech sees the SAPI desktop voices, where a
+// Korean one ("Microsoft Heami Desktop") comes with some language packs only. Both are looked
+// at: a OneCore voice is used when there is one, else a desktop one.
+export type WindowsSpeechEngine = 'onecore' | 'sapi';
+
+export interface WindowsVoice {
+  engine: WindowsSpeechEngine;
+  name: string;
+}
+
+export const WINDOWS_ENGINE_NAMES: Record<WindowsSpeechEngine, string> = {
+  onecore: 'Windows.Media.SpeechSynthesis',
+  sapi: 'System.Speech',
+};
+
+// The scripts are fixed, and the text comes on standard input as UTF-8 bytes. Every value a
+// statement leaves would be printed into the WAV audio, so each one is assigned or dropped.
+const ONECORE_TYPE =
+  '$null = [Windows.Media.SpeechSynthesis.SpeechSynthesizer, Windows.Media.SpeechSynthesis, ContentType = WindowsRuntime]';
+const ONECORE_KOREAN =
+  "[Windows.Media.SpeechSynthesis.SpeechSynthesizer]::AllVoices | Where-Object { $_.Language -eq 'ko-KR' }";
+const SAPI_KOREAN =
+  "$s.GetInstalledVoices() | Where-Object { $_.Enabled -and $_.VoiceInfo.Culture.Name -eq 'ko-KR' }";
+
+/** Lists the Korean voices of both engines, one "engine<TAB>name" line each. */
+export const WINDOWS_VOICES_SCRIPT = [
+  "$ErrorActionPreference = 'Stop'",
+  '[Console]::OutputEncoding = [Text.Encoding]::UTF8',
+  // Each engine on its own: one that is missing (a Windows without WinRT) hides not the other.
+  `try { ${ONECORE_TYPE}; ${ONECORE_KOREAN} | ForEach-Object { "onecore\`t$($_.DisplayName)" } } catch {}`,
+  `try { Add-Type -AssemblyName System.Speech; $s = New-Object System.Speech.Synthesis.SpeechSynthesizer; ${SAPI_KOREAN} | ForEach-Object { "sapi\`t$($_.VoiceInfo.Name)" }; $s.Dispose() } catch {}`,
+].join('\n');
+
+const READ_TEXT = [
+  "$ErrorActionPreference = 'Stop'",
+  '$i = [Console]::OpenStandardInput(); $b = New-Object IO.MemoryStream; $i.CopyTo($b)',
+  '$text = [Text.Encoding]::UTF8.GetString($b.ToArray())',
 ];
-const WINDOWS_PROBE = WINDOWS_VOICE.join('; ');
-const WINDOWS_RENDER = [
-  ...WINDOWS_VOICE,
-  '[Console]::InputEncoding = [Text.Encoding]::UTF8',
-  '$s.SelectVoice($v.VoiceInfo.Name)',
-  '$m = New-Object IO.MemoryStream',
-  '$s.SetOutputToWaveStream($m)',
-  '$s.Speak([Console]::In.ReadToEnd())',
-  '$s.SetOutputToNull()',
-  '$o = [Console]::OpenStandardOutput()',
-  '$m.WriteTo($o)',
-  '$o.Flush()',
-].join('; ');
+const WRITE_STREAM = '$o = [Console]::OpenStandardOutput(); $w.CopyTo($o); $o.Flush()';
+
+/** Renders the text with the first Korean voice of `engine` into WAV bytes on standard output. */
+export const WINDOWS_RENDER_SCRIPTS: Record<WindowsSpeechEngine, string> = {
+  onecore: [
+    ...READ_TEXT,
+    'Add-Type -AssemblyName System.Runtime.WindowsRuntime',
+    ONECORE_TYPE,
+    `$v = ${ONECORE_KOREAN} | Select-Object -First 1`,
+    'if (-not $v) { exit 3 }',
+    '$s = New-Object Windows.Media.SpeechSynthesis.SpeechSynthesizer',
+    '$s.Voice = $v',
+    // WinRT's asynchronous call, awaited the way PowerShell 5 can: as a .NET task.
+    "$asTask = [System.WindowsRuntimeSystemExtensions].GetMethods() | Where-Object { $_.Name -eq 'AsTask' -and $_.IsGenericMethod -and $_.GetParameters().Count -eq 1 -and $_.GetParameters()[0].ParameterType.Name -eq 'IAsyncOperation`1' } | Select-Object -First 1",
+    '$task = $asTask.MakeGenericMethod([Windows.Media.SpeechSynthesis.SpeechSynthesisStream]).Invoke($null, @($s.SynthesizeTextToStreamAsync($text)))',
+    '$w = [System.IO.WindowsRuntimeStreamExtensions]::AsStreamForRead($task.GetAwaiter().GetResult().GetInputStreamAt(0))',
+    WRITE_STREAM,
+  ].join('\n'),
+  sapi: [
+    ...READ_TEXT,
+    'Add-Type -AssemblyName System.Speech',
+    '$s = New-Object System.Speech.Synthesis.SpeechSynthesizer',
+    `$v = ${SAPI_KOREAN} | Select-Object -First 1`,
+    'if (-not $v) { exit 3 }',
+    '$s.SelectVoice($v.VoiceInfo.Name)',
+    '$w = New-Object IO.MemoryStream',
+    '$s.SetOutputToWaveStream($w)',
+    '$s.Speak($text)',
+    '$s.SetOutputToNull()',
+    '$w.Position = 0',
+    WRITE_STREAM,
+  ].join('\n'),
+};
 
 /**
- * UNTESTED here (no Windows machine): System.Speech through Windows PowerShell, with an
- * installed ko-KR voice (Settings, Time & language, Speech: add Korean).
+ * Windows PowerShell by its system path (a program named powershell.exe early on PATH is not
+ * run), the script as -EncodedCommand: UTF-16 in base64, which no quoting of the command line
+ * can change on its way.
  */
-export function windowsRenderer(run: RunProgram = runProgram): SpeechRenderer {
-  const powershell = (script: string, input: string) =>
-    run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], input);
+export function windowsPowerShell(
+  script: string,
+  env: Readonly<Record<string, string | undefined>>,
+): { file: string; args: string[] } {
+  const root = env.SystemRoot || env.SYSTEMROOT || 'C:\\Windows';
   return {
-    // Exit status 3 (no Korean voice) and a missing PowerShell both fail the run: not present.
-    available: once(async () => {
-      await powershell(WINDOWS_PROBE, '');
-      return true;
-    }),
-    render: async (text) => withWavSizes(await powershell(WINDOWS_RENDER, text)),
+    file: path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'),
+    args: [
+      '-NoLogo',
+      '-NoProfile',
+      '-NonInteractive',
+      '-EncodedCommand',
+      Buffer.from(script, 'utf16le').toString('base64'),
+    ],
+  };
+}
+
+/** The voice to use from what `WINDOWS_VOICES_SCRIPT` printed: OneCore's first, else SAPI's. */
+export function pickWindowsVoice(listing: string): WindowsVoice | undefined {
+  const voices = listing
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n/)
+    .map((line) => /^(onecore|sapi)\t(.*\S)\s*$/.exec(line))
+    .flatMap((match) =>
+      match ? [{ engine: match[1] as WindowsSpeechEngine, name: match[2]!.trim() }] : [],
+    );
+  return voices.find((voice) => voice.engine === 'onecore') ?? voices[0];
+}
+
+/**
+ * UNTESTED on Windows (none here): the Korean voice through Windows PowerShell, a OneCore voice
+ * by Windows.Media.SpeechSynthesis or else a desktop voice by System.Speech; `log` says which.
+ */
+export function windowsRenderer(
+  run: RunProgram = runProgram,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  log: (line: string) => void = () => {},
+): SpeechRenderer {
+  const powershell = (script: string, input: string) => {
+    const command = windowsPowerShell(script, env);
+    return run(command.file, command.args, input);
+  };
+  let voice: Promise<WindowsVoice | undefined> | undefined;
+  const findVoice = () =>
+    (voice ??= powershell(WINDOWS_VOICES_SCRIPT, '').then(
+      (listing) => {
+        const found = pickWindowsVoice(listing.toString('utf8'));
+        log(
+          found
+            ? `Voice calls speak with ${found.name} (${WINDOWS_ENGINE_NAMES[found.engine]}).`
+            : 'No Korean voice for voice calls: add Korean speech under Settings, Time & language, Speech.',
+        );
+        return found;
+      },
+      // A missing PowerShell: not present.
+      () => undefined,
+    ));
+  return {
+    available: async () => (await findVoice()) !== undefined,
+    render: async (text) => {
+      const found = await findVoice();
+      if (!found) throw new Error('there is no Korean voice on this Windows');
+      return withWavSizes(await powershell(WINDOWS_RENDER_SCRIPTS[found.engine], text));
+    },
   };
 }
 
@@ -148,11 +255,22 @@ export function koreanSayVoice(listing: string): string | undefined {
  * UNTESTED here (no Mac): macOS's `say` with a Korean voice (Yuna ships with the system).
  * `say` writes audio only to a file, so each text gets a private temporary directory.
  */
-export function macRenderer(run: RunProgram = runProgram): SpeechRenderer {
+export function macRenderer(
+  run: RunProgram = runProgram,
+  log: (line: string) => void = () => {},
+): SpeechRenderer {
   let voice: Promise<string | undefined> | undefined;
   const findVoice = () =>
     (voice ??= run('say', ['-v', '?'], '').then(
-      (listing) => koreanSayVoice(listing.toString('utf8')),
+      (listing) => {
+        const found = koreanSayVoice(listing.toString('utf8'));
+        log(
+          found
+            ? `Voice calls speak with ${found} (say).`
+            : 'No Korean voice for voice calls: add one under System Settings, Accessibility, Spoken Content.',
+        );
+        return found;
+      },
       () => undefined,
     ));
   return {
@@ -185,15 +303,18 @@ export function atChimeLoudness(renderer: SpeechRenderer): SpeechRenderer {
   };
 }
 
-/** The engine of this system, at the chime's loudness; none where the board knows of none. */
-export function systemSpeechRenderer(os: OperatingSystem): SpeechRenderer | undefined {
+/** The engine of this system, at the chime's loudness; none where the board knows of none. `log` hears its voice. */
+export function systemSpeechRenderer(
+  os: OperatingSystem,
+  log?: (line: string) => void,
+): SpeechRenderer | undefined {
   switch (os) {
     case 'linux':
       return atChimeLoudness(espeakRenderer());
     case 'windows':
-      return atChimeLoudness(windowsRenderer());
+      return atChimeLoudness(windowsRenderer(runProgram, process.env, log));
     case 'macos':
-      return atChimeLoudness(macRenderer());
+      return atChimeLoudness(macRenderer(runProgram, log));
     default:
       return undefined;
   }

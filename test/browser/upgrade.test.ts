@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { useCleanups } from '../../src/testing/cleanups';
 import type { Page } from 'playwright-core';
 import { openAndroidSession, type AndroidSession } from '../../src/dev/android-session';
 import { REPO_ROOT } from '../../src/host/bundle';
@@ -19,11 +20,7 @@ import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
 const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts');
 const DOWNLOADED = '/storage/emulated/0/Android/data/app.venbora/files/updateApk/app-release.apk';
 
-const cleanups: Array<() => Promise<void>> = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = useCleanups();
 
 interface Setup {
   session: AndroidSession;

@@ -85,8 +85,9 @@ type HostOptions = NonNullable<Parameters<typeof startHost>[1]>;
 type PageOptions = NonNullable<Parameters<typeof openBoard>[2]>;
 
 /**
- * The simulated order server on a loopback address claimed for the test (so that two runs never
- * meet on one 127.0.0.x:62345), started unless `start` is false; stopped and released after it.
+ * The simulated order server on a loopback address claimed at run time (so that two runs never
+ * meet on one 127.0.0.x:62345), started unless `start` is false; stopped and released with
+ * `cleanups`.
  */
 export async function startOrderServer(
   cleanups: Cleanups,
@@ -102,7 +103,7 @@ export async function startOrderServer(
 
 /**
  * The host started on `settings` (undefined: no settings file) and the board page opened on it,
- * both ended after the test, the page first. `browser` replaces the browser the tests found.
+ * both ended with `cleanups`, the page first. `browser` replaces the browser the tests found.
  */
 export async function startHostWithBoard(
   cleanups: Cleanups,
@@ -138,8 +139,8 @@ export interface BoardSetup {
 }
 
 /**
- * A board as a restaurant runs one, for one test: the order server on an address of its own,
- * the host with that address stored, the board page open on it. All of it ends after the test.
+ * A board as a restaurant runs one: the order server on an address of its own, the host with
+ * that address stored, the board page open on it. All of it ends with `cleanups`.
  */
 export async function startBoard(
   cleanups: Cleanups,

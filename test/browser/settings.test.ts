@@ -32,7 +32,10 @@ async function packageVersion(): Promise<string> {
 
 describe('the settings screens', () => {
   it('set the server from a fresh start: values, a bad and a good save, back, and the board connects', async () => {
-    const { address, server, host, page } = await startBoard(cleanups, { settings: null });
+    const { address, server, host, page } = await startBoard(cleanups, {
+      settings: null,
+      page: { clock: true },
+    });
     await page.getByRole('button', { name: '서버 연결 끊김' }).waitFor();
 
     await page.getByRole('button', { name: '설정' }).click();
@@ -76,6 +79,11 @@ describe('the settings screens', () => {
     }
     await page.setViewportSize({ width: 1280, height: 960 });
 
+    // The link tries again every 5 s and would take a saved address then. On a held clock, the
+    // bad save's notice is let go and the link's next try put off, so that only the save and
+    // the way back are seen not to connect.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.runFor(10_000);
     await field(page).fill(address);
     await page.getByRole('button', { name: '저장' }).click();
     await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');
@@ -87,6 +95,7 @@ describe('the settings screens', () => {
     expect(await server.clients.length).toBe(0);
 
     // Escape is the back control too; closing the settings connects the board.
+    await page.clock.resume();
     await page.keyboard.press('Escape');
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();

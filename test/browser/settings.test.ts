@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -47,8 +47,13 @@ describe('the settings screens', () => {
     // Opening the screen makes the key exist.
     await expect.poll(async () => (await stored(host)).server_ip).toBe('');
 
+    // The screen puts the stored address into its field once it has written it back, and text
+    // typed before that is overwritten; the write-back gives the settings file a new inode.
+    const settingsFile = path.join(host.dataDir, 'settings.json');
+    const before = (await stat(settingsFile)).ino;
     await entry(page, '서버').click();
     await field(page).waitFor();
+    await expect.poll(async () => (await stat(settingsFile)).ino).not.toBe(before);
     expect(await page.getByRole('button', { name: SEARCH }).count()).toBe(1);
     expect(await field(page).inputValue()).toBe('');
     // A touch keyboard with digits and the dot: the numeric one has no dot on many tablets.

@@ -51,7 +51,7 @@ describe('keepBoardWindow', () => {
         timers.fire(1_000);
         expect(starts).toBe(2);
         await window.close();
-        // The second browser's record, still being written when it was ended, is gone too.
+        // No record of either browser outlives the end, however late its writing finished.
         await new Promise((resolve) => setTimeout(resolve, 500));
         expect(await readdir(dir)).toEqual([]);
       } finally {

@@ -76,8 +76,8 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   let ending: BrowserWindow | undefined;
   // The browser whose window was said to be open.
   let announced: BrowserWindow | undefined;
-  // The latest browser's record being written: a removal waits for it, or the record of a
-  // browser that is gone would be written after it and outlive the host.
+  // The browsers' records being written, in order: a removal waits for them, or the record
+  // of a browser that is gone would be written after it and outlive the host.
   let recording: Promise<void> = Promise.resolve();
 
   const noDisplay = missingDisplay(
@@ -92,8 +92,13 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
     pause.started();
     options.onStarted?.();
     if (window.pid !== undefined) {
+      // Read at once, written after the records before it, so the latest browser's is last.
+      const before = recording;
       recording = recordOf(window.pid)
-        .then((record) => writeRecord(options.recordFile, record))
+        .then(async (record) => {
+          await before;
+          await writeRecord(options.recordFile, record);
+        })
         .catch((error: unknown) =>
           options.say(`Cannot record the browser's process: ${String(error)}`),
         );

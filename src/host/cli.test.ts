@@ -40,6 +40,17 @@ const onLinux = it.skipIf(process.platform !== 'linux');
 const runs = useHostRuns('venbora-cli-');
 const { start } = runs;
 
+/**
+ * Once the host has recorded its stand-in browser and the stand-in its own start; on a busy
+ * machine the host can record the process before the stand-in's first line has run.
+ */
+const browserStarted = () =>
+  eventually(
+    async () =>
+      existsSync(path.join(runs.dataDir, 'browser.pid')) &&
+      (await browserStarts(runs.root)).length > 0,
+  );
+
 /** A bridge page as a script would open it, with the secret it was given. */
 function openBridge(url: string, secret: string): WebSocket {
   const { host, origin } = new URL(url);
@@ -191,7 +202,7 @@ describe('the host command', () => {
         browser,
       ]);
       const url = await firstLine(running);
-      await eventually(() => existsSync(path.join(runs.dataDir, 'browser.pid')));
+      await browserStarted();
       expect(running.stderr.join('\n')).not.toContain('Opened the board window');
       openBridge(url, await secretOf(runs.dataDir));
       expect(await lineOf(running, /Opened the board window/)).toContain(`(${browser})`);
@@ -202,7 +213,7 @@ describe('the host command', () => {
     const browser = await fakeBrowser(runs.root, STAY_RUNNING);
     const running = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
     const url = await firstLine(running);
-    await eventually(() => existsSync(path.join(runs.dataDir, 'browser.pid')));
+    await browserStarted();
     const socket = openBridge(url, await secretOf(runs.dataDir));
     socket.on('open', () => socket.send(JSON.stringify({ type: 'exit', status: 4 })));
     expect(await running.exited).toBe(4);
@@ -287,7 +298,7 @@ describe('the host command', () => {
     const browser = await fakeBrowser(runs.root, STAY_RUNNING);
     const first = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
     await firstLine(first);
-    await eventually(() => existsSync(path.join(runs.dataDir, 'browser.pid')));
+    await browserStarted();
 
     const second = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
     // Nothing failed: a service manager that starts failed starts again leaves it at that.
@@ -358,7 +369,7 @@ describe('the host command', () => {
     const browser = await fakeBrowser(runs.root, STAY_RUNNING);
     const killed = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
     await firstLine(killed);
-    await eventually(() => existsSync(path.join(runs.dataDir, 'browser.pid')));
+    await browserStarted();
     const { pid: window } = (await browserStarts(runs.root))[0]!;
     killed.child.kill('SIGKILL');
     await killed.exited;
@@ -371,7 +382,7 @@ describe('the host command', () => {
       const browser = await fakeBrowser(runs.root, STAY_RUNNING);
       const killed = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
       await firstLine(killed);
-      await eventually(() => existsSync(path.join(runs.dataDir, 'browser.pid')));
+      await browserStarted();
       // Its guard gone as well (killed with it, say): the window stays behind.
       const [guard] = childrenOf(killed.child.pid!, WINDOW_GUARD_NAME);
       expect(guard).toBeDefined();

@@ -1,6 +1,8 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { BOARD_PAGE_FLAGS, STAND_IN_DEVICE_FLAGS } from '../../src/host/browser-args';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { startHost, type RunningHost } from '../../src/host/testing/host-process';
 import { OrderServer, type AckStatus } from '../../src/simulator/order-server';
 import type { Cleanups } from '../../src/testing/cleanups';
@@ -173,3 +175,24 @@ export function recordLinkNames(): void {
 
 export const linkNames = (page: Page) =>
   page.evaluate(() => (window as unknown as { __linkNames: string[] }).__linkNames);
+
+/**
+ * Runs `open`, a press that opens a settings screen, and returns once the host has written its
+ * settings file after it: the screens write back what they read as they open, and the server
+ * screen puts the address into its field only then, over anything typed before.
+ */
+export async function openedAndWrittenBack(
+  host: RunningHost,
+  open: () => Promise<void>,
+): Promise<void> {
+  const file = path.join(host.dataDir, 'settings.json');
+  // Each write renames a new file into place, with a later time to the nanosecond.
+  const written = () =>
+    stat(file, { bigint: true }).then(
+      (info) => info.mtimeNs,
+      () => -1n,
+    );
+  const before = await written();
+  await open();
+  await expect.poll(async () => (await written()) > before, { timeout: 15_000 }).toBe(true);
+}

@@ -11,6 +11,7 @@ import { claimLoopbackAddress } from '../../src/testing/loopback-address';
 import { startSilentPeer } from '../../src/testing/silent-peer';
 import {
   openBoard,
+  openedAndWrittenBack,
   startBoard,
   startHost,
   useCleanups,
@@ -109,8 +110,10 @@ describe('the link button', () => {
       .poll(async () => (await linkText(page)).name)
       .toBe('서버 연결 끊김 · 주문서버 주소가 저장되지 않았습니다');
 
-    await page.getByRole('button', { name: '설정', exact: true }).click();
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () =>
+      page.getByRole('button', { name: '설정', exact: true }).click(),
+    );
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await page.getByPlaceholder('ex) 192.168.1.1').fill(address);
     await page.getByRole('button', { name: '저장' }).click();
     await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');

@@ -1,8 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBoard, useCleanups, type RunningHost } from './harness';
+import { openedAndWrittenBack, startBoard, useCleanups, type RunningHost } from './harness';
 
 // Never pressed here: on this machine's real network the search would probe other machines.
 // The search end to end runs in a network namespace of its own (server-search-namespace.test.ts).
@@ -47,13 +47,8 @@ describe('the settings screens', () => {
     // Opening the screen makes the key exist.
     await expect.poll(async () => (await stored(host)).server_ip).toBe('');
 
-    // The screen puts the stored address into its field once it has written it back, and text
-    // typed before that is overwritten; the write-back gives the settings file a new inode.
-    const settingsFile = path.join(host.dataDir, 'settings.json');
-    const before = (await stat(settingsFile)).ino;
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await field(page).waitFor();
-    await expect.poll(async () => (await stat(settingsFile)).ino).not.toBe(before);
     expect(await page.getByRole('button', { name: SEARCH }).count()).toBe(1);
     expect(await field(page).inputValue()).toBe('');
     // A touch keyboard with digits and the dot: the numeric one has no dot on many tablets.
@@ -87,7 +82,7 @@ describe('the settings screens', () => {
     // The link tries again every 5 s and would take a saved address then. On a held clock, the
     // bad save's notice is let go and the link's next try put off, so that only the save and
     // the way back are seen not to connect.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2_000));
     await page.clock.runFor(10_000);
     await field(page).fill(address);
     await page.getByRole('button', { name: '저장' }).click();
@@ -108,15 +103,15 @@ describe('the settings screens', () => {
 
   it('leaving keeps a valid address typed and not saved, and says an invalid one was not kept', async () => {
     const { address, page, host } = await startBoard(cleanups, { settings: { server_ip: '' } });
-    await page.getByRole('button', { name: '설정' }).click();
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () => page.getByRole('button', { name: '설정' }).click());
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await field(page).fill(address);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');
     await expect.poll(() => entry(page, '서버').innerText()).toContain(address);
     expect((await stored(host)).server_ip).toBe(address);
 
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await expect.poll(() => field(page).inputValue()).toBe(address);
     await field(page).fill('10.0.0.');
     await page.keyboard.press('Escape');
@@ -143,9 +138,9 @@ describe('the settings screens', () => {
   });
 
   it('notices asked for back to back show one at a time, in request order, none twice', async () => {
-    const { address, page } = await startBoard(cleanups, { settings: { server_ip: '' } });
-    await page.getByRole('button', { name: '설정' }).click();
-    await entry(page, '서버').click();
+    const { address, page, host } = await startBoard(cleanups, { settings: { server_ip: '' } });
+    await openedAndWrittenBack(host, () => page.getByRole('button', { name: '설정' }).click());
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await field(page).waitFor();
     await page.evaluate(() => {
       const record = window as unknown as { seen: string[]; most: number };
@@ -185,10 +180,10 @@ describe('a settings screen left alone', () => {
       settings: { server_ip: '' },
       page: { clock: true },
     });
-    await page.getByRole('button', { name: '설정' }).click();
+    await openedAndWrittenBack(host, () => page.getByRole('button', { name: '설정' }).click());
     await page.getByRole('heading', { name: '설정' }).waitFor();
     await page.clock.fastForward(59_000);
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await field(page).waitFor();
     // Typing holds it: the minute runs from the last key.
     await page.clock.fastForward(50_000);

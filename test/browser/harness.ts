@@ -45,6 +45,8 @@ export async function openBoard(
 ): Promise<Board> {
   const browser = await launchChromium(executablePath);
   const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+  // A wait that never ends fails with the step it was on, well before the test's own limit.
+  page.setDefaultTimeout(30_000);
   // A clock the test moves (`page.clock.fastForward`) where waiting is the point; it runs on
   // by itself meanwhile.
   if (options.clock) await page.clock.install();
@@ -178,8 +180,9 @@ export const linkNames = (page: Page) =>
 
 /**
  * Runs `open`, a press that opens a settings screen, and returns once the host has written its
- * settings file after it: the screens write back what they read as they open, and the server
- * screen puts the address into its field only then, over anything typed before.
+ * settings file after it and then nothing more for a moment: the screens write back what they
+ * read as they open, and the server screen puts the address into its field only once its own
+ * write is answered, over anything typed before.
  */
 export async function openedAndWrittenBack(
   host: RunningHost,
@@ -195,4 +198,10 @@ export async function openedAndWrittenBack(
   const before = await written();
   await open();
   await expect.poll(async () => (await written()) > before, { timeout: 15_000 }).toBe(true);
+  for (let last = await written(); ;) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const now = await written();
+    if (now === last) return;
+    last = now;
+  }
 }

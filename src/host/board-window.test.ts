@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -50,6 +50,10 @@ describe('keepBoardWindow', () => {
         expect(starts).toBe(1);
         timers.fire(1_000);
         expect(starts).toBe(2);
+        await window.close();
+        // No record of either browser outlives the end, however late its writing finished.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        expect(await readdir(dir)).toEqual([]);
       } finally {
         await window.close();
         await rm(dir, { recursive: true, force: true });

@@ -76,6 +76,9 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
   let ending: BrowserWindow | undefined;
   // The browser whose window was said to be open.
   let announced: BrowserWindow | undefined;
+  // The browsers' records being written, in order: a removal waits for them, or the record
+  // of a browser that is gone would be written after it and outlive the host.
+  let recording: Promise<void> = Promise.resolve();
 
   const noDisplay = missingDisplay(
     options.env ?? process.env,
@@ -89,8 +92,13 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
     pause.started();
     options.onStarted?.();
     if (window.pid !== undefined) {
-      void recordOf(window.pid)
-        .then((record) => writeRecord(options.recordFile, record))
+      // Read at once, written after the records before it, so the latest browser's is last.
+      const before = recording;
+      recording = recordOf(window.pid)
+        .then(async (record) => {
+          await before;
+          await writeRecord(options.recordFile, record);
+        })
         .catch((error: unknown) =>
           options.say(`Cannot record the browser's process: ${String(error)}`),
         );
@@ -113,7 +121,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
       const meaning = exitMeaning(exit, ranMs, held);
       if (meaning === 'closed') {
         options.say('The board window was closed.');
-        void removeRecord(options.recordFile);
+        void recording.then(() => removeRecord(options.recordFile));
         options.onClosed();
         return;
       }
@@ -161,6 +169,7 @@ export function keepBoardWindow(options: BoardWindowOptions): BoardWindow {
       stopping = true;
       if (pending) timers.clearTimeout(pending);
       await current?.close();
+      await recording;
       await removeRecord(options.recordFile);
     },
   };

@@ -3,20 +3,19 @@ import {
   chmod,
   chown,
   mkdir,
-  mkdtemp,
   readdir,
   readFile,
-  rm,
   stat,
   symlink,
   utimes,
   writeFile,
 } from 'node:fs/promises';
-import { hostname, tmpdir, uptime } from 'node:os';
+import { hostname, uptime } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { eventually } from './testing/host-fixture';
+import { useHostRuns } from './testing/host-runs';
 import { WINDOW_GUARD_NAME } from './browser';
 import {
   browserStarts,
@@ -26,10 +25,8 @@ import {
   isRunning,
   lineOf,
   runCommand,
-  runHost,
   secretOf,
   STAY_RUNNING,
-  type HostRun,
 } from './testing/host-process';
 
 const STAMP = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /;
@@ -40,16 +37,19 @@ const onPosix = it.skipIf(process.platform === 'win32');
 const withSigterm = onPosix;
 const onLinux = it.skipIf(process.platform !== 'linux');
 
-let root: string;
-let dataDir: string;
-const runs: HostRun[] = [];
-const strays: number[] = [];
+const runs = useHostRuns('venbora-cli-');
+const { start } = runs;
 
-function start(args: string[], env?: NodeJS.ProcessEnv): HostRun {
-  const run = runHost(args, env);
-  runs.push(run);
-  return run;
-}
+/**
+ * Once the host has recorded its stand-in browser and the stand-in its own start; on a busy
+ * machine the host can record the process before the stand-in's first line has run.
+ */
+const browserStarted = () =>
+  eventually(
+    async () =>
+      existsSync(path.join(runs.dataDir, 'browser.pid')) &&
+      (await browserStarts(runs.root)).length > 0,
+  );
 
 /** A bridge page as a script would open it, with the secret it was given. */
 function openBridge(url: string, secret: string): WebSocket {
@@ -59,45 +59,35 @@ function openBridge(url: string, secret: string): WebSocket {
   return socket;
 }
 
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), 'venbora-cli-'));
-  dataDir = path.join(root, 'data');
-  await writeFile(path.join(root, 'index.html'), '<!doctype html><title>Venbora</title>');
-});
-
-afterEach(async () => {
-  for (const run of runs.splice(0)) {
-    if (run.child.exitCode === null && run.child.signalCode === null) {
-      run.child.kill('SIGKILL');
-      await run.exited;
-    }
-  }
-  for (const { pid } of await browserStarts(root)) strays.push(pid);
-  for (const pid of strays.splice(0)) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
-  await rm(root, { recursive: true, force: true });
-});
-
 describe('the host command', () => {
   withSigterm(
     'prints the board URL first, serves the bundle, stamps its lines, and ends on SIGTERM',
     async () => {
-      const running = start(['--no-window', '--data-dir', dataDir, '--port', '0', '--dist', root]);
+      const running = start([
+        '--no-window',
+        '--data-dir',
+        runs.dataDir,
+        '--port',
+        '0',
+        '--dist',
+        runs.root,
+      ]);
       const url = await firstLine(running);
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#[A-Za-z0-9_-]{43}$/);
       const page = await fetch(url.replace(/#.*/, ''));
       expect(await page.text()).toContain('<title>Venbora</title>');
       const settingsLine = await lineOf(running, /Settings: /);
       expect(settingsLine).toMatch(STAMP);
-      expect(settingsLine).toContain(path.join(dataDir, 'settings.json'));
+      expect(settingsLine).toContain(path.join(runs.dataDir, 'settings.json'));
 
       running.child.kill('SIGTERM');
       expect(await running.exited).toBe(0);
-      expect(existsSync(path.join(dataDir, 'host.pid'))).toBe(false);
+      expect(existsSync(path.join(runs.dataDir, 'host.pid'))).toBe(false);
     },
   );
 
   it('ends with the status the board asks for', async () => {
-    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
     const url = new URL(await firstLine(running));
     const socket = openBridge(url.href, url.hash.slice(1));
     socket.on('open', () => socket.send(JSON.stringify({ type: 'exit', status: 3 })));
@@ -105,7 +95,7 @@ describe('the host command', () => {
   });
 
   it('writes the page’s lines as data: stamped, control characters escaped', async () => {
-    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
     const url = new URL(await firstLine(running));
     const socket = openBridge(url.href, url.hash.slice(1));
     const forged = '2026-01-01 00:00:00.000 The board window was closed.';
@@ -127,7 +117,7 @@ describe('the host command', () => {
   withSigterm(
     'runs on when its output pipes close, and still ends cleanly on SIGTERM',
     async () => {
-      const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+      const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
       const url = new URL(await firstLine(running));
       await lineOf(running, /Serving /);
       // Whoever read the output has gone: the next line the host writes meets a closed pipe.
@@ -149,30 +139,33 @@ describe('the host command', () => {
   );
 
   it('removes the temporary files that killed writes left in the data directory', async () => {
-    await mkdir(dataDir, { recursive: true });
-    await writeFile(path.join(dataDir, 'settings.json'), '{"server_ip":"10.0.0.7"}');
+    await mkdir(runs.dataDir, { recursive: true });
+    await writeFile(path.join(runs.dataDir, 'settings.json'), '{"server_ip":"10.0.0.7"}');
     for (const pid of [111, 222]) {
-      await writeFile(path.join(dataDir, `settings.json.${pid}.0123456789ab.tmp`), '{"ser');
+      await writeFile(path.join(runs.dataDir, `settings.json.${pid}.0123456789ab.tmp`), '{"ser');
     }
-    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
     await firstLine(running);
     expect(await lineOf(running, /Removed 2 temporary file/)).toMatch(STAMP);
-    expect((await readdir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-    expect(await readFile(path.join(dataDir, 'settings.json'), 'utf8')).toContain('10.0.0.7');
+    expect((await readdir(runs.dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(await readFile(path.join(runs.dataDir, 'settings.json'), 'utf8')).toContain('10.0.0.7');
   });
 
   onPosix(
     'opens the window on a launch page only its user can read, and ends when it closes',
     async () => {
       // The page as the window got it; the host removes it when it ends.
-      const copy = path.join(root, 'launch-copy.html');
-      const browser = await fakeBrowser(root, `cp '${dataDir}/launch.html' '${copy}'; sleep 0.5`);
+      const copy = path.join(runs.root, 'launch-copy.html');
+      const browser = await fakeBrowser(
+        runs.root,
+        `cp '${runs.dataDir}/launch.html' '${copy}'; sleep 0.5`,
+      );
       const running = start([
         '--kiosk',
         '--data-dir',
-        dataDir,
+        runs.dataDir,
         '--dist',
-        root,
+        runs.root,
         '--browser',
         browser,
       ]);
@@ -180,44 +173,51 @@ describe('the host command', () => {
       // The secret is in no argument and no printed line: only in the launch page.
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       expect(await running.exited).toBe(0);
-      const secret = await secretOf(dataDir, copy);
-      const { args } = (await browserStarts(root))[0]!;
+      const secret = await secretOf(runs.dataDir, copy);
+      const { args } = (await browserStarts(runs.root))[0]!;
       expect(args).toEqual(
         expect.arrayContaining([
-          `--app=file://${path.join(dataDir, 'launch.html')}`,
-          `--user-data-dir=${path.join(dataDir, 'browser-profile')}`,
+          `--app=file://${path.join(runs.dataDir, 'launch.html')}`,
+          `--user-data-dir=${path.join(runs.dataDir, 'browser-profile')}`,
           '--kiosk',
         ]),
       );
       expect(args.join(' ')).not.toContain(secret);
       expect([...running.stdout, ...running.stderr].join('\n')).not.toContain(secret);
       expect(await lineOf(running, /The board window was closed/)).toMatch(STAMP);
-      expect(existsSync(path.join(dataDir, 'launch.html'))).toBe(false);
+      expect(existsSync(path.join(runs.dataDir, 'launch.html'))).toBe(false);
     },
   );
 
   onPosix(
     'says the window opened once its page connected, not at the browser’s start',
     async () => {
-      const browser = await fakeBrowser(root, STAY_RUNNING);
-      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      const browser = await fakeBrowser(runs.root, STAY_RUNNING);
+      const running = start([
+        '--data-dir',
+        runs.dataDir,
+        '--dist',
+        runs.root,
+        '--browser',
+        browser,
+      ]);
       const url = await firstLine(running);
-      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+      await browserStarted();
       expect(running.stderr.join('\n')).not.toContain('Opened the board window');
-      openBridge(url, await secretOf(dataDir));
+      openBridge(url, await secretOf(runs.dataDir));
       expect(await lineOf(running, /Opened the board window/)).toContain(`(${browser})`);
     },
   );
 
   onPosix('closes the window when the board asks to exit', async () => {
-    const browser = await fakeBrowser(root, STAY_RUNNING);
-    const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+    const browser = await fakeBrowser(runs.root, STAY_RUNNING);
+    const running = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
     const url = await firstLine(running);
-    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
-    const socket = openBridge(url, await secretOf(dataDir));
+    await browserStarted();
+    const socket = openBridge(url, await secretOf(runs.dataDir));
     socket.on('open', () => socket.send(JSON.stringify({ type: 'exit', status: 4 })));
     expect(await running.exited).toBe(4);
-    const { pid } = (await browserStarts(root))[0]!;
+    const { pid } = (await browserStarts(runs.root))[0]!;
     expect(isRunning(pid)).toBe(false);
   });
 
@@ -226,17 +226,24 @@ describe('the host command', () => {
     async () => {
       // First start fails with a status, the second dies of a signal, the third is closed.
       const browser = await fakeBrowser(
-        root,
+        runs.root,
         [
-          `n=$(wc -l < '${root}/browser-starts')`,
+          `n=$(wc -l < '${runs.root}/browser-starts')`,
           'if [ "$n" -eq 1 ]; then exit 3; fi',
           'if [ "$n" -eq 2 ]; then kill -9 $$; fi',
           'exit 0',
         ].join('\n'),
       );
-      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      const running = start([
+        '--data-dir',
+        runs.dataDir,
+        '--dist',
+        runs.root,
+        '--browser',
+        browser,
+      ]);
       expect(await running.exited).toBe(0);
-      const starts = await browserStarts(root);
+      const starts = await browserStarts(runs.root);
       expect(starts).toHaveLength(3);
       const log = running.stderr.join('\n');
       expect(log).toContain('The browser ended unexpectedly (status 3); starting it again in 1 s.');
@@ -255,23 +262,30 @@ describe('the host command', () => {
       // Another browser holds the profile (a window left behind, one opened by hand): the new
       // one gives it the address and ends at once with status 0, like a closed window.
       const holder = runCommand(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {});
-      runs.push(holder);
-      const profile = path.join(dataDir, 'browser-profile');
+      runs.track(holder);
+      const profile = path.join(runs.dataDir, 'browser-profile');
       await mkdir(profile, { recursive: true });
       const lock = path.join(profile, 'SingletonLock');
       await symlink(`${hostname()}-${holder.child.pid}`, lock);
       // The second start finds the holder gone; its status 0 is then a closed window.
       const browser = await fakeBrowser(
-        root,
+        runs.root,
         [
-          `n=$(wc -l < '${root}/browser-starts')`,
+          `n=$(wc -l < '${runs.root}/browser-starts')`,
           `if [ "$n" -ge 2 ]; then rm -f '${lock}'; fi`,
           'exit 0',
         ].join('\n'),
       );
-      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      const running = start([
+        '--data-dir',
+        runs.dataDir,
+        '--dist',
+        runs.root,
+        '--browser',
+        browser,
+      ]);
       expect(await running.exited).toBe(0);
-      expect(await browserStarts(root)).toHaveLength(2);
+      expect(await browserStarts(runs.root)).toHaveLength(2);
       const log = running.stderr.join('\n');
       expect(log).toContain(
         'The browser ended at once, handing the board to another browser that holds its profile; starting it again in 1 s.',
@@ -281,19 +295,19 @@ describe('the host command', () => {
   );
 
   onPosix('refuses a second start on a data directory whose host runs, naming both', async () => {
-    const browser = await fakeBrowser(root, STAY_RUNNING);
-    const first = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+    const browser = await fakeBrowser(runs.root, STAY_RUNNING);
+    const first = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
     await firstLine(first);
-    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+    await browserStarted();
 
-    const second = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+    const second = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
     // Nothing failed: a service manager that starts failed starts again leaves it at that.
     expect(await second.exited).toBe(0);
     const message = second.stderr.join('\n');
-    expect(message).toContain(`already running for the data directory ${dataDir}`);
+    expect(message).toContain(`already running for the data directory ${runs.dataDir}`);
     expect(message).toContain(`process ${first.child.pid}`);
     expect(second.stdout).toEqual([]);
-    const starts = await browserStarts(root);
+    const starts = await browserStarts(runs.root);
     expect(starts).toHaveLength(1);
     expect(isRunning(starts[0]!.pid)).toBe(true);
     expect(first.child.exitCode).toBeNull();
@@ -305,33 +319,33 @@ describe('the host command', () => {
     [
       'writable by others',
       onPosix,
-      () => chmod(dataDir, 0o777),
+      () => chmod(runs.dataDir, 0o777),
       /others may write to it \(mode 0777, owner \S+ \(uid \d+\)\)/,
     ],
     [
       'of another user',
       asRoot,
-      () => chown(dataDir, 12345, 12345),
+      () => chown(runs.dataDir, 12345, 12345),
       /it belongs to uid 12345, not to this user/,
     ],
-  ])('a data directory %s', (_case, runs, spoil, reason) => {
-    runs(
+  ])('a data directory %s', (_case, testHere, spoil, reason) => {
+    testHere(
       'is refused at start in one line naming it and its owner, with nothing in it touched',
       async () => {
-        await mkdir(dataDir, { mode: 0o700 });
-        const settings = path.join(dataDir, 'settings.json');
-        const leftover = path.join(dataDir, 'settings.json.111.0123456789ab.tmp');
+        await mkdir(runs.dataDir, { mode: 0o700 });
+        const settings = path.join(runs.dataDir, 'settings.json');
+        const leftover = path.join(runs.dataDir, 'settings.json.111.0123456789ab.tmp');
         await writeFile(settings, '{"server_ip":"10.0.0.7"}');
         await writeFile(leftover, '{"ser');
         await spoil();
-        const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+        const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
         expect(await running.exited).toBe(1);
         expect(running.stdout).toEqual([]);
         expect(running.stderr).toHaveLength(1);
         expect(running.stderr[0]).toMatch(STAMP);
-        expect(running.stderr[0]).toContain(`Refusing the data directory ${dataDir}: `);
+        expect(running.stderr[0]).toContain(`Refusing the data directory ${runs.dataDir}: `);
         expect(running.stderr[0]).toMatch(reason);
-        expect((await readdir(dataDir)).sort()).toEqual([
+        expect((await readdir(runs.dataDir)).sort()).toEqual([
           path.basename(settings),
           path.basename(leftover),
         ]);
@@ -342,48 +356,49 @@ describe('the host command', () => {
   onPosix(
     'makes a missing data directory, and its parents, its user’s alone and takes it',
     async () => {
-      const nested = path.join(dataDir, 'board');
-      const running = start(['--no-window', '--data-dir', nested, '--dist', root]);
+      const nested = path.join(runs.dataDir, 'board');
+      const running = start(['--no-window', '--data-dir', nested, '--dist', runs.root]);
       await firstLine(running);
-      for (const made of [dataDir, nested]) expect((await stat(made)).mode & 0o777).toBe(0o700);
+      for (const made of [runs.dataDir, nested])
+        expect((await stat(made)).mode & 0o777).toBe(0o700);
       expect(existsSync(path.join(nested, 'host.pid'))).toBe(true);
     },
   );
 
   onPosix('takes the window down with a host killed with -9', async () => {
-    const browser = await fakeBrowser(root, STAY_RUNNING);
-    const killed = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+    const browser = await fakeBrowser(runs.root, STAY_RUNNING);
+    const killed = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
     await firstLine(killed);
-    await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
-    const { pid: window } = (await browserStarts(root))[0]!;
+    await browserStarted();
+    const { pid: window } = (await browserStarts(runs.root))[0]!;
     killed.child.kill('SIGKILL');
     await killed.exited;
-    await eventually(() => !isRunning(window), 5_000);
+    await eventually(() => !isRunning(window));
   });
 
   onLinux(
     'ends a window that a dead host left behind at the next start, and opens its own',
     async () => {
-      const browser = await fakeBrowser(root, STAY_RUNNING);
-      const killed = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      const browser = await fakeBrowser(runs.root, STAY_RUNNING);
+      const killed = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
       await firstLine(killed);
-      await eventually(() => existsSync(path.join(dataDir, 'browser.pid')), 10_000);
+      await browserStarted();
       // Its guard gone as well (killed with it, say): the window stays behind.
       const [guard] = childrenOf(killed.child.pid!, WINDOW_GUARD_NAME);
       expect(guard).toBeDefined();
       process.kill(guard!, 'SIGKILL');
       killed.child.kill('SIGKILL');
       await killed.exited;
-      const { pid: leftover } = (await browserStarts(root))[0]!;
+      const { pid: leftover } = (await browserStarts(runs.root))[0]!;
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(isRunning(leftover)).toBe(true);
 
-      const next = start(['--data-dir', dataDir, '--dist', root, '--browser', browser]);
+      const next = start(['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', browser]);
       await firstLine(next);
       expect(await lineOf(next, /Ending the board window left by an earlier run/)).toContain(
         `process ${leftover}`,
       );
-      await eventually(async () => (await browserStarts(root)).length === 2, 10_000);
+      await eventually(async () => (await browserStarts(runs.root)).length === 2);
       expect(isRunning(leftover)).toBe(false);
       expect(next.child.exitCode).toBeNull();
     },
@@ -391,23 +406,26 @@ describe('the host command', () => {
 
   onPosix('leaves a process that only reuses the recorded number alone', async () => {
     const bystander = runCommand(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {});
-    runs.push(bystander);
-    await mkdir(dataDir, { recursive: true });
+    runs.track(bystander);
+    await mkdir(runs.dataDir, { recursive: true });
     await writeFile(
-      path.join(dataDir, 'browser.pid'),
+      path.join(runs.dataDir, 'browser.pid'),
       JSON.stringify({ pid: bystander.child.pid }),
     );
-    await writeFile(path.join(dataDir, 'host.pid'), JSON.stringify({ pid: bystander.child.pid }));
-    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    await writeFile(
+      path.join(runs.dataDir, 'host.pid'),
+      JSON.stringify({ pid: bystander.child.pid }),
+    );
+    const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
     // A record without the start time (another system wrote it, say) of a live process keeps the
     // data directory taken; with a wrong start time it is stale.
     expect(await running.exited).toBe(0);
     expect(running.stderr.join('\n')).toContain('already running for the data directory');
     await writeFile(
-      path.join(dataDir, 'host.pid'),
+      path.join(runs.dataDir, 'host.pid'),
       JSON.stringify({ pid: bystander.child.pid, bootId: 'another-boot', startTicks: '1' }),
     );
-    const again = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    const again = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
     await firstLine(again);
     expect(isRunning(bystander.child.pid!)).toBe(true);
   });
@@ -418,13 +436,13 @@ describe('the host command', () => {
       // After a power cut: the record of the pid alone (as an older host, or another system,
       // wrote it), its number now a live process's. The file's time is from before the boot.
       const bystander = runCommand(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {});
-      runs.push(bystander);
-      await mkdir(dataDir, { recursive: true });
-      const record = path.join(dataDir, 'host.pid');
+      runs.track(bystander);
+      await mkdir(runs.dataDir, { recursive: true });
+      const record = path.join(runs.dataDir, 'host.pid');
       await writeFile(record, JSON.stringify({ pid: bystander.child.pid }));
       const beforeBoot = (Date.now() - uptime() * 1000) / 1000 - 3600;
       await utimes(record, beforeBoot, beforeBoot);
-      const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+      const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
       await firstLine(running);
       expect(isRunning(bystander.child.pid!)).toBe(true);
     },
@@ -433,17 +451,17 @@ describe('the host command', () => {
   onPosix('ends with npm start when npm is stopped', async () => {
     const npm = runCommand(
       'npm',
-      ['start', '--', '--no-window', '--data-dir', dataDir, '--dist', root],
+      ['start', '--', '--no-window', '--data-dir', runs.dataDir, '--dist', runs.root],
       process.env,
     );
-    runs.push(npm);
+    runs.track(npm);
     await firstLine(npm);
-    const host = JSON.parse(await readFile(path.join(dataDir, 'host.pid'), 'utf8')) as {
+    const host = JSON.parse(await readFile(path.join(runs.dataDir, 'host.pid'), 'utf8')) as {
       pid: number;
     };
-    strays.push(host.pid);
+    runs.killAfter(host.pid);
     npm.child.kill('SIGTERM');
-    await eventually(() => !isRunning(host.pid), 10_000);
+    await eventually(() => !isRunning(host.pid));
   });
 
   it.each([
@@ -465,9 +483,15 @@ describe('the host command', () => {
   });
 
   it('names a --dist without a bundle', async () => {
-    const running = start(['--no-window', '--data-dir', dataDir, '--dist', path.join(root, 'x')]);
+    const running = start([
+      '--no-window',
+      '--data-dir',
+      runs.dataDir,
+      '--dist',
+      path.join(runs.root, 'x'),
+    ]);
     expect(await running.exited).toBe(1);
     expect(running.stderr.join('\n')).toMatch(/no index\.html/);
-    expect(existsSync(path.join(dataDir, 'host.pid'))).toBe(false);
+    expect(existsSync(path.join(runs.dataDir, 'host.pid'))).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { useCleanups } from '../../src/testing/cleanups';
 import {
   ANDROID_DEBUG_DIST_DIR,
   openAndroidSession,
@@ -13,11 +14,7 @@ import { KitPeer } from '../../src/simulator/kit-peer';
 import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
 
 const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts');
-const cleanups: Array<() => Promise<void>> = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = useCleanups();
 
 describe('the kit page of a debug build', () => {
   it(

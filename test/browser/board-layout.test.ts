@@ -3,15 +3,20 @@
 // columns also as the screen shows them, read from pictures of it.
 // One browser, one host and one order server serve every case; each case opens its own page.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { BOARD_SCREEN_WEIGHTS, FONT_WEIGHTS } from '../../src/app/shell/fonts';
 import { RETURN_TO_TOP_MS } from '../../src/app/view/home/return-to-top';
-import { OrderServer, type ServerClient } from '../../src/simulator/order-server';
-import { claimLoopbackAddress, type LoopbackAddress } from '../../src/testing/loopback-address';
-import { launchChromium, startHost, type RunningHost } from './harness';
+import type { OrderServer, ServerClient } from '../../src/simulator/order-server';
+import {
+  launchChromium,
+  startHost,
+  startOrderServer,
+  useCleanups,
+  type RunningHost,
+} from './harness';
 
-let claim: LoopbackAddress;
+const cleanups = useCleanups('file');
 let server: OrderServer;
 let host: RunningHost;
 let browser: Browser;
@@ -20,18 +25,12 @@ let browser: Browser;
 const SCREENSHOT_DIR = process.env.VENBORA_TEST_SCREENSHOTS;
 
 beforeAll(async () => {
-  claim = await claimLoopbackAddress();
-  server = new OrderServer({ host: claim.address });
-  await server.start();
-  host = await startHost({ server_ip: claim.address });
+  const started = await startOrderServer(cleanups);
+  server = started.server;
+  host = await startHost({ server_ip: started.address });
+  cleanups.push(() => host.stop());
   browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await server?.stop();
-  await claim?.release();
+  cleanups.push(() => browser.close());
 });
 
 const servingPanel = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });

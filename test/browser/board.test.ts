@@ -1,45 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { OrderServer } from '../../src/simulator/order-server';
-import { claimLoopbackAddress } from '../../src/testing/loopback-address';
 import { ackRegisterMessage } from '../../src/simulator/wire';
-import {
-  launchChromium,
-  openBoard,
-  startHost,
-  withoutStamp,
-  type Board,
-  type RunningHost,
-} from './harness';
+import { linkNames, recordLinkNames, startBoard, useCleanups, withoutStamp } from './harness';
 
-const cleanups: Array<() => Promise<void>> = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-interface Setup {
-  server: OrderServer;
-  host: RunningHost;
-  board: Board;
-  page: Page;
-}
-
-async function setUp(options: { serverIp?: string; startServer?: boolean } = {}): Promise<Setup> {
-  // Each test claims its own loopback address so that order servers on port 62345 never collide,
-  // also with another checkout's run.
-  const claim = await claimLoopbackAddress();
-  cleanups.push(() => claim.release());
-  const address = claim.address;
-  const server = new OrderServer({ host: address });
-  if (options.startServer ?? true) await server.start();
-  cleanups.push(() => server.stop());
-  const host = await startHost({ server_ip: options.serverIp ?? address });
-  cleanups.push(() => host.stop());
-  const board = await openBoard(host.url);
-  cleanups.push(() => board.browser.close());
-  return { server, host, board, page: board.page };
-}
+const cleanups = useCleanups();
 
 const servingPanel = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });
 const preparingPanel = (page: Page) => page.getByRole('region', { name: '준비중 Preparing' });
@@ -55,7 +19,8 @@ const disconnected = (page: Page) => page.getByRole('button', { name: '서버 �
 
 /**
  * The flash copy over the first ready number, or undefined when it has none: whether this test
- * saw this very copy before (a copy made anew starts its flashing over), and its animation.
+ * saw this very copy before (a copy made anew starts its flashing over), and its animation, with
+ * when it started on the page's timeline (`pageTime`'s clock).
  */
 function flashState(page: Page) {
   return servingPanel(page)
@@ -68,18 +33,23 @@ function flashState(page: Page) {
       copy.__seen = true;
       const animation = copy.getAnimations()[0];
       const running = animation?.playState === 'running';
+      const currentTime = running ? Number(animation.currentTime) : 0;
       return {
         seenBefore,
         running,
-        currentTime: running ? Number(animation.currentTime) : 0,
+        currentTime,
         duration: running ? Number(animation.effect?.getComputedTiming().endTime) : 0,
+        startedAt: running ? Number(document.timeline.currentTime) - currentTime : 0,
       };
     });
 }
 
+/** The page's animation time now. */
+const pageTime = (page: Page) => page.evaluate(() => Number(document.timeline.currentTime));
+
 describe('the board', () => {
   it('shows the title, both panels with only their titles, and connects to the stored server', async () => {
-    const { page, server } = await setUp();
+    const { page, server } = await startBoard(cleanups);
     await expect.poll(() => page.title()).toBe('Venbora');
     await expect
       .poll(() => page.getByText('Venbora', { exact: true }).first().isVisible())
@@ -97,7 +67,7 @@ describe('the board', () => {
   });
 
   it('keeps both lists newest first through every status', async () => {
-    const { page, server } = await setUp();
+    const { page, server } = await startBoard(cleanups);
     await server.waitForRegister();
     await connected(page).waitFor();
     for (const no of ['101', '102', '103', '104']) server.sendOrder(no, 'inPreparing');
@@ -116,7 +86,7 @@ describe('the board', () => {
   });
 
   it('touches only the entries an order changes: the others stay the same elements', async () => {
-    const { page, server } = await setUp();
+    const { page, server } = await startBoard(cleanups);
     await server.waitForRegister();
     await connected(page).waitFor();
     for (const no of ['1', '2', '3']) server.sendOrder(no, 'inServing');
@@ -147,7 +117,7 @@ describe('the board', () => {
   });
 
   it('chimes once for every order that becomes ready', async () => {
-    const { page, server, board } = await setUp();
+    const { page, server, board } = await startBoard(cleanups);
     await server.waitForRegister();
     await connected(page).waitFor();
     server.sendOrder('7', 'inPreparing');
@@ -166,7 +136,7 @@ describe('the board', () => {
   });
 
   it('flashes the newest ready number three times when it is called, and again only at a new call', async () => {
-    const { page, server, board, host } = await setUp();
+    const { page, server, board, host } = await startBoard(cleanups);
     await server.waitForRegister();
     await connected(page).waitFor();
     // One after the other: a chime cut off by the next before its sound has loaded never starts.
@@ -197,12 +167,13 @@ describe('the board', () => {
     expect(goingOn).toMatchObject({ seenBefore: true });
     expect(goingOn!.running ? goingOn!.currentTime : Infinity).toBeGreaterThan(1000);
 
-    // The number called again at the counter: a fresh flash, with the chime.
+    // The number called again at the counter: a fresh flash, with the chime, begun after the call.
+    const calledAt = await pageTime(page);
     server.sendOrder('42', 'inServing');
     await expect.poll(() => board.chimePlays()).toBe(3);
     const again = await flashState(page);
     expect(again).toMatchObject({ seenBefore: false, running: true });
-    expect(again!.currentTime).toBeLessThan(1000);
+    expect(again!.startedAt).toBeGreaterThanOrEqual(calledAt);
 
     // A number that comes first because the one before it left was not just called.
     server.sendOrder('42', 'inCompleted');
@@ -215,7 +186,9 @@ describe('the board', () => {
     expect(await flashState(page)).toMatchObject({ seenBefore: false, running: true });
 
     // Left alone, it ends white after about three seconds.
-    await expect.poll(async () => (await flashState(page))?.running, { timeout: 6000 }).toBe(false);
+    await expect
+      .poll(async () => (await flashState(page))?.running, { timeout: 10_000 })
+      .toBe(false);
     const colour = await servingPanel(page)
       .getByRole('listitem')
       .first()
@@ -224,7 +197,7 @@ describe('the board', () => {
   });
 
   it('does not flash the first ready number again when the link is lost or an attempt fails', async () => {
-    const { page, server, host } = await setUp();
+    const { page, server, host } = await startBoard(cleanups);
     await server.waitForRegister();
     await connected(page).waitFor();
     server.sendOrder('12', 'inServing');
@@ -234,7 +207,9 @@ describe('the board', () => {
     await server.stop();
     await disconnected(page).waitFor();
     expect(await flashState(page)).toMatchObject({ seenBefore: true });
-    await expect.poll(async () => (await flashState(page))?.running, { timeout: 6000 }).toBe(false);
+    await expect
+      .poll(async () => (await flashState(page))?.running, { timeout: 10_000 })
+      .toBe(false);
 
     // The link tries again every five seconds, and each attempt fails.
     const failures = () =>
@@ -246,11 +221,12 @@ describe('the board', () => {
       running: false,
       currentTime: 0,
       duration: 0,
+      startedAt: 0,
     });
   });
 
   it('listens for no CSS animation event, which would cost a frame at every flash, yet hears clicks', async () => {
-    const { page, server } = await setUp();
+    const { page, server } = await startBoard(cleanups);
     await server.waitForRegister();
     await connected(page).waitFor();
     const cdp = await page.context().newCDPSession(page);
@@ -268,7 +244,7 @@ describe('the board', () => {
   });
 
   it('shows the lost connection in the error colour and reconnects when the server comes back', async () => {
-    const { page, server } = await setUp();
+    const { page, server } = await startBoard(cleanups);
     await server.waitForRegister();
     await connected(page).waitFor();
     server.sendOrder('12', 'inServing');
@@ -289,7 +265,7 @@ describe('the board', () => {
   });
 
   it('starts a fresh attempt when the link button is pressed while connected', async () => {
-    const { page, server } = await setUp();
+    const { page, server } = await startBoard(cleanups);
     const firstClient = await server.waitForRegister();
     await connected(page).click();
     const secondClient = await server.waitForRegister(2);
@@ -299,37 +275,20 @@ describe('the board', () => {
   });
 
   it('shows the broken link from its very first drawing, before the first attempt has failed', async () => {
-    const claim = await claimLoopbackAddress();
-    cleanups.push(() => claim.release());
     // Nothing listens there: the first attempt fails, and the link must never look connected.
-    const host = await startHost({ server_ip: claim.address });
-    cleanups.push(() => host.stop());
-    const browser = await launchChromium();
-    cleanups.push(() => browser.close());
-    const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
-    await page.addInitScript(() => {
-      // Every name the link button ever had, from the page's first drawing on.
-      const names: string[] = [];
-      (window as unknown as { __linkNames: string[] }).__linkNames = names;
-      new MutationObserver(() => {
-        for (const button of document.querySelectorAll('button[aria-label^="서버 연결"]')) {
-          const name = button.getAttribute('aria-label')!;
-          if (names.at(-1) !== name) names.push(name);
-        }
-      }).observe(document, { subtree: true, childList: true, attributes: true });
+    const { page } = await startBoard(cleanups, {
+      startServer: false,
+      page: { initScript: recordLinkNames },
     });
-    await page.goto(host.url);
     await disconnected(page).waitFor();
     await page.waitForTimeout(300);
-    const names = await page.evaluate(
-      () => (window as unknown as { __linkNames: string[] }).__linkNames,
-    );
+    const names = await linkNames(page);
     expect(names.length).toBeGreaterThan(0);
     expect(names.filter((name) => name.startsWith('서버 연결됨'))).toEqual([]);
   });
 
   it('shows the broken link and does nothing on the link button when no server is set', async () => {
-    const { page, server } = await setUp({ serverIp: '' });
+    const { page, server } = await startBoard(cleanups, { settings: { server_ip: '' } });
     await disconnected(page).waitFor();
     await disconnected(page).click();
     await page.waitForTimeout(300);

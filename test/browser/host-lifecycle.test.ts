@@ -3,28 +3,34 @@
 // user or a crash would.
 
 import { readdirSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
+  browserStarts,
+  fakeBrowser,
   firstLine,
   isRunning,
   lineOf,
-  runHost,
   secretOf,
   type HostRun,
 } from '../../src/host/testing/host-process';
-import { OrderServer } from '../../src/simulator/order-server';
-import { claimLoopbackAddress } from '../../src/testing/loopback-address';
-import { openBoard, startHost } from './harness';
+import { useHostRuns } from '../../src/host/testing/host-runs';
+import type { OrderServer } from '../../src/simulator/order-server';
+import {
+  openBoard,
+  startBoard,
+  startHostWithBoard,
+  startOrderServer,
+  useCleanups,
+} from './harness';
 
-const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
-});
+const cleanups = useCleanups();
+// Registered after the clean-ups, so that its hosts and their browsers end before them.
+const runs = useHostRuns('venbora-machine-');
 
 const onLinux = it.skipIf(process.platform !== 'linux');
 
@@ -35,33 +41,18 @@ interface Machine {
   server: OrderServer;
 }
 
-/** A simulated order server on a claimed address, stopped and released after the test. */
-async function startOrderServer(): Promise<{ server: OrderServer; address: string }> {
-  const claim = await claimLoopbackAddress();
-  cleanups.push(() => claim.release());
-  const server = new OrderServer({ host: claim.address });
-  await server.start();
-  cleanups.push(() => server.stop());
-  return { server, address: claim.address };
-}
-
 /** An order server on a claimed address, a data directory set to it, the stand-in browser. */
 async function setUpMachine(): Promise<Machine> {
-  const { server, address } = await startOrderServer();
-  const root = await mkdtemp(path.join(tmpdir(), 'venbora-machine-'));
-  cleanups.push(() => rm(root, { recursive: true, force: true }));
-  const dataDir = path.join(root, 'data');
+  const { server, address } = await startOrderServer(cleanups);
+  const { root, dataDir } = runs;
   await mkdir(dataDir);
   await writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ server_ip: address }));
 
   // The real browser, headless (no display here), opened on what --app names, with a debugging
   // port so the test can look at the page. `exec` keeps the pid the host recorded.
-  const standIn = path.join(root, 'browser.sh');
-  await writeFile(
-    standIn,
+  const standIn = await fakeBrowser(
+    root,
     [
-      '#!/bin/sh',
-      `echo $$ >> '${root}/browser-pids'`,
       'url=""',
       'for a in "$@"; do',
       '  shift',
@@ -72,36 +63,18 @@ async function setUpMachine(): Promise<Machine> {
       '  esac',
       'done',
       `exec '${inject('chromium')}' --headless --remote-debugging-port=0 "$@" "$url"`,
-      '',
     ].join('\n'),
   );
-  await chmod(standIn, 0o755);
-  cleanups.push(async () => {
-    for (const pid of browserPids(root)) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
-  });
   return { root, dataDir, standIn, server };
 }
 
-function browserPids(root: string): number[] {
-  try {
-    return readFileSync(path.join(root, 'browser-pids'), 'utf8')
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
-  }
+/** The stand-in browser's starts so far, oldest first. */
+async function browserPids(root: string): Promise<number[]> {
+  return (await browserStarts(root)).map((start) => start.pid);
 }
 
 function startWindowed(machine: Machine): HostRun {
-  const run = runHost(['--data-dir', machine.dataDir, '--browser', machine.standIn]);
-  cleanups.push(async () => {
-    if (run.child.exitCode === null && run.child.signalCode === null) {
-      run.child.kill('SIGKILL');
-      await run.exited;
-    }
-  });
-  return run;
+  return runs.start(['--data-dir', machine.dataDir, '--browser', machine.standIn]);
 }
 
 /** The board page in the browser the host started, through its debugging port. */
@@ -204,7 +177,7 @@ describe('the board on its machine', () => {
       // A crash of the browser: started again after the first pause, and the board reconnects.
       const { page } = await boardPageOf(machine);
       await connected(page).waitFor();
-      const crashed = browserPids(machine.root).at(-1)!;
+      const crashed = (await browserPids(machine.root)).at(-1)!;
       process.kill(crashed, 'SIGKILL');
       expect(
         await lineOf(host, /The browser ended unexpectedly \(SIGKILL\); starting it again in 1 s/),
@@ -212,7 +185,7 @@ describe('the board on its machine', () => {
       await machine.server.waitForRegister(2, 30_000);
       const again = await boardPageOf(machine);
       await connected(again.page).waitFor();
-      expect(browserPids(machine.root)).toHaveLength(2);
+      expect(await browserPids(machine.root)).toHaveLength(2);
       expect(host.child.exitCode).toBeNull();
     },
   );
@@ -226,7 +199,7 @@ describe('the board on its machine', () => {
       await machine.server.waitForRegister(1, 30_000);
       const { page } = await boardPageOf(machine);
       await connected(page).waitFor();
-      const window = browserPids(machine.root).at(-1)!;
+      const window = (await browserPids(machine.root)).at(-1)!;
 
       killed.child.kill('SIGKILL');
       await killed.exited;
@@ -237,18 +210,14 @@ describe('the board on its machine', () => {
       await machine.server.waitForRegister(2, 30_000);
       const shown = await boardPageOf(machine);
       await connected(shown.page).waitFor();
-      expect(browserPids(machine.root)).toHaveLength(2);
+      expect(await browserPids(machine.root)).toHaveLength(2);
     },
   );
 });
 
 describe('a page whose host died', () => {
   it('covers the board with a notice that it has stopped, after a few seconds', async () => {
-    const { server, address } = await startOrderServer();
-    const host = await startHost({ server_ip: address });
-    cleanups.push(() => host.stop());
-    const board = await openBoard(host.url);
-    cleanups.push(() => board.browser.close());
+    const { server, host, board } = await startBoard(cleanups);
     await connected(board.page).waitFor();
     server.sendOrder('37', 'inServing');
 
@@ -282,7 +251,7 @@ describe('a crashed page', () => {
     await machine.server.waitForRegister(2, 30_000);
     const healed = await boardPageOf(machine);
     await connected(healed.page).waitFor();
-    expect(browserPids(machine.root)).toHaveLength(2);
+    expect(await browserPids(machine.root)).toHaveLength(2);
     expect(host.child.exitCode).toBeNull();
   });
 });
@@ -291,10 +260,7 @@ describe('a page that goes away', () => {
   // The host tells a closed window (on macOS the browser runs on without one) from a crash by
   // whether the page said it was unloading.
   it('says it is leaving when it is closed, and not when it crashes', async () => {
-    const host = await startHost({});
-    cleanups.push(() => host.stop());
-    const closed = await openBoard(host.url);
-    cleanups.push(() => closed.browser.close());
+    const { host, board: closed } = await startHostWithBoard(cleanups, {});
     await closed.page.getByRole('button', { name: /^서버 연결 끊김/ }).waitFor();
     await closed.page.close();
     await expect
@@ -315,11 +281,7 @@ describe('a page that goes away', () => {
 
 describe('one board page at a time', () => {
   it('tells the page that a newer one took over, and the newer one runs the board', async () => {
-    const { address } = await startOrderServer();
-    const host = await startHost({ server_ip: address });
-    cleanups.push(() => host.stop());
-    const first = await openBoard(host.url);
-    cleanups.push(() => first.browser.close());
+    const { host, board: first } = await startBoard(cleanups);
     await connected(first.page).waitFor();
 
     const second = await openBoard(host.url);

@@ -2,13 +2,22 @@
 // and a LAN make them: every number must stand in its place, each ready order chimed once.
 
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { OrderServer, type ServerClient } from '../../src/simulator/order-server';
 import { formatDateTime } from '../../src/shared/protocol/format-date-time';
 import { encodeFrame, numberOrderMessage } from '../../src/simulator/wire';
 import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
-import { openBoard, startHost, withoutStamp, type Board, type RunningHost } from './harness';
+import {
+  linkNames,
+  recordLinkNames,
+  startBoard,
+  startHostWithBoard,
+  useCleanups,
+  withoutStamp,
+  type Board,
+  type RunningHost,
+} from './harness';
 
 const LIST_LIMIT = 50;
 const LAN_SEGMENT_BYTES = 1448;
@@ -132,16 +141,10 @@ interface Station {
   takeErrors(): string[];
 }
 
-const cleanups: Array<() => Promise<void>> = [];
-afterAll(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
-});
+const cleanups = useCleanups('file');
 
 async function openStation(serverIp: string, server: OrderServer): Promise<Station> {
-  const host = await startHost({ server_ip: serverIp });
-  cleanups.push(() => host.stop());
-  const board = await openBoard(host.url);
-  cleanups.push(() => board.browser.close());
+  const { host, board } = await startHostWithBoard(cleanups, { server_ip: serverIp });
   const errors: string[] = [];
   board.page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   board.page.on('console', (message) => {
@@ -312,35 +315,16 @@ describe('the board under bursts of orders', () => {
 
 describe('a server that accepts the connection and never answers', () => {
   it('is never shown connected, and is given up and tried again 30 s after the register frame', async () => {
-    const [claim] = await claimLoopbackAddresses(1);
-    cleanups.push(() => claim!.release());
-    const server = new OrderServer({ host: claim!.address, ackStatus: 'silent' });
-    await server.start();
-    cleanups.push(() => server.stop());
-    const host = await startHost({ server_ip: claim!.address });
-    cleanups.push(() => host.stop());
-    const board = await openBoard(host.url, undefined, {
-      initScript: () => {
-        // Every name the link button ever had, from the page's first drawing on.
-        const names: string[] = [];
-        (window as unknown as { __linkNames: string[] }).__linkNames = names;
-        new MutationObserver(() => {
-          for (const button of document.querySelectorAll('button[aria-label^="서버 연결"]')) {
-            const name = button.getAttribute('aria-label')!;
-            if (names.at(-1) !== name) names.push(name);
-          }
-        }).observe(document, { subtree: true, childList: true, attributes: true });
-      },
+    const { address, server, host, board } = await startBoard(cleanups, {
+      ackStatus: 'silent',
+      page: { initScript: recordLinkNames },
     });
-    cleanups.push(() => board.browser.close());
-    const linkNames = () =>
-      board.page.evaluate(() => (window as unknown as { __linkNames: string[] }).__linkNames);
 
     const first = await server.waitForRegister(1, 20_000);
     const registeredAt = Date.now();
     await board.page
       .getByRole('button', {
-        name: `서버 연결 끊김 · ${claim!.address} · 서버의 응답을 기다리는 중`,
+        name: `서버 연결 끊김 · ${address} · 서버의 응답을 기다리는 중`,
       })
       .waitFor();
     // The next connection is answered, so that the board is seen to turn connected then.
@@ -361,9 +345,9 @@ describe('a server that accepts the connection and never answers', () => {
       'onDone',
     ]);
 
-    await board.page.getByRole('button', { name: `서버 연결됨 · ${claim!.address}` }).waitFor();
-    const names = await linkNames();
-    const beforeAnswer = names.slice(0, names.indexOf(`서버 연결됨 · ${claim!.address}`));
+    await board.page.getByRole('button', { name: `서버 연결됨 · ${address}` }).waitFor();
+    const names = await linkNames(board.page);
+    const beforeAnswer = names.slice(0, names.indexOf(`서버 연결됨 · ${address}`));
     expect(beforeAnswer.length).toBeGreaterThan(0);
     expect(beforeAnswer.filter((name) => name.startsWith('서버 연결됨'))).toEqual([]);
   }, 90_000);

@@ -5,48 +5,22 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { OrderServer } from '../../src/simulator/order-server';
 import { claimLoopbackAddress } from '../../src/testing/loopback-address';
 import { startSilentPeer } from '../../src/testing/silent-peer';
-import { openBoard, startHost, withoutStamp, type Board, type RunningHost } from './harness';
+import {
+  openBoard,
+  openedAndWrittenBack,
+  startBoard,
+  startHost,
+  useCleanups,
+  withoutStamp,
+  type Board,
+  type RunningHost,
+} from './harness';
 
-const cleanups: Array<() => Promise<void>> = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-interface SetUpOptions {
-  /** The stored server; the claimed address by default, `null` for no settings file at all. */
-  serverIp?: string | null;
-  settings?: Record<string, string>;
-  clock?: boolean;
-  startServer?: boolean;
-  initScript?: () => void;
-}
-
-async function setUp(options: SetUpOptions = {}) {
-  const claim = await claimLoopbackAddress();
-  cleanups.push(() => claim.release());
-  const address = claim.address;
-  const server = new OrderServer({ host: address });
-  if (options.startServer ?? true) await server.start();
-  cleanups.push(() => server.stop());
-  const settings =
-    options.serverIp === null
-      ? undefined
-      : { server_ip: options.serverIp ?? address, ...options.settings };
-  const host = await startHost(settings);
-  cleanups.push(() => host.stop());
-  const board = await openBoard(host.url, undefined, {
-    clock: options.clock,
-    initScript: options.initScript,
-  });
-  cleanups.push(() => board.browser.close());
-  return { address, server, host, board, page: board.page };
-}
+const cleanups = useCleanups();
 
 const linkButton = (page: Page) => page.getByRole('button', { name: /^서버 연결/ });
 const servingPanel = (page: Page) => page.getByRole('region', { name: '준비완료 Serving' });
@@ -94,7 +68,7 @@ async function backToBoard(page: Page): Promise<void> {
 
 describe('the link button', () => {
   it('says connected with the address, and the seconds to the next attempt once the server is gone', async () => {
-    const { page, server, address } = await setUp();
+    const { page, server, address } = await startBoard(cleanups);
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
     expect(await linkText(page)).toEqual({
@@ -119,22 +93,27 @@ describe('the link button', () => {
     const claim = await claimLoopbackAddress();
     cleanups.push(() => claim.release());
     cleanups.push(await startSilentPeer(claim.address));
-    const { page } = await setUp({ serverIp: claim.address, startServer: false });
+    const { page } = await startBoard(cleanups, {
+      settings: { server_ip: claim.address },
+      startServer: false,
+    });
     await expect
       .poll(async () => (await linkText(page)).tooltip)
       .toBe(`서버 연결 끊김 · ${claim.address}에 연결하는 중`);
   });
 
   it('says no server is set, and the board says how to set one, until it is saved', async () => {
-    const { page, server, address, host } = await setUp({ serverIp: null });
+    const { page, server, address, host } = await startBoard(cleanups, { settings: null });
     await noServer(page).waitFor();
     expect(await noServer(page).innerText()).toContain('"서버 자동검색"');
     await expect
       .poll(async () => (await linkText(page)).name)
       .toBe('서버 연결 끊김 · 주문서버 주소가 저장되지 않았습니다');
 
-    await page.getByRole('button', { name: '설정', exact: true }).click();
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () =>
+      page.getByRole('button', { name: '설정', exact: true }).click(),
+    );
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await page.getByPlaceholder('ex) 192.168.1.1').fill(address);
     await page.getByRole('button', { name: '저장' }).click();
     await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');
@@ -154,7 +133,7 @@ describe('the link button', () => {
 
 describe('the stale strip', () => {
   it('shows after 30 s of a lost link with numbers on the board, and goes at the reconnect', async () => {
-    const { page, server } = await setUp({ clock: true });
+    const { page, server } = await startBoard(cleanups, { page: { clock: true } });
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
     server.sendOrder('31', 'inServing');
@@ -182,7 +161,7 @@ describe('the stale strip', () => {
   });
 
   it('goes when the last number leaves the board while the link is down', async () => {
-    const { page, server, host } = await setUp({ clock: true });
+    const { page, server, host } = await startBoard(cleanups, { page: { clock: true } });
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
     await openSettings(page);
@@ -203,7 +182,7 @@ describe('the stale strip', () => {
   });
 
   it('does not show over empty panels', async () => {
-    const { page, server } = await setUp({ clock: true });
+    const { page, server } = await startBoard(cleanups, { page: { clock: true } });
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
     await server.stop();
@@ -216,7 +195,7 @@ describe('the stale strip', () => {
 
 describe('clearing the lists', () => {
   it('takes a second press; one press and back leaves the numbers', async () => {
-    const { page, server, host } = await setUp();
+    const { page, server, host } = await startBoard(cleanups);
     await server.waitForRegister();
     server.sendOrder('11', 'inServing');
     server.sendOrder('12', 'inPreparing');
@@ -247,7 +226,7 @@ describe('clearing the lists', () => {
 
 describe('the ready expiry', () => {
   it('takes ready numbers out their time after they became ready; one ready again starts afresh', async () => {
-    const { page, server, host } = await setUp({ clock: true });
+    const { page, server, host } = await startBoard(cleanups, { page: { clock: true } });
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
     await openSettings(page);
@@ -277,7 +256,7 @@ describe('the ready expiry', () => {
   });
 
   it('reads an unreadable stored value as off', async () => {
-    const { page, host } = await setUp({
+    const { page, host } = await startBoard(cleanups, {
       settings: { ready_expiry_minutes: '15', chime_volume: 'loud' },
     });
     await openSettings(page);
@@ -305,7 +284,7 @@ describe('the settings PIN', () => {
   const lockScreen = (page: Page) => page.getByText('설정을 열려면 PIN을 입력하세요.');
 
   it('is set, asked for, wrong and right; the file holds only a salted hash', async () => {
-    const { page, host } = await setUp();
+    const { page, host } = await startBoard(cleanups);
     await setPin(page, '2580', '2581');
     await expect.poll(() => notice(page).innerText()).toBe('두 PIN이 서로 다릅니다.');
     await page.getByLabel('PIN 다시 입력').fill('2580');
@@ -337,7 +316,7 @@ describe('the settings PIN', () => {
   });
 
   it('makes the try after five wrong ones wait 30 s, across a reload; 30 s idle leave the lock', async () => {
-    const { page, host } = await setUp({ clock: true });
+    const { page, host } = await startBoard(cleanups, { page: { clock: true } });
     await setPin(page, '13579');
     await expect.poll(() => notice(page).innerText()).toBe('설정 잠금 PIN을 저장했습니다.');
     await backToBoard(page);
@@ -376,7 +355,7 @@ describe('the settings PIN', () => {
   it('fails closed on a stored PIN it cannot read: locked, saying how to remove it', async () => {
     // A salt of 17 characters never decodes: earlier such a PIN, and any garbage, read as none.
     const unreadable = `pbkdf2-sha256$600000$${'A'.repeat(17)}$${'B'.repeat(43)}=`;
-    const { page, host } = await setUp({ settings: { settings_pin: unreadable } });
+    const { page, host } = await startBoard(cleanups, { settings: { settings_pin: unreadable } });
     const hostLines = () =>
       host.output
         .map(withoutStamp)
@@ -399,7 +378,7 @@ describe('the settings PIN', () => {
   });
 
   it('is removed by the host option, and by the settings screen', async () => {
-    const { page, host, board } = await setUp();
+    const { page, host, board } = await startBoard(cleanups);
     await setPin(page, '4321');
     await expect.poll(() => notice(page).innerText()).toBe('설정 잠금 PIN을 저장했습니다.');
     await board.browser.close();
@@ -501,7 +480,9 @@ async function chimePeak(page: Page, board: Board, start: () => Promise<void>): 
 
 describe('the chime', () => {
   it('plays at the volume set, checked with the test button, and ready orders follow it', async () => {
-    const { page, server, board, host } = await setUp({ initScript: audioMeter });
+    const { page, server, board, host } = await startBoard(cleanups, {
+      page: { initScript: audioMeter },
+    });
     await server.waitForRegister();
     const full = await chimePeak(page, board, async () => {
       server.sendOrder('1', 'inServing');
@@ -540,7 +521,7 @@ describe('the chime', () => {
   });
 
   it('shows the muted speaker while the output fails, until a chime plays again', async () => {
-    const { page, server } = await setUp({ initScript: audioMeter });
+    const { page, server } = await startBoard(cleanups, { page: { initScript: audioMeter } });
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
     const muted = page.getByRole('img', {

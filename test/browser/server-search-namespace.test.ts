@@ -5,18 +5,15 @@
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openBoard, startHost, withoutStamp, type Board, type RunningHost } from './harness';
+import { startHostWithBoard, useCleanups, withoutStamp } from './harness';
 import { namespaceProblem, startPrivateNetwork, type PrivateNetwork } from './network-namespace';
 
 const problem = namespaceProblem();
 if (problem) console.warn(`The server search test in a network namespace is skipped: ${problem}`);
 
-const cleanups: Array<() => Promise<void>> = [];
-afterAll(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = useCleanups('file');
 
 const entry = (page: Page, title: string) =>
   page.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
@@ -67,12 +64,10 @@ describe.skipIf(problem !== undefined)('the server search in a network namespace
       await Promise.all(servers.map((server) => server.waitForLine(/listening on /)));
 
       // No settings file: the screens alone set the board up.
-      const host: RunningHost = await startHost(undefined, { wrap: network.enter });
-      cleanups.push(() => host.stop());
-      const browser = await network.browserWrapper(inject('chromium'), work);
-      const board: Board = await openBoard(host.url, browser);
-      cleanups.push(() => board.browser.close());
-      const { page } = board;
+      const { host, page } = await startHostWithBoard(cleanups, undefined, {
+        host: { wrap: network.enter },
+        browser: await network.browserWrapper(inject('chromium'), work),
+      });
 
       await page.getByRole('button', { name: '서버 연결 끊김' }).waitFor();
       await page.getByRole('button', { name: '설정' }).click();

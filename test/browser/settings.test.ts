@@ -1,36 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { OrderServer } from '../../src/simulator/order-server';
-import { claimLoopbackAddress } from '../../src/testing/loopback-address';
-import { openBoard, startHost, type RunningHost } from './harness';
+import { openedAndWrittenBack, startBoard, useCleanups, type RunningHost } from './harness';
 
 // Never pressed here: on this machine's real network the search would probe other machines.
 // The search end to end runs in a network namespace of its own (server-search-namespace.test.ts).
 const SEARCH = '서버 자동검색';
 
-const cleanups: Array<() => Promise<void>> = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-async function setUp(
-  settings: Record<string, string> | undefined,
-  options: { clock?: boolean } = {},
-) {
-  const claim = await claimLoopbackAddress();
-  cleanups.push(() => claim.release());
-  const server = new OrderServer({ host: claim.address });
-  await server.start();
-  cleanups.push(() => server.stop());
-  const host = await startHost(settings);
-  cleanups.push(() => host.stop());
-  const board = await openBoard(host.url, undefined, options);
-  cleanups.push(() => board.browser.close());
-  return { address: claim.address, server, host, page: board.page };
-}
+const cleanups = useCleanups();
 
 const stored = async (host: RunningHost) =>
   JSON.parse(await readFile(path.join(host.dataDir, 'settings.json'), 'utf8')) as Record<
@@ -54,7 +32,10 @@ async function packageVersion(): Promise<string> {
 
 describe('the settings screens', () => {
   it('set the server from a fresh start: values, a bad and a good save, back, and the board connects', async () => {
-    const { address, server, host, page } = await setUp(undefined);
+    const { address, server, host, page } = await startBoard(cleanups, {
+      settings: null,
+      page: { clock: true },
+    });
     await page.getByRole('button', { name: '서버 연결 끊김' }).waitFor();
 
     await page.getByRole('button', { name: '설정' }).click();
@@ -66,7 +47,7 @@ describe('the settings screens', () => {
     // Opening the screen makes the key exist.
     await expect.poll(async () => (await stored(host)).server_ip).toBe('');
 
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await field(page).waitFor();
     expect(await page.getByRole('button', { name: SEARCH }).count()).toBe(1);
     expect(await field(page).inputValue()).toBe('');
@@ -98,6 +79,11 @@ describe('the settings screens', () => {
     }
     await page.setViewportSize({ width: 1280, height: 960 });
 
+    // The link tries again every 5 s and would take a saved address then. On a held clock, the
+    // bad save's notice is let go and the link's next try put off, so that only the save and
+    // the way back are seen not to connect.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2_000));
+    await page.clock.runFor(10_000);
     await field(page).fill(address);
     await page.getByRole('button', { name: '저장' }).click();
     await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');
@@ -109,22 +95,23 @@ describe('the settings screens', () => {
     expect(await server.clients.length).toBe(0);
 
     // Escape is the back control too; closing the settings connects the board.
+    await page.clock.resume();
     await page.keyboard.press('Escape');
     await server.waitForRegister();
     await page.getByRole('button', { name: '서버 연결됨' }).waitFor();
   });
 
   it('leaving keeps a valid address typed and not saved, and says an invalid one was not kept', async () => {
-    const { address, page, host } = await setUp({ server_ip: '' });
-    await page.getByRole('button', { name: '설정' }).click();
-    await entry(page, '서버').click();
+    const { address, page, host } = await startBoard(cleanups, { settings: { server_ip: '' } });
+    await openedAndWrittenBack(host, () => page.getByRole('button', { name: '설정' }).click());
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await field(page).fill(address);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => notice(page).innerText()).toBe('주문서버 주소를 저장했습니다.');
     await expect.poll(() => entry(page, '서버').innerText()).toContain(address);
     expect((await stored(host)).server_ip).toBe(address);
 
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await expect.poll(() => field(page).inputValue()).toBe(address);
     await field(page).fill('10.0.0.');
     await page.keyboard.press('Escape');
@@ -136,7 +123,7 @@ describe('the settings screens', () => {
   });
 
   it('Escape keeps the call sentence as typed, without leaving its field first', async () => {
-    const { page, host } = await setUp({ server_ip: '' });
+    const { page, host } = await startBoard(cleanups, { settings: { server_ip: '' } });
     await page.getByRole('button', { name: '설정' }).click();
     const sentence = page.getByRole('textbox', { name: '안내 문장' });
     await expect.poll(() => sentence.isEnabled()).toBe(true);
@@ -151,9 +138,9 @@ describe('the settings screens', () => {
   });
 
   it('notices asked for back to back show one at a time, in request order, none twice', async () => {
-    const { address, page } = await setUp({ server_ip: '' });
-    await page.getByRole('button', { name: '설정' }).click();
-    await entry(page, '서버').click();
+    const { address, page, host } = await startBoard(cleanups, { settings: { server_ip: '' } });
+    await openedAndWrittenBack(host, () => page.getByRole('button', { name: '설정' }).click());
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await field(page).waitFor();
     await page.evaluate(() => {
       const record = window as unknown as { seen: string[]; most: number };
@@ -189,11 +176,14 @@ describe('a settings screen left alone', () => {
   const serverTitle = (page: Page) => page.getByRole('heading', { name: '서버 설정' });
 
   it('goes back to the board after a minute without input, keeping the typed address, and the board connects', async () => {
-    const { address, server, page, host } = await setUp({ server_ip: '' }, { clock: true });
-    await page.getByRole('button', { name: '설정' }).click();
+    const { address, server, page, host } = await startBoard(cleanups, {
+      settings: { server_ip: '' },
+      page: { clock: true },
+    });
+    await openedAndWrittenBack(host, () => page.getByRole('button', { name: '설정' }).click());
     await page.getByRole('heading', { name: '설정' }).waitFor();
     await page.clock.fastForward(59_000);
-    await entry(page, '서버').click();
+    await openedAndWrittenBack(host, () => entry(page, '서버').click());
     await field(page).waitFor();
     // Typing holds it: the minute runs from the last key.
     await page.clock.fastForward(50_000);
@@ -214,7 +204,10 @@ describe('a settings screen left alone', () => {
   });
 
   it('from the settings screen too, and not before its minute', async () => {
-    const { page } = await setUp({ server_ip: '' }, { clock: true });
+    const { page } = await startBoard(cleanups, {
+      settings: { server_ip: '' },
+      page: { clock: true },
+    });
     await page.getByRole('button', { name: '설정' }).click();
     await page.getByRole('heading', { name: '설정' }).waitFor();
     await page.clock.fastForward(40_000);

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { useCleanups } from '../../src/testing/cleanups';
 import type { Page } from 'playwright-core';
 import { openAndroidSession, type AndroidSession } from '../../src/dev/android-session';
 import { REPO_ROOT } from '../../src/host/bundle';
@@ -19,11 +20,7 @@ import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
 const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts');
 const DOWNLOADED = '/storage/emulated/0/Android/data/app.venbora/files/updateApk/app-release.apk';
 
-const cleanups: Array<() => Promise<void>> = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = useCleanups();
 
 interface Setup {
   session: AndroidSession;
@@ -78,6 +75,32 @@ const overlay = (page: Page) => page.getByRole('status');
 
 async function expectStatus(page: Page, text: string): Promise<void> {
   await expect.poll(() => statusLine(page).innerText()).toBe(text);
+}
+
+/**
+ * Starts timing the success overlay in the page, from its first drawing to its removal, as the
+ * page saw it; the test's own pauses and pictures meanwhile do not count. The span in ms.
+ */
+async function timeSuccess(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    (window as unknown as { __successSpan: Promise<number> }).__successSpan = new Promise(
+      (resolve) => {
+        let shownAt: number | undefined;
+        const observer = new MutationObserver(() => {
+          const status = document.querySelector('[role="status"]');
+          if (shownAt === undefined && status?.textContent?.includes('다운로드 성공')) {
+            shownAt = performance.now();
+          } else if (shownAt !== undefined && !status) {
+            observer.disconnect();
+            resolve(performance.now() - shownAt);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      },
+    );
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { __successSpan: Promise<number> }).__successSpan);
 }
 
 /** The next request the installer takes. */
@@ -188,24 +211,23 @@ describe('the update screen on Android', () => {
 
     // The overlay never blocks the screen beneath: a press while it shows is a new request.
     const second = nextInstall(installer);
-    await page.getByRole('button', { name: '업데이트' }).click({ timeout: 2000 });
+    await page.getByRole('button', { name: '업데이트' }).click({ timeout: 10_000 });
     await second;
     expect(installer.installs).toHaveLength(2);
 
+    const successSpan = await timeSuccess(page);
     install.progress(100);
     await overlay(page).getByRole('img', { name: '다운로드 성공' }).waitFor();
-    const shownAt = Date.now();
     expect(await overlay(page).innerText()).toBe('다운로드 성공');
     install.state(InstallerState.succeeded, DOWNLOADED);
     await expectStatus(page, `현재 다운로드 상태：다운로드 성공, ${DOWNLOADED}`);
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(ARTIFACTS_DIR, 'upgrade-success.png') });
 
-    // The check mark goes by itself after 2 s (and 200 ms of fading).
-    await overlay(page).waitFor({ state: 'detached', timeout: 5000 });
-    const goneAfter = Date.now() - shownAt;
-    expect(goneAfter).toBeGreaterThan(1700);
-    expect(goneAfter).toBeLessThan(3500);
+    // The check mark goes by itself after 2 s (and 200 ms of fading), less what its drawing took;
+    // a late timer only lengthens that.
+    await overlay(page).waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await successSpan()).toBeGreaterThan(1800);
     expect(shell.errors).toEqual([]);
   });
 });

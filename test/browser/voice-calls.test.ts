@@ -5,19 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { OrderServer, type ServerClient } from '../../src/simulator/order-server';
+import type { OrderServer, ServerClient } from '../../src/simulator/order-server';
 import { formatDateTime } from '../../src/shared/protocol/format-date-time';
 import { encodeFrame, numberOrderMessage } from '../../src/simulator/wire';
-import { claimLoopbackAddress } from '../../src/testing/loopback-address';
-import { openBoard, startHost, withoutStamp, type Board, type RunningHost } from './harness';
+import { startBoard, useCleanups, withoutStamp, type Board, type RunningHost } from './harness';
 
-const cleanups: Array<() => Promise<void>> = [];
-
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = useCleanups();
 
 function espeakPath(): string | undefined {
   try {
@@ -120,19 +115,14 @@ interface Setup {
 }
 
 async function setUp(settings: Record<string, string>): Promise<Setup> {
-  const claim = await claimLoopbackAddress();
-  cleanups.push(() => claim.release());
-  const server = new OrderServer({ host: claim.address });
-  await server.start();
-  cleanups.push(() => server.stop());
   const espeak = await countingEspeak();
-  const host = await startHost(
-    { server_ip: claim.address, ...settings },
-    { env: { ...process.env, PATH: `${espeak.dir}${path.delimiter}${process.env.PATH ?? ''}` } },
-  );
-  cleanups.push(() => host.stop());
-  const board = await openBoard(host.url, undefined, { initScript: recordSounds });
-  cleanups.push(() => board.browser.close());
+  const { server, host, board } = await startBoard(cleanups, {
+    settings,
+    host: {
+      env: { ...process.env, PATH: `${espeak.dir}${path.delimiter}${process.env.PATH ?? ''}` },
+    },
+    page: { initScript: recordSounds },
+  });
   const client = await server.waitForRegister();
   await board.page.getByRole('button', { name: '서버 연결됨' }).waitFor();
   return { server, client, host, board, page: board.page, runs: espeak.runs };
@@ -297,7 +287,7 @@ describe.skipIf(!ESPEAK)('the ready calls', () => {
   it('start no engine at all while calls are off', async () => {
     const { server, board, page, runs } = await setUp({});
     for (const no of ['1', '2', '3']) server.sendOrder(no, 'inServing');
-    await board.waitForChimePlays(1, 5_000);
+    await board.waitForChimePlays(1, SPEECH_TIMEOUT.timeout);
     await new Promise((resolve) => setTimeout(resolve, 3000));
     expect(speeches(await played(page))).toEqual([]);
     expect(await runs()).toEqual([]);
@@ -343,19 +333,13 @@ describe.skipIf(!ESPEAK)('the voice-call settings', () => {
 
 describe('where the device has no Korean speech engine', () => {
   it('the setting says calls are not available and stays off', async () => {
-    const claim = await claimLoopbackAddress();
-    cleanups.push(() => claim.release());
     const empty = await mkdtemp(path.join(tmpdir(), 'venbora-no-engine-'));
     cleanups.push(() => rm(empty, { recursive: true, force: true }));
     // No espeak-ng on this PATH; the host itself needs no program from it.
-    const host = await startHost(
-      { server_ip: claim.address },
-      { env: { ...process.env, PATH: empty } },
-    );
-    cleanups.push(() => host.stop());
-    const board = await openBoard(host.url);
-    cleanups.push(() => board.browser.close());
-    const { page } = board;
+    const { page } = await startBoard(cleanups, {
+      startServer: false,
+      host: { env: { ...process.env, PATH: empty } },
+    });
     await page.getByRole('button', { name: '설정' }).click();
     const toggle = page.getByRole('switch', { name: '음성 안내' });
     await toggle.waitFor();

@@ -4,45 +4,15 @@
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import {
-  firstLine,
-  lineOf,
-  REPO_ROOT,
-  runCommand,
-  runHost,
-  type HostRun,
-} from '../../src/host/testing/host-process';
+import { useHostRuns } from '../../src/host/testing/host-runs';
+import { firstLine, lineOf, REPO_ROOT, runCommand } from '../../src/host/testing/host-process';
 
-let root: string;
-let dataDir: string;
-const runs: HostRun[] = [];
-
-beforeEach(async () => {
-  root = await mkdtemp(path.join(tmpdir(), 'venbora-start-'));
-  dataDir = path.join(root, 'data');
-  await writeFile(path.join(root, 'index.html'), '<!doctype html><title>Venbora</title>');
-});
-
-afterEach(async () => {
-  for (const run of runs.splice(0)) {
-    if (run.child.exitCode === null && run.child.signalCode === null) {
-      run.child.kill('SIGKILL');
-      await run.exited;
-    }
-  }
-  await rm(root, { recursive: true, force: true });
-});
-
-function start(args: string[], env?: NodeJS.ProcessEnv): HostRun {
-  const run = runHost(args, env);
-  runs.push(run);
-  return run;
-}
+const runs = useHostRuns('venbora-start-');
+const { start } = runs;
 
 /** What the page's bridge answers for reading `key` from the store. */
 async function pageReads(url: string, key: string): Promise<unknown> {
@@ -66,14 +36,14 @@ async function pageReads(url: string, key: string): Promise<unknown> {
 
 describe('a provisioned settings file', () => {
   it('has values the store would refuse reported once by key and read as absent, the file untouched', async () => {
-    await mkdir(dataDir, { recursive: true });
+    await mkdir(runs.dataDir, { recursive: true });
     const provisioned = JSON.stringify({
       server_ip: '1'.repeat(1_100_000),
       device_id: 'ab\u001b[2J',
       notes: 'kept\nas they are',
     });
-    await writeFile(path.join(dataDir, 'settings.json'), provisioned);
-    const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+    await writeFile(path.join(runs.dataDir, 'settings.json'), provisioned);
+    const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
     const url = await firstLine(running);
     expect(await lineOf(running, /ignoring "server_ip"/)).toMatch(/longer than 255 characters/);
     expect(await lineOf(running, /ignoring "device_id"/)).toMatch(/control characters/);
@@ -85,23 +55,23 @@ describe('a provisioned settings file', () => {
       ok: true,
       value: null,
     });
-    expect(await readFile(path.join(dataDir, 'settings.json'), 'utf8')).toBe(provisioned);
+    expect(await readFile(path.join(runs.dataDir, 'settings.json'), 'utf8')).toBe(provisioned);
   });
 
   it.skipIf(process.platform === 'win32')(
     'that is a FIFO is named and moved aside, and the start goes on',
     async () => {
-      await mkdir(dataDir, { recursive: true });
-      const fifo = path.join(dataDir, 'settings.json');
+      await mkdir(runs.dataDir, { recursive: true });
+      const fifo = path.join(runs.dataDir, 'settings.json');
       spawnSync('mkfifo', [fifo]);
-      const running = start(['--no-window', '--data-dir', dataDir, '--dist', root]);
+      const running = start(['--no-window', '--data-dir', runs.dataDir, '--dist', runs.root]);
       await firstLine(running);
       expect(await lineOf(running, /is not a regular file/)).toContain(
         `${fifo} is not a regular file but a FIFO`,
       );
-      expect((await readdir(dataDir)).filter((name) => name.startsWith('settings.json'))).toEqual([
-        expect.stringMatching(/^settings\.json\.corrupt-/),
-      ]);
+      expect(
+        (await readdir(runs.dataDir)).filter((name) => name.startsWith('settings.json')),
+      ).toEqual([expect.stringMatching(/^settings\.json\.corrupt-/)]);
     },
   );
 });
@@ -117,7 +87,7 @@ function mountProblem(): string | undefined {
 describe('a data directory that cannot be written', () => {
   const problem = mountProblem();
 
-  // A small file system of the test's own, in a mount namespace of its own: mounted over `root`
+  // A small file system of the test's own, in a mount namespace of its own: mounted over the test's root
   // for the host alone, and gone when it ends. Its files are listed before that.
   it.skipIf(problem !== undefined).each([
     [
@@ -156,9 +126,9 @@ describe('a data directory that cannot be written', () => {
         .replace(`&& echo "exit $?"`, `; echo "exit $?"`);
       const run = runCommand('unshare', ['-m', '--propagation', 'private', 'sh', '-c', script], {
         ...process.env,
-        ROOT: root,
+        ROOT: runs.root,
       });
-      runs.push(run);
+      runs.track(run);
       await run.exited;
       expect(run.stdout).toContain('exit 1');
       const failure = run.stderr.filter((text) => text.includes('Cannot start'));
@@ -195,7 +165,10 @@ describe('a host with no display', () => {
       delete env.DISPLAY;
       delete env.WAYLAND_DISPLAY;
       if (display) env.DISPLAY = display();
-      const running = start(['--data-dir', dataDir, '--dist', root, '--browser', chromium!], env);
+      const running = start(
+        ['--data-dir', runs.dataDir, '--dist', runs.root, '--browser', chromium!],
+        env,
+      );
       await firstLine(running);
       const noDisplay = () => running.stderr.filter((line) => line.includes('No display'));
       await vi.waitFor(() => expect(noDisplay().length).toBeGreaterThanOrEqual(2), {

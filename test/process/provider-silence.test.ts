@@ -7,7 +7,8 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { useCleanups } from '../../src/testing/cleanups';
 import { nodeTcp } from '../../src/platform/node/tcp';
 import type { Tcp } from '../../src/platform/platform';
 import { MemoryStore } from '../../src/platform/testing/memory-store';
@@ -23,10 +24,7 @@ const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 // How late a timer may fire on a machine busy with other test runs.
 const LATE_MS = 3_000;
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = useCleanups();
 
 /** The simulated order server as its own process, heartbeating every 200 ms, no demo orders. */
 async function startServerProcess(host: string) {

@@ -2,7 +2,8 @@
 // 10-second limit on an attempt at a peer that never answers. Takes about 16 seconds. The rules
 // themselves are tested on injected timers beside the link; here only the real clock.
 
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { useCleanups } from '../../src/testing/cleanups';
 import { claimLoopbackAddresses } from '../../src/testing/loopback-address';
 import { nodeTcp } from '../../src/platform/node/tcp';
 import type { Tcp } from '../../src/platform/platform';
@@ -26,10 +27,7 @@ interface Attempt {
   end?: number;
 }
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+const cleanups = useCleanups();
 
 describe('the link with its real constants', () => {
   it('pauses 5 s after a refused attempt and gives up on a silent peer after 10 s', async () => {

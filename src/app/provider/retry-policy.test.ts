@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../shared/manual-timers';
-import { RETRY_DELAY_MS, RetryPolicy } from './retry-policy';
+import { RetryPolicy } from './retry-policy';
 
 function policy() {
   const timers = new ManualTimers();
@@ -20,8 +20,8 @@ describe('RetryPolicy', () => {
     retry.schedule();
     later(2_000);
     retry.schedule();
-    expect(timers.pending).toEqual([RETRY_DELAY_MS]);
-    expect(retry.at).toBe(3_000 + RETRY_DELAY_MS);
+    expect(timers.pending).toEqual([5_000]);
+    expect(retry.at).toBe(3_000 + 5_000);
     timers.fireAll();
     expect(retries).toEqual([3_000]);
     expect(retry.pending).toBe(false);
@@ -32,8 +32,8 @@ describe('RetryPolicy', () => {
     retry.ensure();
     later(2_000);
     retry.ensure();
-    expect(timers.pending).toEqual([RETRY_DELAY_MS]);
-    expect(retry.at).toBe(1_000 + RETRY_DELAY_MS);
+    expect(timers.pending).toEqual([5_000]);
+    expect(retry.at).toBe(1_000 + 5_000);
   });
 
   it('says whether a cancel dropped a retry', () => {

@@ -73,13 +73,14 @@ describe('withoutExpired', () => {
   });
 
   it('a number that became ready again is a new entry with its own time', () => {
-    const old = ready(['7', 0]);
-    const again = ready(['7', 9]);
-    const list = [again.list[0]!];
-    const readyAt = (entry: TOrderNumber) => again.readyAt(entry) ?? old.readyAt(entry);
-    expect(waitingNumbers(withoutExpired(list, readyAt, 10 * MINUTE, 10 * MINUTE).list)).toEqual([
-      '7',
-    ]);
+    // Its old entry, still in the list, is due; the new one of the same number is not.
+    const { list, readyAt } = ready(['7', 9], ['7', 0]);
+    const [again, old] = list as [TOrderNumber, TOrderNumber];
+    const result = withoutExpired(list, readyAt, 10 * MINUTE, 10 * MINUTE);
+    expect(result.list).toHaveLength(1);
+    expect(result.list[0]).toBe(again);
+    expect(result.expired).toHaveLength(1);
+    expect(result.expired[0]).toBe(old);
   });
 
   it('returns the same list when nothing expired, so a redraw can tell', () => {

@@ -139,10 +139,13 @@ export function outcomeOf(socket: WebSocket): Promise<'open' | number> {
   });
 }
 
-/** Resolves once `check` holds, polling; rejects after `timeoutMs`. */
+/**
+ * Resolves once `check` holds, polling; rejects after `timeoutMs`. The deadline only ends a
+ * test that would wait forever, so it is one a machine busy with other runs still meets.
+ */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
-  timeoutMs = 3_000,
+  timeoutMs = 15_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {

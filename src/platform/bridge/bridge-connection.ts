@@ -1,5 +1,11 @@
 import { TcpConnectError } from '../platform';
-import { realTimers, type TimerHandle, type Timers } from '../../shared/timers';
+import {
+  realClock,
+  realTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../../shared/timers';
 import { failureError, type CallFailure } from '../relay/messages';
 import { PendingCalls } from '../relay/pending-calls';
 import { RelayedSockets, type RelayedSocketSink } from '../relay/relayed-tcp';
@@ -67,6 +73,7 @@ export class BridgeConnection {
     readonly hello: HelloMessage,
     private readonly onLost: (loss: BridgeLoss) => void,
     private readonly timers: Timers,
+    private readonly clock: Clock,
   ) {}
 
   /**
@@ -78,6 +85,7 @@ export class BridgeConnection {
     timeoutMs: number,
     onLost: (loss: BridgeLoss) => void,
     timers: Timers = realTimers,
+    clock: Clock = realClock,
   ): Promise<BridgeConnection> {
     socket.binaryType = 'arraybuffer';
     return new Promise((resolve, reject) => {
@@ -97,7 +105,7 @@ export class BridgeConnection {
           connection.receive(message);
         } else if (message.type === 'hello') {
           timers.clearTimeout(timer);
-          connection = new BridgeConnection(socket, message, onLost, timers);
+          connection = new BridgeConnection(socket, message, onLost, timers, clock);
           resolve(connection);
         }
       });
@@ -145,7 +153,7 @@ export class BridgeConnection {
    */
   notifyLine(line: PageLine): boolean {
     if (!this.isOpen) return false;
-    const now = Date.now();
+    const now = this.clock();
     if (this.lines.length === 0) {
       const busy = now - this.linesSentAt < LINES_BUSY_HOLD_MS;
       this.linesTimer = this.timers.setTimeout(
@@ -166,7 +174,7 @@ export class BridgeConnection {
     const lines = this.lines;
     this.lines = [];
     this.linesChars = 0;
-    this.linesSentAt = Date.now();
+    this.linesSentAt = this.clock();
     if (!this.isOpen) {
       // The bridge went away within the turn: the lines stay in the page's console.
       for (const { line } of lines) console.log(line);

@@ -5,7 +5,8 @@ import { claimLoopbackAddresses } from '../../testing/loopback-address';
 import { eventually, startTestHost, type TestHost } from '../../host/testing/host-fixture';
 import { OrderServerPeer } from '../../testing/order-server-peer';
 import { TcpConnectError, type Platform, type TcpConnection } from '../platform';
-import { LINES_BUSY_HOLD_MS, LINES_HOLD_MS, type BridgeSocket } from './bridge-connection';
+import { ClockTimers } from '../../shared/clock-timers';
+import type { BridgeSocket } from './bridge-connection';
 import { openBridgePlatform } from './bridge-platform';
 import { InvalidMessageError } from '../../shared/protocol/msg';
 
@@ -259,38 +260,58 @@ describe('the other services', () => {
     expect(send).toHaveBeenCalledTimes(3);
   });
 
+  /** A platform on a fresh bridge socket whose hold of log lines runs on a clock the test moves. */
+  async function onClock() {
+    const clock = new ClockTimers();
+    clock.now = Date.now();
+    const socket = host.openSocket();
+    const onClockPlatform = await openBridgePlatform(socket as unknown as BridgeSocket, undefined, {
+      timers: clock,
+      clock: clock.clock,
+    });
+    return { platform: onClockPlatform, send: vi.spyOn(socket, 'send'), clock };
+  }
+
   it('holds the lines of a moment for one message, each with when the page logged it', async () => {
-    const send = vi.spyOn(pageSocket, 'send');
-    const first = Date.now();
+    const { platform, send, clock } = await onClock();
+    const first = clock.now;
     platform.log('order: 1 - 찾기: -1');
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    clock.advance(80);
     platform.console('found');
+    // A line after a quiet moment waits 200 ms for more.
+    clock.advance(119);
+    expect(send).not.toHaveBeenCalled();
+    clock.advance(1);
     await eventually(() => host.consoleLines.length === 1);
     expect(host.logLines).toEqual(['order: 1 - 찾기: -1']);
     expect(send).toHaveBeenCalledTimes(1);
     const { lines } = JSON.parse(send.mock.calls[0]![0] as string) as {
       lines: Array<{ at: number }>;
     };
-    expect(lines[0]!.at).toBeGreaterThanOrEqual(first);
-    expect(lines[1]!.at - lines[0]!.at).toBeGreaterThanOrEqual(70);
+    expect(lines.map((line) => line.at)).toEqual([first, first + 80]);
   });
 
   it('holds lines longer while they keep coming, and a line after a quiet moment briefly again', async () => {
-    const send = vi.spyOn(pageSocket, 'send');
-    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const { platform, send, clock } = await onClock();
     platform.log('first');
+    clock.advance(200);
     await eventually(() => host.logLines.length === 1);
+    // Within a second of the last message: held for a second.
     platform.log('second');
-    // Past the brief hold, within the longer one.
-    await pause(LINES_HOLD_MS * 2);
+    clock.advance(400);
     platform.log('third');
+    clock.advance(599);
+    expect(send).toHaveBeenCalledTimes(1);
+    clock.advance(1);
     await eventually(() => host.logLines.length === 3);
     expect(send).toHaveBeenCalledTimes(2);
-    await pause(LINES_BUSY_HOLD_MS);
-    const quietAt = Date.now();
+    // A quiet second later: the brief hold again.
+    clock.advance(1000);
     platform.log('fourth');
+    clock.advance(199);
+    expect(send).toHaveBeenCalledTimes(2);
+    clock.advance(1);
     await eventually(() => host.logLines.length === 4);
-    expect(Date.now() - quietAt).toBeLessThan(LINES_BUSY_HOLD_MS);
     expect(host.logLines).toEqual(['first', 'second', 'third', 'fourth']);
   });
 

@@ -13,6 +13,7 @@ import { AudioStage, WebAudioPlayer } from './web-audio-player';
 import { pageOutputDevices } from './output-devices';
 import { createWindowControl, type WindowEnvironment } from './window-size';
 import { describeError } from '../../shared/error-text';
+import { realClock, realTimers, type Clock, type Timers } from '../../shared/timers';
 
 const HELLO_TIMEOUT_MS = 10_000;
 
@@ -65,21 +66,29 @@ const pageWakeLock: WakeLockEnvironment = {
 /**
  * The board's platform over a bridge socket that is opening. Completes once the host has said
  * hello; rejects when the host refuses the socket or does not answer. `onLost` hears once
- * when the bridge goes away later.
+ * when the bridge goes away later. `time` is the bridge's own: the wait for hello and how long
+ * log lines are held for one message.
  */
 export async function openBridgePlatform(
   socket: BridgeSocket,
   onLost: (loss: BridgeLoss) => void = () => {},
+  time: { timers: Timers; clock: Clock } = { timers: realTimers, clock: realClock },
 ): Promise<Platform> {
-  const bridge = await BridgeConnection.start(socket, HELLO_TIMEOUT_MS, (loss) => {
-    // The link shows itself disconnected and keeps retrying; the page decides what to show.
-    console.error(
-      loss === 'replaced'
-        ? 'bridge: a newer board page took over the board host'
-        : 'bridge: the connection to the board host was lost',
-    );
-    onLost(loss);
-  });
+  const bridge = await BridgeConnection.start(
+    socket,
+    HELLO_TIMEOUT_MS,
+    (loss) => {
+      // The link shows itself disconnected and keeps retrying; the page decides what to show.
+      console.error(
+        loss === 'replaced'
+          ? 'bridge: a newer board page took over the board host'
+          : 'bridge: the connection to the board host was lost',
+      );
+      onLost(loss);
+    },
+    time.timers,
+    time.clock,
+  );
   // Sent while the page unloads; the WebSocket delivers it before its close.
   if (typeof addEventListener === 'function') {
     addEventListener('pagehide', () => bridge.notify({ type: 'leaving' }));

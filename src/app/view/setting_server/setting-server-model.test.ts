@@ -54,6 +54,34 @@ describe('subnetPrefixOf', () => {
 });
 
 describe('opening', () => {
+  it('keeps what the operator typed while the stored address was still being written back', async () => {
+    const store = new MemoryStore({ server_ip: '10.0.0.5' });
+    const set = store.set.bind(store);
+    let finish: () => void = () => {};
+    store.set = (key, value) =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => set(key, value));
+    const model = new SettingServerModel({
+      store,
+      getIP: async () => '192.168.0.23',
+      searchSubnet: new ScriptedSubnetSearch().searchSubnet,
+      notify: () => {},
+      console: () => {},
+      reportError: (error) => {
+        throw error;
+      },
+    });
+    const opening = model.open();
+    await settle();
+    model.setAddressText('10.0.0.9');
+    finish();
+    await opening;
+    expect(model.state.getSnapshot()).toMatchObject({
+      addressText: '10.0.0.9',
+      knownAddress: '10.0.0.5',
+    });
+    expect(store.values.get('server_ip')).toBe('10.0.0.5');
+  });
+
   it('loads and writes back the stored address, then finds the subnet', async () => {
     const { state, store } = await setUp();
     expect(state()).toEqual({

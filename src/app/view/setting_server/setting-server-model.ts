@@ -58,6 +58,9 @@ export class SettingServerModel {
   /** The saves under way; leaving waits for them. */
   private writes: Promise<unknown> = Promise.resolve();
 
+  /** The operator has typed in the field: the stored address no longer fills it. */
+  private typed = false;
+
   constructor(private readonly deps: SettingServerDeps) {}
 
   private hold<T>(work: Promise<T>): Promise<T> {
@@ -79,7 +82,8 @@ export class SettingServerModel {
       this.state.set({ knownAddress: stored });
       await this.deps.store.set(SERVER_IP_KEY, stored);
       this.storedAddress = stored;
-      this.state.set({ addressText: stored });
+      // What the operator typed while the screen was still loading is theirs, not the store's.
+      if (!this.typed) this.state.set({ addressText: stored });
     } catch (error) {
       if (!this.closed) this.deps.reportError(error);
       return;
@@ -97,6 +101,7 @@ export class SettingServerModel {
 
   /** The operator's typing; the field takes no more than its 39 characters. */
   setAddressText(text: string): void {
+    this.typed = true;
     this.state.set({ addressText: text.slice(0, ADDRESS_MAX_LENGTH) });
   }
 

@@ -22,8 +22,15 @@ export interface BenchPlan {
   latencySamples: number;
   burstRuns: number;
   burstsPerPage: number;
+  /**
+   * Whether a latency or burst section first measures one floor page and drops its figure:
+   * the first page a section opened came out slower than the rest.
+   */
+  warmUp: boolean;
   soakOrders: number;
   reconnects: number;
+  /** How long the 1,000 orders a second run. */
+  throughputSeconds: number;
 }
 
 export function benchPlan(quick: boolean, env: NodeJS.ProcessEnv = process.env): BenchPlan {
@@ -34,13 +41,19 @@ export function benchPlan(quick: boolean, env: NodeJS.ProcessEnv = process.env):
       // Three of each, the fewest that have a median and a spread; the spread printed beside
       // each ratio says how far that leaves it.
       cpuRuns: runs,
-      cpu: { busyMs: 6000, hourMs: 12_000, preparingMs: 8000, settleMs: 3000 },
+      // The flash of a ready number lasts 3 s: a pace begins after the last one has ended.
+      cpu: { busyMs: 5000, hourMs: 12_000, preparingMs: 6000, settleMs: 3500 },
       latencyRuns: () => runs,
-      latencySamples: 120,
+      // p99 is then the second highest.
+      latencySamples: 100,
       burstRuns: runs,
       burstsPerPage: 1,
-      soakOrders: Number(env.BENCH_SOAK_ORDERS ?? 20_000),
-      reconnects: 100,
+      // The median of three sets a slow first page aside, and the spread shows it.
+      warmUp: false,
+      // Enough for a leak of a few hundred bytes an order or a reconnect to show.
+      soakOrders: Number(env.BENCH_SOAK_ORDERS ?? 10_000),
+      reconnects: 20,
+      throughputSeconds: 10,
     };
   }
   return {
@@ -59,7 +72,9 @@ export function benchPlan(quick: boolean, env: NodeJS.ProcessEnv = process.env):
     // A burst is one figure a run, and a run takes a few seconds: each page takes several.
     burstRuns: Math.max(runs, 9),
     burstsPerPage: 3,
+    warmUp: true,
     soakOrders: Number(env.BENCH_SOAK_ORDERS ?? 100_000),
     reconnects: 200,
+    throughputSeconds: 30,
   };
 }

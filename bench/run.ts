@@ -10,6 +10,7 @@ import { ensureBuilt } from './build';
 import {
   CALLS_TALK_ON_MS,
   launchBrowser,
+  type BoardUnderTest,
   processCpuSeconds,
   residentMegabytes,
   sleep,
@@ -24,7 +25,7 @@ import { alternate, medians, preparePages, type PageKind, type Pages } from './p
 import { runSoak, soakGrowth } from './soak';
 import { benchPlan } from './plan';
 import { median, ratioSpread, spread } from './stats';
-import { relayCpuShare } from './relay-cpu';
+import { startRelay, type Relay } from './relay-cpu';
 import { measureReconnectHeap } from './reconnect-heap';
 import { hostRssAfterRebuildingStart } from './start';
 import { HEADER, HIGH_LOAD, loadLine, runTable, shared, spreadVerdict, type Row } from './table';
@@ -49,26 +50,37 @@ const { busyMs: BUSY_MS, hourMs, preparingMs, settleMs } = PLAN.cpu;
 /** Browser CPU at three paces, and the host's at the first, on fresh pages of each kind. */
 const cpuRuns = shared(async () =>
   alternate(await pages(), CPU_RUNS, { watchReadyList: false }, async (page, kind) => {
-    const busy = await cpuShareAtRate(page, 20, BUSY_MS);
-    // After the last flash and chime have ended; with calls on, after the board has stopped
-    // calling the numbers of the busy run, as the floor page never calls.
-    await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : settleMs);
-    const hour = await cpuShareAtPace(page, hourMs, 2000, 3000);
-    await sleep(settleMs);
-    const preparing = await cpuShareAtPace(page, preparingMs, 2000);
-    // The host and its floor, the bare relay, last, so that board and floor page go through the
-    // same paces at the same times: a pause that only one kind had before its quiet figures
-    // would let its busy run's leftovers settle. The host has run for a minute by now: some
-    // seconds after a start Node collects once what the start left, which is no cost of the
-    // orders, and the relay is measured as long after its own start.
-    const host = page.host.child.pid!;
-    const hostBefore = await processCpuSeconds(host);
-    await cpuShareAtRate(page, 20, BUSY_MS);
-    const hostShare = ((await processCpuSeconds(host)) - hostBefore) / (BUSY_MS / 1000);
-    const relayShare = kind === 'floor' ? await relayCpuShare(20, BUSY_MS) : 0;
-    return { busy, hostShare, relayShare, hour, preparing };
+    // The floor of the host's figure, started now so that it settles meanwhile.
+    const relay = kind === 'floor' ? await startRelay() : undefined;
+    try {
+      return await cpuPaces(page, kind, relay);
+    } finally {
+      await relay?.stop();
+    }
   }),
 );
+
+/** One CPU run of one page: the browser at the three paces, then the host and the relay. */
+async function cpuPaces(page: BoardUnderTest, kind: PageKind, relay: Relay | undefined) {
+  const busy = await cpuShareAtRate(page, 20, BUSY_MS);
+  // After the last flash and chime have ended; with calls on, after the board has stopped
+  // calling the numbers of the busy run, as the floor page never calls.
+  await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : settleMs);
+  const hour = await cpuShareAtPace(page, hourMs, 2000, 3000);
+  await sleep(settleMs);
+  const preparing = await cpuShareAtPace(page, preparingMs, 2000);
+  // The host and its floor, the bare relay, last, so that board and floor page go through the
+  // same paces at the same times: a pause that only one kind had before its quiet figures
+  // would let its busy run's leftovers settle. The host has run for a minute by now: some
+  // seconds after a start Node collects once what the start left, which is no cost of the
+  // orders, and the relay, started with the run, is measured at least as long after its own.
+  const host = page.host.child.pid!;
+  const hostBefore = await processCpuSeconds(host);
+  await cpuShareAtRate(page, 20, BUSY_MS);
+  const hostShare = ((await processCpuSeconds(host)) - hostBefore) / (BUSY_MS / 1000);
+  const relayShare = relay ? await relay.cpuShare(20, BUSY_MS) : 0;
+  return { busy, hostShare, relayShare, hour, preparing };
+}
 
 /** 20 ready orders a second with the CPU slowed `throttle` times. */
 const latencyRuns = (throttle: number) =>
@@ -84,7 +96,7 @@ const latencyRuns = (throttle: number) =>
         }
         return { painted: spread(run.latencies), changed: spread(run.toChange) };
       },
-      { warmUp: true },
+      { warmUp: PLAN.warmUp },
     ),
   );
 const latency = { 1: latencyRuns(1), 4: latencyRuns(4), 6: latencyRuns(6) };
@@ -96,13 +108,13 @@ const burstRuns = (size: number, throttle: number) =>
       BURST_RUNS,
       { throttle },
       (page) => burstsOnOnePage(page, size, BURSTS_PER_PAGE),
-      {
-        warmUp: true,
-      },
+      { warmUp: PLAN.warmUp },
     ),
   );
 
 const ms = (value: number) => value.toFixed(1);
+/** Milliseconds of the main thread's tasks a second. */
+const perSecond = (value: number) => value.toFixed(value < 10 ? 2 : 1);
 
 type Pace = 'busy' | 'hour' | 'preparing';
 
@@ -121,13 +133,13 @@ function cpuRow(name: string, key: Pace, ratio: number): Row {
 function mainThreadRow(name: string, key: Pace, ratio: number): Row {
   return {
     name,
-    goal: { ratio, unit: '%' },
+    goal: { ratio, unit: 'ms/s' },
     measure: async () => {
       const runs = await cpuRuns();
-      const result = medians(runs, (run) => run[key].mainThread.task * 100, pct);
+      const result = medians(runs, (run) => run[key].mainThread.task * 1000, perSecond);
       const parts = (kind: 'board' | 'floor') => {
         const part = (of: (use: CpuUse) => number) =>
-          pct(median(runs[kind].map((run) => of(run[key]) * 100)));
+          perSecond(median(runs[kind].map((run) => of(run[key]) * 1000)));
         return `script ${part((use) => use.mainThread.script)}, style ${part((use) => use.mainThread.style)}, layout ${part((use) => use.mainThread.layout)}`;
       };
       return { ...result, note: `${result.note}; of it ${parts('board')} / ${parts('floor')}` };
@@ -202,9 +214,9 @@ const pageWeight = shared(() => measurePageWeight());
 
 const TABLE: Row[] = [
   cpuRow('browser CPU, 20 ready orders/s (% of a core)', 'busy', 1.1),
-  mainThreadRow('browser CPU, 20/s: page main-thread tasks (% of time)', 'busy', 1.1),
+  mainThreadRow('browser CPU, 20/s: page main-thread tasks', 'busy', 1.1),
   cpuRow('browser CPU, busy hour (1 ready/3 s, 1 preparing/2 s)', 'hour', 1.05),
-  mainThreadRow('browser CPU, busy hour: page main-thread tasks (%)', 'hour', 1.05),
+  mainThreadRow('browser CPU, busy hour: page main-thread tasks', 'hour', 1.05),
   cpuRow('browser CPU, preparing orders only (1/2 s)', 'preparing', 1.2),
   mainThreadRow('browser CPU, preparing only: page main-thread tasks', 'preparing', 1.2),
   paintedRow(1),
@@ -289,14 +301,14 @@ const TABLE: Row[] = [
     },
   },
   {
-    name: '1,000 orders/s for 30 s: orders lost',
+    name: `1,000 orders/s for ${PLAN.throughputSeconds} s: orders lost`,
     goal: { equals: 0 },
     measure: async () => {
       const { open } = await pages();
       const board = await open('board');
       try {
         await sleep(1000);
-        const run = await runThroughput(board, 1000, 30);
+        const run = await runThroughput(board, 1000, PLAN.throughputSeconds);
         const rss = (await residentMegabytes(board.host.child.pid!)).rss;
         return {
           board: run.expected - run.handled,

@@ -20,6 +20,11 @@ export interface MainThread {
   script: number;
   style: number;
   layout: number;
+  /**
+   * The thread's CPU time: tasks are timed by the clock, and a task that the machine's other
+   * work kept waiting for a core lasts longer without costing more.
+   */
+  cpu: number;
 }
 
 const METRICS = {
@@ -27,6 +32,7 @@ const METRICS = {
   script: 'ScriptDuration',
   style: 'RecalcStyleDuration',
   layout: 'LayoutDuration',
+  cpu: 'ThreadTime',
 } as const;
 
 async function mainThreadSeconds(cdp: CDPSession): Promise<MainThread> {
@@ -40,6 +46,7 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<MainThread> {
     script: value(METRICS.script),
     style: value(METRICS.style),
     layout: value(METRICS.layout),
+    cpu: value(METRICS.cpu),
   };
 }
 
@@ -73,16 +80,9 @@ export async function cpuOver(
 /** Seconds spent over `ms` as shares: of a core for the browser, of the time for the thread. */
 function share(spent: CpuUse, ms: number): CpuUse {
   const seconds = ms / 1000;
-  const { task, script, style, layout } = spent.mainThread;
-  return {
-    browser: spent.browser / seconds,
-    mainThread: {
-      task: task / seconds,
-      script: script / seconds,
-      style: style / seconds,
-      layout: layout / seconds,
-    },
-  };
+  const mainThread = { ...spent.mainThread };
+  for (const key of Object.keys(METRICS) as Array<keyof MainThread>) mainThread[key] /= seconds;
+  return { browser: spent.browser / seconds, mainThread };
 }
 
 /** What the browser and the page use while ready orders come at `rate` a second. */

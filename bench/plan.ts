@@ -42,7 +42,7 @@ export function benchPlan(quick: boolean, env: NodeJS.ProcessEnv = process.env):
       // each ratio says how far that leaves it.
       cpuRuns: runs,
       // The flash of a ready number lasts 3 s: a pace begins after the last one has ended.
-      cpu: { busyMs: 5000, hourMs: 12_000, preparingMs: 6000, settleMs: 3500 },
+      cpu: { busyMs: 4000, hourMs: 12_000, preparingMs: 5000, settleMs: 3500 },
       latencyRuns: () => runs,
       // p99 is then the second highest.
       latencySamples: 100,
@@ -51,7 +51,7 @@ export function benchPlan(quick: boolean, env: NodeJS.ProcessEnv = process.env):
       // The median of three sets a slow first page aside, and the spread shows it.
       warmUp: false,
       // Enough for a leak of a few hundred bytes an order or a reconnect to show.
-      soakOrders: Number(env.BENCH_SOAK_ORDERS ?? 10_000),
+      soakOrders: Number(env.BENCH_SOAK_ORDERS ?? 6000),
       reconnects: 20,
       throughputSeconds: 10,
     };

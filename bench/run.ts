@@ -16,10 +16,10 @@ import {
   sleep,
   VOICE_CALLS_ON,
 } from './board-session';
-import { cpuShareAtPace, cpuShareAtRate, type CpuUse } from './cpu';
+import { cpuShareAtPace, cpuShareAtRate, type MainThread } from './cpu';
 import { fillLists } from './fill-lists';
 import { drawnWeights, preloadedWeights } from './fonts';
-import { burstsOnOnePage, steadyLatency } from './latency';
+import { burstsOnOnePage, steadyLatency, type BurstRun } from './latency';
 import { measurePageWeight } from './page-weight';
 import { alternate, medians, preparePages, type PageKind, type Pages } from './pages';
 import { runSoak, soakGrowth } from './soak';
@@ -101,22 +101,33 @@ const latencyRuns = (throttle: number) =>
   );
 const latency = { 1: latencyRuns(1), 4: latencyRuns(4), 6: latencyRuns(6) };
 
-const burstRuns = (size: number, throttle: number) =>
-  shared(async () =>
-    alternate(
-      await pages(),
-      BURST_RUNS,
-      { throttle },
-      (page) => burstsOnOnePage(page, size, BURSTS_PER_PAGE),
-      { warmUp: PLAN.warmUp },
-    ),
-  );
+// One measurement of each size and throttle, however many rows read it: the row of numbers
+// lost reads the same runs as the rows of their times, and measures none of its own.
+const burstSections = new Map<string, () => Promise<Record<PageKind, BurstRun[]>>>();
+function burstRuns(size: number, throttle: number): () => Promise<Record<PageKind, BurstRun[]>> {
+  const key = `${size}@${throttle}`;
+  let section = burstSections.get(key);
+  if (!section) {
+    section = shared(async () =>
+      alternate(
+        await pages(),
+        BURST_RUNS,
+        { throttle },
+        (page) => burstsOnOnePage(page, size, BURSTS_PER_PAGE),
+        { warmUp: PLAN.warmUp },
+      ),
+    );
+    burstSections.set(key, section);
+  }
+  return section;
+}
 
 const ms = (value: number) => value.toFixed(1);
 /** Milliseconds of the main thread's tasks a second. */
 const perSecond = (value: number) => value.toFixed(value < 10 ? 2 : 1);
 
 type Pace = 'busy' | 'hour' | 'preparing';
+type CpuRun = Awaited<ReturnType<typeof cpuPaces>>;
 
 function cpuRow(name: string, key: Pace, ratio: number): Row {
   return {
@@ -136,13 +147,20 @@ function mainThreadRow(name: string, key: Pace, ratio: number): Row {
     goal: { ratio, unit: 'ms/s' },
     measure: async () => {
       const runs = await cpuRuns();
-      const result = medians(runs, (run) => run[key].mainThread.task * 1000, perSecond);
-      const parts = (kind: 'board' | 'floor') => {
-        const part = (of: (use: CpuUse) => number) =>
-          perSecond(median(runs[kind].map((run) => of(run[key]) * 1000)));
-        return `script ${part((use) => use.mainThread.script)}, style ${part((use) => use.mainThread.style)}, layout ${part((use) => use.mainThread.layout)}`;
+      const of = (part: keyof MainThread) => (run: CpuRun) => run[key].mainThread[part] * 1000;
+      const result = medians(runs, of('task'), perSecond);
+      const cpu = medians(runs, of('cpu'), perSecond);
+      const parts = (kind: PageKind) =>
+        (['script', 'style', 'layout'] as const)
+          .map((part) => `${part} ${perSecond(median(runs[kind].map(of(part))))}`)
+          .join(', ');
+      return {
+        ...result,
+        note:
+          `${result.note}; of it ${parts('board')} / ${parts('floor')}; the thread's CPU ` +
+          `${perSecond(cpu.board)} / ${perSecond(cpu.floor)}, ratio ${(cpu.board / cpu.floor).toFixed(2)} ` +
+          `±${cpu.spread.half.toFixed(2)}`,
       };
-      return { ...result, note: `${result.note}; of it ${parts('board')} / ${parts('floor')}` };
     },
   };
 }

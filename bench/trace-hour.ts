@@ -110,6 +110,21 @@ interface ProfileNode {
   hitCount?: number;
 }
 
+interface AllocationNode {
+  callFrame: ProfileNode['callFrame'];
+  selfSize: number;
+  children: AllocationNode[];
+}
+
+/** Sampled bytes allocated by function (name, file, line), over the whole tree. */
+function allocationsBy(node: AllocationNode, into: Map<string, number>): void {
+  const frame = node.callFrame;
+  const file = frame.url.split('/').at(-1) ?? '';
+  const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+  if (node.selfSize > 0) into.set(key, (into.get(key) ?? 0) + node.selfSize);
+  for (const child of node.children) allocationsBy(child, into);
+}
+
 /** Sampled self time in ms by function (name, file, line). */
 function functionTimes(
   profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] },
@@ -131,6 +146,7 @@ async function main(): Promise<void> {
   const pages = await preparePages(browser);
   const totals: Record<PageKind, Array<Map<string, number>>> = { board: [], floor: [] };
   const functions: Record<PageKind, Map<string, number>> = { board: new Map(), floor: new Map() };
+  const allocations: Record<PageKind, Map<string, number>> = { board: new Map(), floor: new Map() };
   const tasks: Record<PageKind, Map<string, { count: number; ms: number }>> = {
     board: new Map(),
     floor: new Map(),
@@ -142,6 +158,13 @@ async function main(): Promise<void> {
     await page.cdp.send('Profiler.enable');
     await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await page.cdp.send('Profiler.start');
+    await page.cdp.send('HeapProfiler.enable');
+    await page.cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: 512,
+      // Everything allocated, not only what is still alive at the end.
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    });
     await browser.startTracing(page.page, { categories: CATEGORIES.split(',') });
     const use = await cpuShareAtPace(page, HOUR_MS, 2000, 3000);
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {
@@ -151,6 +174,10 @@ async function main(): Promise<void> {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
     };
     functionTimes(profile, functions[kind]);
+    const { profile: heap } = (await page.cdp.send('HeapProfiler.stopSampling')) as {
+      profile: { head: AllocationNode };
+    };
+    allocationsBy(heap.head, allocations[kind]);
     const renderer = findRenderer(trace.traceEvents);
     const self = selfTimes(trace.traceEvents, renderer);
     totals[kind].push(self);
@@ -179,6 +206,16 @@ async function main(): Promise<void> {
     console.log(
       `  ${row.name.padEnd(40)} ${row.board.toFixed(1).padStart(8)} ${row.floor.toFixed(1).padStart(8)}`,
     );
+  }
+  for (const kind of ['board', 'floor'] as PageKind[]) {
+    const all = [...allocations[kind]];
+    const total = all.reduce((sum, [, bytes]) => sum + bytes, 0);
+    console.log(
+      `\n${kind}: allocated ${(total / 1024 / runs).toFixed(0)} KB a run (sampled), by function`,
+    );
+    for (const [name, bytes] of all.sort((a, b) => b[1] - a[1]).slice(0, 15)) {
+      console.log(`  ${(bytes / 1024).toFixed(1).padStart(8)} KB  ${name}`);
+    }
   }
   for (const kind of ['board', 'floor'] as PageKind[]) {
     const top = [...tasks[kind]].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25);

@@ -60,14 +60,27 @@ const cpuRuns = shared(async () =>
   }),
 );
 
+/**
+ * Collects the page's garbage before a pace: a full collection left due by what came before
+ * (the page's start, the pace before) costs the board's larger heap some 10-30 ms, and fell
+ * inside one busy-hour run and outside the next, on either page.
+ */
+async function collected(page: BoardUnderTest): Promise<void> {
+  await page.cdp.send('HeapProfiler.collectGarbage');
+  await sleep(200);
+}
+
 /** One CPU run of one page: the browser at the three paces, then the host and the relay. */
 async function cpuPaces(page: BoardUnderTest, kind: PageKind, relay: Relay | undefined) {
+  await collected(page);
   const busy = await cpuShareAtRate(page, 20, BUSY_MS);
   // After the last flash and chime have ended; with calls on, after the board has stopped
   // calling the numbers of the busy run, as the floor page never calls.
   await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : settleMs);
+  await collected(page);
   const hour = await cpuShareAtPace(page, hourMs, 2000, 3000);
   await sleep(settleMs);
+  await collected(page);
   const preparing = await cpuShareAtPace(page, preparingMs, 2000);
   // The host and its floor, the bare relay, last, so that board and floor page go through the
   // same paces at the same times: a pause that only one kind had before its quiet figures

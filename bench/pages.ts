@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { openBoardUnderTest, sleep, type BoardOptions, type BoardUnderTest } from './board-session';
 import { fillLists } from './fill-lists';
 import { buildFloorDist, snapshotBoard } from './floor/floor-build';
-import { median } from './stats';
+import { median, ratioSpread, type RatioSpread } from './stats';
 
 export type PageKind = 'board' | 'floor';
 
@@ -67,17 +67,21 @@ export async function alternate<T>(
   return results;
 }
 
-/** The medians of one figure of alternating runs, with the runs' values as a note. */
+/**
+ * The medians of one figure of alternating runs, their ratio's spread, and the runs' values as
+ * a note.
+ */
 export function medians<T>(
   results: Record<PageKind, T[]>,
   figure: (result: T) => number,
   show: (value: number) => string = (value) => value.toFixed(1),
-): { board: number; floor: number; note: string } {
+): { board: number; floor: number; spread: RatioSpread; note: string } {
   const board = results.board.map(figure);
   const floor = results.floor.map(figure);
   return {
     board: median(board),
     floor: median(floor),
+    spread: ratioSpread(board, floor),
     note: `runs: board ${board.map(show).join(' / ')}; floor ${floor.map(show).join(' / ')}`,
   };
 }

@@ -36,8 +36,17 @@ const builtRelay = shared(async () => {
 
 const RELAY_SETTLE_MS = 12_000;
 
-/** Share of a core the relay uses while `rate` ready orders a second pass through it. */
-export async function relayCpuShare(rate: number, ms: number): Promise<number> {
+export interface Relay {
+  /** Share of a core the relay uses while `rate` ready orders a second pass through it. */
+  cpuShare(rate: number, ms: number): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the relay with its own order server and a WebSocket reader. Started early, it settles
+ * while other work is measured: its measurement waits only for what is left of the settling.
+ */
+export async function startRelay(): Promise<Relay> {
   const address = await claimLoopbackAddress();
   const server = new OrderServer({ host: address.address });
   await server.start();
@@ -46,34 +55,47 @@ export async function relayCpuShare(rate: number, ms: number): Promise<number> {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const startedAt = now();
   let socket: WebSocket | undefined;
+  const stop = async () => {
+    socket?.close();
+    await stopChild(relay);
+    await server.stop();
+    await address.release();
+  };
   try {
     const port = await new Promise<string>((resolve, reject) => {
       createInterface({ input: relay.stdout! }).once('line', resolve);
       relay.once('exit', (code) => reject(new Error(`the relay exited (${code})`)));
     });
-    socket = new WebSocket(`ws://127.0.0.1:${port}/`);
+    const opened = new WebSocket(`ws://127.0.0.1:${port}/`);
+    socket = opened;
     let received = 0;
-    socket.on('message', () => received++);
+    opened.on('message', () => received++);
     const client = await server.waitForConnection();
-    // Past the collection that Node makes once, some seconds after a start.
-    await sleep(RELAY_SETTLE_MS);
-    const before = await processCpuSeconds(relay.pid!);
-    const start = now();
-    for (let i = 0; now() - start < ms - 1000 / rate; i++) {
-      const wait = start + (i * 1000) / rate - now();
-      if (wait > 0) await sleep(wait);
-      server.sendRaw(orderFrame({ client }, freshNumber(), 'inServing'), client);
-    }
-    const left = ms - (now() - start);
-    if (left > 0) await sleep(left);
-    const cpu = (await processCpuSeconds(relay.pid!)) - before;
-    if (received === 0) throw new Error('the relay carried nothing');
-    return cpu / (ms / 1000);
-  } finally {
-    socket?.close();
-    await stopChild(relay);
-    await server.stop();
-    await address.release();
+    return {
+      stop,
+      async cpuShare(rate, ms) {
+        // Past the collection that Node makes once, some seconds after a start.
+        const settle = startedAt + RELAY_SETTLE_MS - now();
+        if (settle > 0) await sleep(settle);
+        const receivedBefore = received;
+        const before = await processCpuSeconds(relay.pid!);
+        const start = now();
+        for (let i = 0; now() - start < ms - 1000 / rate; i++) {
+          const wait = start + (i * 1000) / rate - now();
+          if (wait > 0) await sleep(wait);
+          server.sendRaw(orderFrame({ client }, freshNumber(), 'inServing'), client);
+        }
+        const left = ms - (now() - start);
+        if (left > 0) await sleep(left);
+        const cpu = (await processCpuSeconds(relay.pid!)) - before;
+        if (received === receivedBefore) throw new Error('the relay carried nothing');
+        return cpu / (ms / 1000);
+      },
+    };
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }

@@ -1,80 +1,100 @@
 // `npm run bench`: every performance figure of the board, measured on the built page and host as
 // a user runs them. Time figures are ratios to a floor page measured alternately in the same run
 // (bench/floor/: the board's own DOM, CSS, link and host, drawn by plain DOM code), medians of
-// BENCH_RUNS (at least 3) alternating runs; figures absolute by nature (memory, bytes, nothing
-// lost) stand alone. Ends with status 1 when a goal is missed. BENCH_VOICE_CALLS=on runs every
-// board with its ready calls on.
+// BENCH_RUNS (at least 3) alternating runs, each with its spread at that number of runs;
+// figures absolute by nature (memory, bytes, nothing lost) stand alone. Ends with status 1 when
+// a goal is missed. `--quick` (`npm run bench:quick`) takes fewer and shorter runs (plan.ts).
+// BENCH_VOICE_CALLS=on runs every board with its ready calls on.
 
 import { ensureBuilt } from './build';
 import {
   CALLS_TALK_ON_MS,
   launchBrowser,
+  type BoardUnderTest,
   processCpuSeconds,
   residentMegabytes,
   sleep,
   VOICE_CALLS_ON,
 } from './board-session';
-import { cpuShareAtPace, cpuShareAtRate } from './cpu';
+import { cpuShareAtPace, cpuShareAtRate, type MainThread } from './cpu';
 import { fillLists } from './fill-lists';
 import { drawnWeights, preloadedWeights } from './fonts';
-import { burstsOnOnePage, steadyLatency } from './latency';
+import { burstsOnOnePage, steadyLatency, type BurstRun } from './latency';
 import { packageRows } from './package';
 import { measurePageWeight } from './page-weight';
 import { alternate, medians, preparePages, type PageKind, type Pages } from './pages';
 import { runSoak, soakGrowth } from './soak';
-import { median, spread } from './stats';
-import { relayCpuShare } from './relay-cpu';
-import { measureReconnectHeap, RECONNECTS } from './reconnect-heap';
+import { benchPlan } from './plan';
+import { median, ratioSpread, spread } from './stats';
+import { startRelay, type Relay } from './relay-cpu';
+import { measureReconnectHeap } from './reconnect-heap';
 import { hostRssAfterRebuildingStart } from './start';
-import { HEADER, HIGH_LOAD, loadLine, runTable, shared, type Row } from './table';
+import { HEADER, HIGH_LOAD, loadLine, runTable, shared, spreadVerdict, type Row } from './table';
 import { runThroughput } from './throughput';
 
-const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3));
-// The CPU figures' goals lie within a few percent of the floor, about as far as one run of
-// either moves with the machine's other work: their medians take more runs.
-const CPU_RUNS = Math.max(RUNS, 5);
-// So do the latencies: a p99 of one run is its few slowest frames, which the machine's other
-// work moves by a third from one run to the next, and by half with the CPU slowed.
-const latencyRunsAt = (throttle: number) => Math.max(RUNS, throttle > 1 ? 9 : 5);
-// A burst is one figure a run, and a run takes a few seconds: each page takes several.
-const BURST_RUNS = Math.max(RUNS, 9);
-const BURSTS_PER_PAGE = 3;
-const SOAK_ORDERS = Number(process.env.BENCH_SOAK_ORDERS ?? 100_000);
-// Enough that p99 is not the maximum: at 240 samples it is the third highest.
-const LATENCY_SAMPLES = 240;
+const PLAN = benchPlan(process.argv.includes('--quick'));
+const CPU_RUNS = PLAN.cpuRuns;
+const latencyRunsAt = PLAN.latencyRuns;
+const BURST_RUNS = PLAN.burstRuns;
+const BURSTS_PER_PAGE = PLAN.burstsPerPage;
+const SOAK_ORDERS = PLAN.soakOrders;
+const LATENCY_SAMPLES = PLAN.latencySamples;
+const RECONNECTS = PLAN.reconnects;
 
 let pagesReady: Promise<Pages> | undefined;
 const pages = () => (pagesReady ??= launchBrowser().then(preparePages));
 
 const pct = (percent: number) => percent.toFixed(1);
 
-const BUSY_MS = 10_000;
+const { busyMs: BUSY_MS, hourMs, preparingMs, settleMs } = PLAN.cpu;
 
 /** Browser CPU at three paces, and the host's at the first, on fresh pages of each kind. */
 const cpuRuns = shared(async () =>
   alternate(await pages(), CPU_RUNS, { watchReadyList: false }, async (page, kind) => {
-    // Long enough that a moment of the machine's other work moves the figure little.
-    const busy = await cpuShareAtRate(page, 20, BUSY_MS);
-    // After the last flash and chime have ended; with calls on, after the board has stopped
-    // calling the numbers of the busy run, as the floor page never calls.
-    await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : 4000);
-    const hour = await cpuShareAtPace(page, 24_000, 2000, 3000);
-    await sleep(4000);
-    // Longer: a few preparing orders cost little.
-    const preparing = await cpuShareAtPace(page, 20_000, 2000);
-    // The host and its floor, the bare relay, last, so that board and floor page go through the
-    // same paces at the same times: a pause that only one kind had before its quiet figures
-    // would let its busy run's leftovers settle. The host has run for a minute by now: some
-    // seconds after a start Node collects once what the start left, which is no cost of the
-    // orders, and the relay is measured as long after its own start.
-    const host = page.host.child.pid!;
-    const hostBefore = await processCpuSeconds(host);
-    await cpuShareAtRate(page, 20, BUSY_MS);
-    const hostShare = ((await processCpuSeconds(host)) - hostBefore) / (BUSY_MS / 1000);
-    const relayShare = kind === 'floor' ? await relayCpuShare(20, BUSY_MS) : 0;
-    return { busy, hostShare, relayShare, hour, preparing };
+    // The floor of the host's figure, started now so that it settles meanwhile.
+    const relay = kind === 'floor' ? await startRelay() : undefined;
+    try {
+      return await cpuPaces(page, kind, relay);
+    } finally {
+      await relay?.stop();
+    }
   }),
 );
+
+/**
+ * Collects the page's garbage before a pace: a full collection left due by what came before
+ * (the page's start, the pace before) costs the board's larger heap some 10-30 ms, and fell
+ * inside one busy-hour run and outside the next, on either page.
+ */
+async function collected(page: BoardUnderTest): Promise<void> {
+  await page.cdp.send('HeapProfiler.collectGarbage');
+  await sleep(200);
+}
+
+/** One CPU run of one page: the browser at the three paces, then the host and the relay. */
+async function cpuPaces(page: BoardUnderTest, kind: PageKind, relay: Relay | undefined) {
+  await collected(page);
+  const busy = await cpuShareAtRate(page, 20, BUSY_MS);
+  // After the last flash and chime have ended; with calls on, after the board has stopped
+  // calling the numbers of the busy run, as the floor page never calls.
+  await sleep(VOICE_CALLS_ON && kind === 'board' ? CALLS_TALK_ON_MS : settleMs);
+  await collected(page);
+  const hour = await cpuShareAtPace(page, hourMs, 2000, 3000);
+  await sleep(settleMs);
+  await collected(page);
+  const preparing = await cpuShareAtPace(page, preparingMs, 2000);
+  // The host and its floor, the bare relay, last, so that board and floor page go through the
+  // same paces at the same times: a pause that only one kind had before its quiet figures
+  // would let its busy run's leftovers settle. The host has run for a minute by now: some
+  // seconds after a start Node collects once what the start left, which is no cost of the
+  // orders, and the relay, started with the run, is measured at least as long after its own.
+  const host = page.host.child.pid!;
+  const hostBefore = await processCpuSeconds(host);
+  await cpuShareAtRate(page, 20, BUSY_MS);
+  const hostShare = ((await processCpuSeconds(host)) - hostBefore) / (BUSY_MS / 1000);
+  const relayShare = relay ? await relay.cpuShare(20, BUSY_MS) : 0;
+  return { busy, hostShare, relayShare, hour, preparing };
+}
 
 /** 20 ready orders a second with the CPU slowed `throttle` times. */
 const latencyRuns = (throttle: number) =>
@@ -90,31 +110,72 @@ const latencyRuns = (throttle: number) =>
         }
         return { painted: spread(run.latencies), changed: spread(run.toChange) };
       },
-      { warmUp: true },
+      { warmUp: PLAN.warmUp },
     ),
   );
 const latency = { 1: latencyRuns(1), 4: latencyRuns(4), 6: latencyRuns(6) };
 
-const burstRuns = (size: number, throttle: number) =>
-  shared(async () =>
-    alternate(
-      await pages(),
-      BURST_RUNS,
-      { throttle },
-      (page) => burstsOnOnePage(page, size, BURSTS_PER_PAGE),
-      {
-        warmUp: true,
-      },
-    ),
-  );
+// One measurement of each size and throttle, however many rows read it: the row of numbers
+// lost reads the same runs as the rows of their times, and measures none of its own.
+const burstSections = new Map<string, () => Promise<Record<PageKind, BurstRun[]>>>();
+function burstRuns(size: number, throttle: number): () => Promise<Record<PageKind, BurstRun[]>> {
+  const key = `${size}@${throttle}`;
+  let section = burstSections.get(key);
+  if (!section) {
+    section = shared(async () =>
+      alternate(
+        await pages(),
+        BURST_RUNS,
+        { throttle },
+        (page) => burstsOnOnePage(page, size, BURSTS_PER_PAGE),
+        { warmUp: PLAN.warmUp },
+      ),
+    );
+    burstSections.set(key, section);
+  }
+  return section;
+}
 
 const ms = (value: number) => value.toFixed(1);
+/** Milliseconds of the main thread's tasks a second. */
+const perSecond = (value: number) => value.toFixed(value < 10 ? 2 : 1);
 
-function cpuRow(name: string, key: 'busy' | 'hour' | 'preparing', ratio: number): Row {
+type Pace = 'busy' | 'hour' | 'preparing';
+type CpuRun = Awaited<ReturnType<typeof cpuPaces>>;
+
+function cpuRow(name: string, key: Pace, ratio: number): Row {
   return {
     name,
     goal: { ratio, unit: '%' },
-    measure: async () => medians(await cpuRuns(), (run) => run[key] * 100, pct),
+    measure: async () => medians(await cpuRuns(), (run) => run[key].browser * 100, pct),
+  };
+}
+
+/**
+ * The same pace's main-thread task time of the page alone: what the page's own work costs,
+ * without the GPU and browser processes' share, which moves with the machine's other work.
+ */
+function mainThreadRow(name: string, key: Pace, ratio: number): Row {
+  return {
+    name,
+    goal: { ratio, unit: 'ms/s' },
+    measure: async () => {
+      const runs = await cpuRuns();
+      const of = (part: keyof MainThread) => (run: CpuRun) => run[key].mainThread[part] * 1000;
+      const result = medians(runs, of('task'), perSecond);
+      const cpu = medians(runs, of('cpu'), perSecond);
+      const parts = (kind: PageKind) =>
+        (['script', 'style', 'layout'] as const)
+          .map((part) => `${part} ${perSecond(median(runs[kind].map(of(part))))}`)
+          .join(', ');
+      return {
+        ...result,
+        note:
+          `${result.note}; of it ${parts('board')} / ${parts('floor')}; the thread's CPU ` +
+          `${perSecond(cpu.board)} / ${perSecond(cpu.floor)}, ratio ${(cpu.board / cpu.floor).toFixed(2)} ` +
+          `±${cpu.spread.half.toFixed(2)}`,
+      };
+    },
   };
 }
 
@@ -185,8 +246,11 @@ const pageWeight = shared(() => measurePageWeight());
 
 const TABLE: Row[] = [
   cpuRow('browser CPU, 20 ready orders/s (% of a core)', 'busy', 1.1),
+  mainThreadRow('browser CPU, 20/s: page main-thread tasks', 'busy', 1.1),
   cpuRow('browser CPU, busy hour (1 ready/3 s, 1 preparing/2 s)', 'hour', 1.05),
+  mainThreadRow('browser CPU, busy hour: page main-thread tasks', 'hour', 1.05),
   cpuRow('browser CPU, preparing orders only (1/2 s)', 'preparing', 1.2),
+  mainThreadRow('browser CPU, preparing only: page main-thread tasks', 'preparing', 1.2),
   paintedRow(1),
   paintedRow(4),
   paintedRow(6),
@@ -218,6 +282,7 @@ const TABLE: Row[] = [
       return {
         board: median(host),
         floor: median(relay),
+        spread: ratioSpread(host, relay),
         note:
           `runs: host ${host.map(pct).join(' / ')}; relay ${relay.map(pct).join(' / ')}; ` +
           `host with the floor page ${floorHost.map(pct).join(' / ')}`,
@@ -268,14 +333,14 @@ const TABLE: Row[] = [
     },
   },
   {
-    name: '1,000 orders/s for 30 s: orders lost',
+    name: `1,000 orders/s for ${PLAN.throughputSeconds} s: orders lost`,
     goal: { equals: 0 },
     measure: async () => {
       const { open } = await pages();
       const board = await open('board');
       try {
         await sleep(1000);
-        const run = await runThroughput(board, 1000, 30);
+        const run = await runThroughput(board, 1000, PLAN.throughputSeconds);
         const rss = (await residentMegabytes(board.host.child.pid!)).rss;
         return {
           board: run.expected - run.handled,
@@ -295,7 +360,8 @@ const TABLE: Row[] = [
       return { board: rss };
     },
   },
-  ...packageRows(),
+  // Two minutes of building and booting a container: the full bench's closing figures only.
+  ...(PLAN.quick ? [] : packageRows()),
   {
     name: 'fonts preloaded and not drawn, or drawn and not preloaded',
     goal: { equals: 0 },
@@ -344,8 +410,9 @@ async function main(): Promise<void> {
   const rows = TABLE.filter(
     (row) => ONLY.length === 0 || ONLY.some((word) => row.name.toLowerCase().includes(word)),
   );
+  const started = performance.now();
   console.log(
-    `Venbora bench, medians of ${RUNS} alternating runs (${CPU_RUNS} for CPU, ` +
+    `Venbora bench${PLAN.quick ? ' (quick)' : ''}, medians of alternating runs (${CPU_RUNS} for CPU, ` +
       `${latencyRunsAt(1)} / ${latencyRunsAt(6)} for latency unthrottled / throttled, ${BURST_RUNS} for bursts); ` +
       `${loadLine()}`,
   );
@@ -358,7 +425,8 @@ async function main(): Promise<void> {
   }
   const missed = results.filter((result) => result.met === false);
   const loaded = results.filter((result) => result.load >= HIGH_LOAD);
-  console.log(`\n${loadLine()}`);
+  const minutes = (performance.now() - started) / 60_000;
+  console.log(`\nTook ${minutes.toFixed(1)} min; ${loadLine()}`);
   if (loaded.length > 0) {
     console.log(
       `Load average was ${HIGH_LOAD} or more (marked "!") while measuring ${loaded.length} figure(s): ` +
@@ -370,6 +438,15 @@ async function main(): Promise<void> {
       ? 'Every goal met.'
       : `${missed.length} goal(s) missed: ${missed.map((r) => r.row.name).join('; ')}`,
   );
+  const unsure = results.filter(
+    (result) => spreadVerdict(result.row.goal, result.measured?.spread).unsure,
+  );
+  if (unsure.length > 0) {
+    console.log(
+      `Within the spread of their runs, so that other runs could give the other verdict: ` +
+        unsure.map((r) => r.row.name).join('; '),
+    );
+  }
   process.exit(missed.length === 0 ? 0 : 1);
 }
 

@@ -3,11 +3,14 @@
 // another module is one more entry of the table.
 
 import { cpus, loadavg } from 'node:os';
+import type { RatioSpread } from './stats';
 
 /** What a row measured: the board's figure and, for a ratio, the floor page's beside it. */
 export interface Measured {
   board: number;
   floor?: number;
+  /** How far board / floor may move at the runs' number: printed beside the ratio. */
+  spread?: RatioSpread;
   /** Printed after the figures: the runs' spread, a count, what a value means. */
   note?: string;
 }
@@ -68,33 +71,75 @@ export function meets(goal: Goal, measured: Measured): boolean | undefined {
   return undefined;
 }
 
+/**
+ * What a ratio's spread says of its verdict: `wide` when the spread is wider than the goal's
+ * margin (the goal's distance from 1), so that the row cannot tell a board within the goal
+ * from one beyond it; `unsure` when the goal lies within the spread, so that other runs of the
+ * same number could have given the other verdict.
+ */
+export function spreadVerdict(
+  goal: Goal,
+  spread: RatioSpread | undefined,
+): { wide: boolean; unsure: boolean } {
+  if (!('ratio' in goal) || !spread || !Number.isFinite(spread.half)) {
+    return { wide: false, unsure: false };
+  }
+  return {
+    wide: spread.half > goal.ratio - 1,
+    unsure: spread.low <= goal.ratio && goal.ratio < spread.high,
+  };
+}
+
 export interface RowResult {
   row: Row;
   measured?: Measured;
   error?: string;
   met: boolean | undefined;
   load: number;
+  /** How long the row took, shared measurements included where it was the first to read them. */
+  seconds: number;
 }
 
-export const HEADER = `  ${'figure'.padEnd(52)} ${'board'.padStart(10)} ${'floor'.padStart(10)} ${'ratio'.padStart(6)}  ${'goal'.padEnd(15)} ${'load'.padStart(5)}`;
+/** Width of the figure's name. */
+const NAME = 56;
+
+export const HEADER = `  ${'figure'.padEnd(NAME)} ${'board'.padStart(10)} ${'floor'.padStart(10)} ${'ratio'.padStart(6)} ${'spread'.padStart(6)}  ${'goal'.padEnd(15)} ${'load'.padStart(5)} ${'time'.padStart(5)}`;
 
 export function rowLine(result: RowResult): string {
   const { row, measured } = result;
   const unit = unitOf(row.goal);
-  const verdict = result.met === undefined ? '' : result.met ? 'ok' : 'MISSED';
+  const { wide, unsure } = spreadVerdict(row.goal, measured?.spread);
+  const verdict =
+    result.met === undefined
+      ? ''
+      : `${result.met ? 'ok' : 'MISSED'}${unsure ? ', within spread' : ''}`;
   const load = `${result.load.toFixed(1)}${result.load >= HIGH_LOAD ? '!' : ' '}`;
+  const time = `${Math.round(result.seconds)} s`;
   if (!measured) {
-    return `  ${row.name.padEnd(52)} could not be measured: ${result.error ?? ''}  MISSED`;
+    return `  ${row.name.padEnd(NAME)} could not be measured: ${result.error ?? ''}  MISSED`;
   }
   const ratio =
     measured.floor !== undefined && measured.floor > 0
       ? ratioText(measured.board / measured.floor, row.goal)
       : '';
+  const spread =
+    measured.spread && Number.isFinite(measured.spread.half)
+      ? `±${measured.spread.half.toFixed(2)}`
+      : '';
+  const notes = [
+    ...(wide && 'ratio' in row.goal && measured.spread
+      ? [
+          `spread ±${measured.spread.half.toFixed(2)} (${measured.spread.low.toFixed(2)}–${measured.spread.high.toFixed(2)}) ` +
+            `is wider than the goal's margin ${(row.goal.ratio - 1).toFixed(2)}: these runs cannot judge it`,
+        ]
+      : []),
+    ...(measured.note ? [measured.note] : []),
+  ];
   return (
-    `  ${row.name.padEnd(52)} ${show(measured.board, unit).padStart(10)} ` +
-    `${show(measured.floor, unit).padStart(10)} ${ratio.padStart(6)}  ` +
-    `${goalText(row.goal).padEnd(15)} ${load.padStart(5)} ${verdict}` +
-    (measured.note ? `\n  ${''.padEnd(52)} ${measured.note}` : '')
+    `  ${row.name.padEnd(NAME)} ${show(measured.board, unit).padStart(10)} ` +
+    `${show(measured.floor, unit).padStart(10)} ${ratio.padStart(6)} ${spread.padStart(6)}  ` +
+    `${goalText(row.goal).padEnd(15)} ${load.padStart(5)} ${time.padStart(5)} ${verdict}` +
+    notes.map((note) => `\n  ${''.padEnd(NAME)} ${note}`).join('')
   );
 }
 
@@ -111,15 +156,17 @@ export async function runTable(rows: readonly Row[]): Promise<RowResult[]> {
   const results: RowResult[] = [];
   for (const row of rows) {
     const load = loadNow();
+    const start = performance.now();
     let result: RowResult;
     try {
       const measured = await row.measure();
-      result = { row, measured, met: meets(row.goal, measured), load };
+      result = { row, measured, met: meets(row.goal, measured), load, seconds: 0 };
     } catch (error) {
       const text = error instanceof Error ? error.message.split('\n', 1)[0]! : String(error);
-      result = { row, error: text, met: false, load };
+      result = { row, error: text, met: false, load, seconds: 0 };
     }
     result.load = Math.max(load, loadNow());
+    result.seconds = (performance.now() - start) / 1000;
     results.push(result);
     console.log(rowLine(result));
   }

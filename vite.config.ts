@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { BOARD_SCREEN_WEIGHTS } from './src/app/shell/fonts';
+import { BOARD_SCREEN_WEIGHTS } from './src/app/shell/fonts.ts';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const ASSETS_DIR = path.join(ROOT, 'assets');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isNoPin, PIN_HASH_PATTERN } from '../shared/operator-settings';
 import { checkStoredValue, checkStoreKey, checkStoreWrite, failClosedRead } from './store-values';
+import { PIN_HASH_DECODE_CASES } from '../testing/pin-hash-cases';
 
 describe('checkStoreWrite', () => {
   it.each([
@@ -63,23 +64,14 @@ describe('checkStoreWrite', () => {
   ])('refuses %s = %j', (key, value, message) => {
     expect(checkStoreWrite(key, value)).toMatch(message);
   });
-  // Salts and hashes a page's atob cannot decode: every try would throw and no PIN would open.
-  it.each([
-    ['a 22-character salt padded to 24', `${'A'.repeat(22)}==`, `${'b'.repeat(43)}=`, true],
-    ['a 16-character salt', 'A'.repeat(16), 'b'.repeat(43), true],
-    ['a 19-character salt', 'A'.repeat(19), 'b'.repeat(43), true],
-    ['a 17-character salt', 'A'.repeat(17), 'b'.repeat(43), false],
-    ['a 21-character salt', 'A'.repeat(21), 'b'.repeat(43), false],
-    ['a 17-character salt padded', `${'A'.repeat(17)}==`, 'b'.repeat(43), false],
-    ['a 22-character salt padded once', `${'A'.repeat(22)}=`, 'b'.repeat(43), false],
-    ['a 15-character salt', 'A'.repeat(15), 'b'.repeat(43), false],
-    ['a 45-character hash', 'A'.repeat(22), 'b'.repeat(45), false],
-    ['a 44-character hash unpadded (33 bytes)', 'A'.repeat(22), 'b'.repeat(44), false],
-  ])('%s: stored only when it decodes (%s, %s → %s)', (_name, salt, hash, stored) => {
-    const problem = checkStoreWrite('settings_pin', `pbkdf2-sha256$600000$${salt}$${hash}`);
-    if (stored) expect(problem).toBeUndefined();
-    else expect(problem).toMatch(/never a PIN/);
-  });
+  it.each(PIN_HASH_DECODE_CASES)(
+    '%s: stored only when it decodes (%s, %s → %s)',
+    (_name, salt, hash, stored) => {
+      const problem = checkStoreWrite('settings_pin', `pbkdf2-sha256$600000$${salt}$${hash}`);
+      if (stored) expect(problem).toBeUndefined();
+      else expect(problem).toMatch(/never a PIN/);
+    },
+  );
 });
 
 describe('checkStoreKey', () => {
